@@ -1,0 +1,14 @@
+import { createServer, type ViteDevServer } from "vite";
+
+/** Serves the app on a free loopback port for a browser test. */
+export async function startAppServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: ViteDevServer = await createServer({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("App server has no port");
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}

@@ -1,0 +1,45 @@
+import { defineConfig } from "vitest/config";
+
+// Date logic must hold in any zone: the domain tests run once per zone below.
+const zones = ["Europe/Moscow", "UTC", "Europe/Berlin"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      ...zones.map((zone) => ({
+        test: {
+          name: `domain ${zone}`,
+          include: ["src/tracker/domain/**/*.test.ts"],
+          environment: "node",
+          env: { TZ: zone },
+        },
+      })),
+      {
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts"],
+          exclude: ["src/tracker/domain/**"],
+          environment: "node",
+          env: { TZ: "Europe/Moscow" },
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          include: ["tests/e2e/**/*.e2e.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+          env: { TZ: "Europe/Moscow" },
+        },
+      },
+    ],
+  },
+});
