@@ -1,0 +1,203 @@
+// The one reader and writer of a family's app-data record and history cache. Both are sanitized
+// on every read and write, so the controller and the stored text always have the same shape.
+import { isJsonMap, type JsonMap } from "../shared/json";
+import { textForm } from "../shared/numbers";
+import type { PreferencesStore } from "../platform/preferences";
+import { isIgnoredHistorySessionType } from "./domain/tracker_day_keys";
+import { planReadInt } from "./domain/lenient_readers";
+import { normalizeTrackerChildSettings, type TrackerChildSettings } from "./tracker_child_settings";
+
+/** The family id under which a guest's local data is kept. */
+export const localGuestFamilyId = "local_guest_family";
+
+export function trackerAppDataPrefsKey(familyId: string): string {
+  return `app_data_${familyId}`;
+}
+
+export function trackerHistoryPrefsKey(familyId: string): string {
+  return `history_${familyId}`;
+}
+
+export function trackerAiCachePrefsKey(familyId: string): string {
+  return `ai_cache_${familyId}`;
+}
+
+/**
+ * The live state of the current day. Known keys, in the order the tracker writes them: status,
+ * isNightMode, statusStartTime, lastWakeUpTime, activeSessionGroupId, settings, manualPlan,
+ * totalDayAwake, totalDaySleep, totalNightSleep, sessions, statsDate, activeSleepMeta,
+ * stateRevision. Other keys are kept.
+ */
+export type TrackerAppData = JsonMap;
+
+/** Day marks; keys not listed here are kept as they are. */
+export type TrackerDayMeta = {
+  isAtypicalDay?: boolean;
+  atypicalMarkedAt?: number;
+  atypicalSource?: string;
+  projection?: { sessionsHash?: string; sourceRevision?: number; sourceLastMutationId?: string };
+  [key: string]: unknown;
+};
+
+/** One day: exactly these six keys, in this order. Sessions are the stored maps, by start time. */
+export type TrackerDayRecord = {
+  date: string;
+  totalDayAwake: number;
+  totalDaySleep: number;
+  totalNightSleep: number;
+  meta: TrackerDayMeta;
+  sessions: JsonMap[];
+};
+
+/** Day key to day record, in insertion order. */
+export type TrackerHistoryCache = Record<string, TrackerDayRecord>;
+
+export type TrackerDayTotals = Pick<TrackerDayRecord, "totalDayAwake" | "totalDaySleep" | "totalNightSleep">;
+
+/** A stored `sessions` value that is present but no list: the record holding it is unreadable. */
+export class TrackerSessionsFormatError extends Error {
+  override readonly name = "TrackerSessionsFormatError";
+  constructor() {
+    super("Stored sessions are not a list.");
+  }
+}
+
+/** Map elements only, copied, without ignored types, sorted by start time (stable). */
+export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TrackerSessionsFormatError();
+  const sessions: JsonMap[] = [];
+  for (const element of value) {
+    if (!isJsonMap(element)) continue;
+    const session: JsonMap = { ...element };
+    if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
+    sessions.push(session);
+  }
+  return sessions
+    .map((session) => ({ session, start: planReadInt(session["startTime"]) }))
+    .sort((a, b) => a.start - b.start)
+    .map((entry) => entry.session);
+}
+
+/** Totals count each session's stored duration; the type is compared exactly as stored. */
+export function trackerDayTotalsForSessions(sessions: readonly JsonMap[]): TrackerDayTotals {
+  const totals: TrackerDayTotals = { totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0 };
+  for (const session of sessions) {
+    const duration = planReadInt(session["duration"]);
+    switch (session["type"]) {
+      case "awake":
+      case "awake_night":
+        totals.totalDayAwake += duration;
+        break;
+      case "sleep":
+        totals.totalDaySleep += duration;
+        break;
+      case "sleep_night":
+        totals.totalNightSleep += duration;
+        break;
+    }
+  }
+  return totals;
+}
+
+/** Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. */
+export function sanitizeTrackerAppData(value: unknown): TrackerAppData {
+  const out: TrackerAppData = isJsonMap(value) ? { ...value } : {};
+  const sessions = sanitizeTrackerSessions(out["sessions"]);
+  out["sessions"] = sessions;
+  Object.assign(out, trackerDayTotalsForSessions(sessions));
+  delete out["totalTummyTime"];
+  return out;
+}
+
+/**
+ * The record filed under `key`. A `date` that is absent or reads as blank falls back to the key,
+ * so one damaged field does not lose the day. Throws when `sessions` is present but no list.
+ */
+export function sanitizeTrackerDayRecord(key: string, value: unknown): TrackerDayRecord {
+  const source = isJsonMap(value) ? value : {};
+  const ownDate = textForm(source["date"]).trim();
+  const date = ownDate === "" ? key.trim() : ownDate;
+  const sessions = sanitizeTrackerSessions(source["sessions"]);
+  const meta = isJsonMap(source["meta"]) ? { ...source["meta"] } : {};
+  return { date, ...trackerDayTotalsForSessions(sessions), meta, sessions };
+}
+
+/**
+ * Every readable day filed under its own date. A record that cannot be read is left out alone:
+ * reading it as an empty cache would let the next write overwrite every stored day.
+ */
+export function sanitizeTrackerHistoryCache(value: unknown): TrackerHistoryCache {
+  const out: TrackerHistoryCache = {};
+  if (!isJsonMap(value)) return out;
+  for (const key of Object.keys(value)) {
+    let record: TrackerDayRecord;
+    try {
+      record = sanitizeTrackerDayRecord(key.trim(), value[key]);
+    } catch (error) {
+      if (error instanceof TrackerSessionsFormatError) continue;
+      throw error;
+    }
+    if (record.date === "") continue;
+    // A plain assignment would treat a date of "__proto__" as the prototype.
+    if (Object.hasOwn(out, record.date)) out[record.date] = record;
+    else
+      Object.defineProperty(out, record.date, {
+        value: record,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+  }
+  return out;
+}
+
+export class TrackerPersistenceStore {
+  constructor(
+    readonly preferences: PreferencesStore,
+    readonly familyId: string,
+  ) {}
+
+  /** The sanitized app data, or null when none is stored or it cannot be read. */
+  readAppData(): TrackerAppData | null {
+    const text = this.preferences.getString(trackerAppDataPrefsKey(this.familyId));
+    if (text === null || text === "") return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isJsonMap(decoded) ? sanitizeTrackerAppData(decoded) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the sanitized map; throws, storing nothing, when its `sessions` is no list. */
+  writeAppData(appData: TrackerAppData): void {
+    this.store(trackerAppDataPrefsKey(this.familyId), sanitizeTrackerAppData(appData));
+  }
+
+  readHistoryCache(): TrackerHistoryCache {
+    const text = this.preferences.getString(trackerHistoryPrefsKey(this.familyId));
+    if (text === null || text === "") return {};
+    try {
+      return sanitizeTrackerHistoryCache(JSON.parse(text));
+    } catch {
+      return {};
+    }
+  }
+
+  writeHistoryCache(history: Record<string, unknown>): void {
+    this.store(trackerHistoryPrefsKey(this.familyId), sanitizeTrackerHistoryCache(history));
+  }
+
+  readNormalizedChildSettingsFromAppData(): TrackerChildSettings {
+    const settings = this.readAppData()?.["settings"];
+    return normalizeTrackerChildSettings(isJsonMap(settings) ? settings["child"] : undefined);
+  }
+
+  private store(key: string, value: JsonMap): void {
+    const text = JSON.stringify(value);
+    // Not awaited: the in-memory copy already answers the next read, and a failed background
+    // persist is not reported.
+    this.preferences.setString(key, text).catch(() => undefined);
+  }
+}
