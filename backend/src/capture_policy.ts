@@ -1,0 +1,119 @@
+// Whether an automatic planner snapshot may be stored. The server re-checks the family's
+// newest capture config itself; the client's own check only saves requests.
+import { isJsonMap, type JsonMap } from "../../src/shared/json";
+import { textForm } from "../../src/shared/numbers";
+import { planReadInt } from "../../src/tracker/domain/lenient_readers";
+
+export const CAPTURE_EVENTS: readonly string[] = [
+  "day_sleep_target_mode_changed",
+  "sleep_caps_mode_changed",
+  "nap_preference_changed",
+  "typical_nap_range_changed",
+  "sleep_start",
+  "sleep_end",
+  "manual_override",
+  "rebalance",
+  "sync_reconcile",
+  "morning_wake_intent_changed",
+];
+export const CAPTURE_PHASES: readonly string[] = ["before", "after", "delayed_after", "single"];
+const DEFAULT_MAX_PER_DAY = 30;
+
+export interface CaptureHistoryEntry {
+  pairId: string;
+  eventPhase: string;
+  receivedAtMs: number;
+}
+
+export type CaptureDecision = { save: true; fields: JsonMap } | { save: false; reason: string };
+
+function readBool(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return value !== 0;
+  if (typeof value !== "string") return false;
+  return ["1", "true", "yes", "on"].includes(value.trim().toLowerCase());
+}
+
+function readTriggers(value: unknown): string[] {
+  if (Array.isArray(value))
+    return value.map((entry) => textForm(entry).trim()).filter((entry) => entry !== "");
+  if (typeof value === "string" && value.trim() !== "") {
+    try {
+      return readTriggers(JSON.parse(value));
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+/** The config's expiry in epoch ms, or null when it has none. PocketBase writes "2025-01-02 03:04:05.000Z". */
+function readExpiresAtMs(value: unknown): number | null | "invalid" {
+  const textValue = typeof value === "string" ? value.trim() : "";
+  if (textValue === "") return null;
+  const ms = Date.parse(textValue.replace(" ", "T"));
+  return Number.isFinite(ms) ? ms : "invalid";
+}
+
+function shortText(value: unknown, max: number): string {
+  const out = value === null || value === undefined ? "" : textForm(value).trim();
+  return out.length > max ? out.slice(0, max) : out;
+}
+
+export function decideCapture(
+  request: JsonMap,
+  config: JsonMap | null,
+  history: CaptureHistoryEntry[],
+  nowMs: number,
+): CaptureDecision {
+  const eventName = typeof request.eventName === "string" ? request.eventName : "";
+  const eventPhase = typeof request.eventPhase === "string" ? request.eventPhase : "";
+  const pairId = typeof request.pairId === "string" ? request.pairId.trim() : "";
+  if (!CAPTURE_EVENTS.includes(eventName)) return { save: false, reason: "invalid_event_name" };
+  if (!CAPTURE_PHASES.includes(eventPhase)) return { save: false, reason: "invalid_event_phase" };
+  if (pairId === "" || pairId.length > 100) return { save: false, reason: "invalid_pair_id" };
+  if (!isJsonMap(request.debugJson) || Object.keys(request.debugJson).length === 0) {
+    return { save: false, reason: "debug_json_unavailable" };
+  }
+
+  if (config === null || !readBool(config.enabled)) return { save: false, reason: "capture_not_enabled" };
+  const expiresAt = readExpiresAtMs(config.expiresAt);
+  if (expiresAt === "invalid" || (expiresAt !== null && expiresAt <= nowMs)) {
+    return { save: false, reason: "capture_expired" };
+  }
+  if (!readTriggers(config.triggers).includes(eventName))
+    return { save: false, reason: "trigger_not_enabled" };
+
+  // One action is one pair: its "before" and "after" count once against the limits.
+  const samePair = history.filter((entry) => entry.pairId === pairId);
+  if (samePair.some((entry) => entry.eventPhase === eventPhase))
+    return { save: false, reason: "duplicate_phase" };
+  if (samePair.length === 0) {
+    const pairs = new Map<string, number>();
+    for (const entry of history) {
+      const first = pairs.get(entry.pairId);
+      if (first === undefined || entry.receivedAtMs < first) pairs.set(entry.pairId, entry.receivedAtMs);
+    }
+    const maxPerDayRaw = planReadInt(config.maxPerDay);
+    const maxPerDay = maxPerDayRaw > 0 ? maxPerDayRaw : DEFAULT_MAX_PER_DAY;
+    if (pairs.size >= maxPerDay) return { save: false, reason: "daily_limit_reached" };
+    const minIntervalMs = Math.max(0, planReadInt(config.minIntervalSeconds)) * 1000;
+    let latest = -Infinity;
+    for (const first of pairs.values()) latest = Math.max(latest, first);
+    if (minIntervalMs > 0 && nowMs - latest < minIntervalMs) return { save: false, reason: "min_interval" };
+  }
+
+  const meta = isJsonMap(request.metaJson) ? request.metaJson : {};
+  return {
+    save: true,
+    fields: {
+      capturedAtMs: planReadInt(request.clientCapturedAtMs),
+      debugJson: request.debugJson,
+      metaJson: meta,
+      eventName,
+      eventPhase,
+      pairId,
+      dayKey: shortText(request.dayKey, 32),
+    },
+  };
+}

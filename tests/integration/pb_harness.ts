@@ -1,0 +1,150 @@
+// Shared set-up for the integration tests: one real PocketBase per test file, SDK clients
+// for signed-in users, and a way to see an API call's outcome as a status.
+import PocketBase, { ClientResponseError } from "pocketbase";
+import { EventSource } from "eventsource";
+import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
+
+if (!("EventSource" in globalThis)) {
+  (globalThis as { EventSource?: unknown }).EventSource = EventSource;
+}
+
+export type { ThrowawayServer };
+export { startThrowawayServer };
+
+export interface Outcome {
+  status: number;
+  data: unknown;
+}
+
+/** Runs one SDK call and gives its HTTP status and answer instead of throwing. */
+export async function outcome(call: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { status: 200, data: await call() };
+  } catch (error) {
+    if (error instanceof ClientResponseError) return { status: error.status, data: error.response };
+    throw error;
+  }
+}
+
+export function client(server: ThrowawayServer): PocketBase {
+  const pb = new PocketBase(server.url);
+  pb.autoCancellation(false);
+  return pb;
+}
+
+export async function superuser(server: ThrowawayServer): Promise<PocketBase> {
+  const pb = client(server);
+  await pb.admins.authWithPassword(server.adminEmail, server.adminPassword);
+  return pb;
+}
+
+let userCounter = 0;
+
+export interface TestUser {
+  pb: PocketBase;
+  id: string;
+  email: string;
+}
+
+export async function signUp(server: ThrowawayServer, name: string): Promise<TestUser> {
+  userCounter += 1;
+  const email = `${name}-${userCounter}-${Date.now()}@test.invalid`;
+  const password = "correct-horse-battery";
+  const pb = client(server);
+  const record = await pb.collection("users").create({ email, password, passwordConfirm: password });
+  await pb.collection("users").authWithPassword(email, password);
+  return { pb, id: record.id, email };
+}
+
+let codeCounter = 0;
+
+/** A fresh invite code of the app's form (six of A-Z0-9). */
+export function nextInviteCode(): string {
+  codeCounter += 1;
+  return (
+    `Q${codeCounter.toString(36)}${Math.random().toString(36).slice(2)}`.toUpperCase() + "000000"
+  ).slice(0, 6);
+}
+
+/** Signs a user up and lets it create a family, as the family setup screen does. */
+export async function familyMember(
+  server: ThrowawayServer,
+  name: string,
+): Promise<TestUser & { familyId: string; inviteCode: string }> {
+  const user = await signUp(server, name);
+  const inviteCode = nextInviteCode();
+  const family = await user.pb.collection("families").create({ name: `Family ${name}`, inviteCode });
+  await user.pb.collection("users").authRefresh();
+  return { ...user, familyId: family.id, inviteCode };
+}
+
+/** Adds a second user to an existing family through the join route. */
+export async function joinFamily(
+  server: ThrowawayServer,
+  name: string,
+  inviteCode: string,
+): Promise<TestUser> {
+  const user = await signUp(server, name);
+  await user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode } });
+  await user.pb.collection("users").authRefresh();
+  return user;
+}
+
+let mutationCounter = 0;
+
+export interface TimerTransitionSpec {
+  familyId: string;
+  baseStateRevision: number;
+  baseStatus: "awake" | "asleep";
+  baseStatusStartTime: number;
+  baseActiveSessionGroupId: string;
+  actionTimeMs: number;
+  dayKey: string;
+  clientId?: string;
+}
+
+/** A "timer_transition" mutation as the tracker queues it: one closed piece of the ended period. */
+export function timerTransition(spec: TimerTransitionSpec): Record<string, unknown> {
+  mutationCounter += 1;
+  const clientMutationId = `${spec.familyId}_timer_transition_${spec.actionTimeMs}_${mutationCounter}`;
+  const clientId = spec.clientId ?? "client_1_1";
+  const nextStatus = spec.baseStatus === "awake" ? "asleep" : "awake";
+  const type = spec.baseStatus === "awake" ? "awake" : "sleep";
+  return {
+    clientMutationId,
+    clientId,
+    type: "timer_transition",
+    clientCreatedAtMs: spec.actionTimeMs,
+    baseStateRevision: spec.baseStateRevision,
+    payload: {
+      baseStatus: spec.baseStatus,
+      baseStatusStartTime: spec.baseStatusStartTime,
+      baseActiveSessionGroupId: spec.baseActiveSessionGroupId,
+      nextStatus,
+      actionTimeMs: spec.actionTimeMs,
+      nextStatusStartTime: spec.actionTimeMs,
+      nextActiveSessionGroupId: `session_${spec.actionTimeMs}_${mutationCounter}`,
+      lastWakeUpTime: nextStatus === "awake" ? spec.actionTimeMs : 0,
+      isNightMode: false,
+      activeSleepMeta: { mood: null, note: "" },
+      timezoneOffsetMinutes: 180,
+      closedSegments:
+        spec.actionTimeMs > spec.baseStatusStartTime
+          ? [
+              {
+                dayKey: spec.dayKey,
+                session: {
+                  type,
+                  startTime: spec.baseStatusStartTime,
+                  endTime: spec.actionTimeMs,
+                  duration: Math.floor((spec.actionTimeMs - spec.baseStatusStartTime) / 1000),
+                  groupId: spec.baseActiveSessionGroupId,
+                  mutationId: clientMutationId,
+                  clientId,
+                },
+              },
+            ]
+          : [],
+    },
+  };
+}

@@ -1,0 +1,321 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  familyMember,
+  outcome,
+  startThrowawayServer,
+  timerTransition,
+  type TestUser,
+  type ThrowawayServer,
+} from "./pb_harness";
+
+type Snapshot = { appState: Record<string, unknown>; dailyStats: Array<Record<string, unknown>> };
+type Member = TestUser & { familyId: string };
+
+let server: ThrowawayServer;
+
+beforeAll(async () => {
+  server = await startThrowawayServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const T0 = Date.UTC(2025, 2, 3, 6, 0, 0);
+
+async function familyWithTimer(name: string): Promise<{ member: Member; stateId: string }> {
+  const member = await familyMember(server, name);
+  // The first pull creates app_state from the local timer.
+  const state = await member.pb.collection("app_state").create({
+    family: member.familyId,
+    status: "awake",
+    statusStartTime: T0,
+    activeSessionGroupId: "session_g0",
+    settings: { napsCount: 2 },
+    manualPlan: {},
+    stateRevision: 0,
+  });
+  return { member, stateId: state.id };
+}
+
+function send(member: Member, mutation: Record<string, unknown>) {
+  return outcome(() =>
+    member.pb.send("/api/tracker_mutation", {
+      method: "POST",
+      body: { familyId: member.familyId, mutation },
+    }),
+  );
+}
+
+describe("POST /api/tracker_mutation", () => {
+  it("applies a timer transition: revision + 1, segment projected into its day, timer moved", async () => {
+    const { member } = await familyWithTimer("apply");
+    const mutation = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_g0",
+      actionTimeMs: T0 + 90 * 60_000,
+      dayKey: "2025-03-03",
+    });
+    const result = await send(member, mutation);
+    expect(result.status).toBe(200);
+    const answer = result.data as { projectionStatus: string; snapshot: Snapshot };
+    expect(answer.projectionStatus).toBe("applied");
+    const { appState, dailyStats } = answer.snapshot;
+    expect(appState).toMatchObject({
+      stateRevision: 1,
+      status: "asleep",
+      statusStartTime: T0 + 90 * 60_000,
+      lastActorEmail: member.email,
+      lastDeviceId: "client_1_1",
+    });
+    expect(dailyStats).toHaveLength(1);
+    const day = dailyStats[0] as Record<string, unknown>;
+    expect(day).toMatchObject({
+      date: "2025-03-03",
+      totalDayAwake: 5400,
+      totalDaySleep: 0,
+      totalNightSleep: 0,
+    });
+    expect(day.sessions).toEqual([
+      expect.objectContaining({
+        type: "awake",
+        startTime: T0,
+        duration: 5400,
+        mutationId: mutation.clientMutationId,
+        actorUser: member.id,
+      }),
+    ]);
+    expect((day.meta as Record<string, unknown>).projection).toMatchObject({
+      sourceRevision: 1,
+      sourceLastMutationId: mutation.clientMutationId,
+      sessionsHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+
+    // The snapshot is what a plain read shows.
+    const stored = await member.pb
+      .collection("daily_stats")
+      .getFullList({ filter: `family = "${member.familyId}"` });
+    expect(stored.map((r) => r.totalDayAwake)).toEqual([5400]);
+  });
+
+  it("applies the first transition of a family that has no app_state yet, creating it", async () => {
+    const member = await familyMember(server, "fresh");
+    const result = await send(
+      member,
+      timerTransition({
+        familyId: member.familyId,
+        baseStateRevision: 0,
+        baseStatus: "awake",
+        baseStatusStartTime: T0,
+        baseActiveSessionGroupId: "session_local",
+        actionTimeMs: T0 + 60_000,
+        dayKey: "2025-03-03",
+      }),
+    );
+    expect(result.status).toBe(200);
+    const states = await member.pb.collection("app_state").getFullList();
+    expect(states).toEqual([
+      expect.objectContaining({ family: member.familyId, stateRevision: 1, status: "asleep" }),
+    ]);
+  });
+
+  it("answers a resent mutation id with 200 and the current snapshot, applying nothing", async () => {
+    const { member } = await familyWithTimer("resend");
+    const mutation = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_g0",
+      actionTimeMs: T0 + 60_000,
+      dayKey: "2025-03-03",
+    });
+    expect((await send(member, mutation)).status).toBe(200);
+    // Idempotency comes before the revision check: base revision 0 is stale by now.
+    const again = await send(member, mutation);
+    expect(again.status).toBe(200);
+    const snapshot = (again.data as { snapshot: Snapshot }).snapshot;
+    expect(snapshot.appState.stateRevision).toBe(1);
+    expect(snapshot.dailyStats[0]?.sessions).toHaveLength(1);
+  });
+
+  it("refuses a stale base revision with a top-level tracker_conflict, snapshot and conflict info", async () => {
+    const { member } = await familyWithTimer("stale");
+    const first = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_g0",
+      actionTimeMs: T0 + 60_000,
+      dayKey: "2025-03-03",
+      clientId: "client_phone_a",
+    });
+    expect((await send(member, first)).status).toBe(200);
+    const stale = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_g0",
+      actionTimeMs: T0 + 120_000,
+      dayKey: "2025-03-03",
+    });
+    const result = await send(member, stale);
+    expect(result.status).toBe(409);
+    const body = result.data as Record<string, unknown>;
+    expect(body.error).toBe("tracker_conflict");
+    expect(body.conflict).toEqual({
+      serverRevision: 1,
+      lastChangedAtMs: expect.any(Number),
+      lastActorEmail: member.email,
+      lastDeviceId: "client_phone_a",
+    });
+    expect((body.serverSnapshot as Snapshot).appState.stateRevision).toBe(1);
+    expect((body.serverSnapshot as Snapshot).dailyStats).toHaveLength(1);
+  });
+
+  it.each([
+    ["schema version 1", { schemaVersion: 1, commands: [] }],
+    ["the legacy days key", { schemaVersion: 2, days: {} }],
+    ["no schema version", {}],
+  ])("refuses a history patch with %s as legacy", async (_label, payload) => {
+    const { member } = await familyWithTimer("legacy");
+    const result = await send(member, {
+      clientMutationId: `${member.familyId}_history_patch_1_1`,
+      clientId: "client_1_1",
+      type: "history_patch",
+      clientCreatedAtMs: T0,
+      baseStateRevision: 0,
+      payload,
+    });
+    expect(result.status).toBe(409);
+    expect(result.data).toMatchObject({
+      error: "history_patch_legacy_payload_rejected",
+      serverSnapshot: { appState: { stateRevision: 0 } },
+    });
+  });
+
+  it("answers a well-formed history patch with 501 until history patches are supported", async () => {
+    const { member } = await familyWithTimer("v2");
+    const result = await send(member, {
+      clientMutationId: `${member.familyId}_history_patch_2_1`,
+      clientId: "client_1_1",
+      type: "history_patch",
+      clientCreatedAtMs: T0,
+      baseStateRevision: 0,
+      payload: { schemaVersion: 2, baseStateRevision: 0, baseProjections: [], commands: [] },
+    });
+    expect(result.status).toBe(501);
+    expect(result.data).toMatchObject({ error: "history_patch_not_supported" });
+  });
+
+  it.each([
+    ["a timer whose base does not match the stored one", { baseStatusStartTime: T0 - 1 }],
+    ["a closed piece filed under a non-date", { dayKey: "2025-02-30" }],
+    ["an unknown status", { baseStatus: "dozing" }],
+  ])("answers %s with tracker_conflict and changes nothing", async (_label, override) => {
+    const { member, stateId } = await familyWithTimer("refused");
+    const mutation = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_g0",
+      actionTimeMs: T0 + 60_000,
+      dayKey: "2025-03-03",
+    });
+    const payload = mutation.payload as Record<string, unknown>;
+    if ("dayKey" in override)
+      (payload.closedSegments as Array<Record<string, unknown>>)[0]!.dayKey = override.dayKey;
+    else Object.assign(payload, override);
+    const result = await send(member, mutation);
+    expect(result.status).toBe(409);
+    expect(result.data).toMatchObject({ error: "tracker_conflict", conflict: { serverRevision: 0 } });
+    const state = await member.pb.collection("app_state").getOne(stateId);
+    expect(state.stateRevision).toBe(0);
+    expect(await member.pb.collection("daily_stats").getFullList()).toHaveLength(0);
+  });
+
+  it("answers an unknown mutation type with tracker_conflict", async () => {
+    const { member } = await familyWithTimer("unknown");
+    const result = await send(member, {
+      clientMutationId: "m1",
+      clientId: "c",
+      type: "teleport",
+      baseStateRevision: 0,
+      payload: {},
+    });
+    expect(result.status).toBe(409);
+    expect(result.data).toMatchObject({ error: "tracker_conflict" });
+  });
+});
+
+describe("direct app_state and daily_stats writes", () => {
+  it("a settings push and a repair never change the revision or the server's last-change fields", async () => {
+    const { member, stateId } = await familyWithTimer("push");
+    await send(
+      member,
+      timerTransition({
+        familyId: member.familyId,
+        baseStateRevision: 0,
+        baseStatus: "awake",
+        baseStatusStartTime: T0,
+        baseActiveSessionGroupId: "session_g0",
+        actionTimeMs: T0 + 60_000,
+        dayKey: "2025-03-03",
+      }),
+    );
+    const pushed = await member.pb.collection("app_state").update(stateId, {
+      family: member.familyId,
+      settings: { napsCount: 3 },
+      manualPlan: { dayKey: "2025-03-03" },
+      stateRevision: 99,
+      lastActorEmail: "someone@else.invalid",
+    });
+    expect(pushed.settings).toEqual({ napsCount: 3 });
+    expect(pushed.stateRevision).toBe(1);
+    expect(pushed.lastActorEmail).toBe(member.email);
+  });
+
+  it("a created app_state starts at revision 0 whatever the client sends", async () => {
+    const member = await familyMember(server, "create");
+    const created = await member.pb
+      .collection("app_state")
+      .create({ family: member.familyId, stateRevision: 41 });
+    expect(created.stateRevision).toBe(0);
+  });
+
+  it("a hand-over upload keeps the day's projection as the server left it", async () => {
+    const { member } = await familyWithTimer("upload");
+    await send(
+      member,
+      timerTransition({
+        familyId: member.familyId,
+        baseStateRevision: 0,
+        baseStatus: "awake",
+        baseStatusStartTime: T0,
+        baseActiveSessionGroupId: "session_g0",
+        actionTimeMs: T0 + 60_000,
+        dayKey: "2025-03-03",
+      }),
+    );
+    const [day] = await member.pb.collection("daily_stats").getFullList();
+    const projection = (day!.meta as Record<string, unknown>).projection;
+    const updated = await member.pb.collection("daily_stats").update(day!.id, {
+      meta: { isAtypicalDay: true, projection: { sessionsHash: "forged", sourceRevision: 7 } },
+    });
+    expect(updated.meta).toEqual({ isAtypicalDay: true, projection });
+
+    const created = await member.pb.collection("daily_stats").create({
+      family: member.familyId,
+      date: "2025-03-01",
+      meta: { projection: { sourceRevision: 3 } },
+      sessions: [],
+    });
+    expect(created.meta).toEqual({});
+  });
+});
