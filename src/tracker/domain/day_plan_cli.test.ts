@@ -1,0 +1,59 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../shared/json";
+import { PlanFixtureError, planFromFixture } from "../../../scripts/plan";
+import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
+import { buildDailyPlanData } from "./day_plan";
+import { PLAN_FIXTURE_TIME_ZONE, planCliFixtures } from "./testing/plan_cli_fixtures";
+import { deepFreeze } from "./testing/plan_fixtures";
+
+const FIXTURES = new URL("../../../tests/fixtures/plan/", import.meta.url);
+const NAMES = ["fresh_day", "two_naps_awake", "two_naps_manual_override", "asleep_all_naps_done"];
+
+function readJson(file: string): JsonMap {
+  return JSON.parse(readFileSync(new URL(file, FIXTURES), "utf8")) as JsonMap;
+}
+
+const roundTrip = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+
+// The committed files hold epoch ms of Moscow clock times, so they are compared in that zone only.
+describe.runIf(process.env.TZ === PLAN_FIXTURE_TIME_ZONE)("plan CLI fixtures", () => {
+  it.each(NAMES)("%s matches its built inputs and its expected plan", (name) => {
+    const fixture = readJson(`${name}.json`);
+    expect(fixture).toEqual(roundTrip(planCliFixtures()[name]));
+    expect(roundTrip(planFromFixture(deepFreeze(fixture)))).toEqual(readJson(`${name}.expected.json`));
+  });
+});
+
+describe("plan CLI input", () => {
+  it("names every missing or malformed input", () => {
+    expect(() => planFromFixture({ nowMs: "soon", status: "awake" })).toThrow(PlanFixtureError);
+    expect(() => planFromFixture({ nowMs: "soon" })).toThrow(/"nowMs" must be integer/);
+    expect(() => planFromFixture([])).toThrow(/one JSON object/);
+  });
+});
+
+describe("engine inputs stay untouched", () => {
+  it.each(NAMES)("%s plans from deep-frozen inputs", (name) => {
+    const f = deepFreeze(roundTrip(planCliFixtures()[name]) as JsonMap);
+    const catalogue = deepFreeze(parseSmartScheduleProfiles(f["smartScheduleProfiles"]));
+    const run = () =>
+      buildDailyPlanData(
+        f["activeSleepMood"] as string | null,
+        f["activeSleepNote"] as string,
+        f["isNightMode"] as boolean,
+        f["manualPlan"] as JsonMap,
+        f["nowMs"] as number,
+        true,
+        f["recentDailyRecords"] as JsonMap[],
+        f["sessions"] as JsonMap[],
+        f["settings"] as JsonMap,
+        catalogue,
+        f["status"] as string,
+        f["statusStartTime"] as number,
+      );
+    const first = run();
+    expect(roundTrip(run().schedule)).toEqual(roundTrip(first.schedule));
+    expect(first.schedule.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,205 @@
+// The formats that leave the engine: schedule rows, the next decision and the plan result.
+import type { JsonMap } from "../../shared/json";
+import type { SmartScheduleDebugSnapshot } from "./day_plan_debug_snapshot";
+import type { SmartScheduleInsight } from "./day_plan_insight";
+
+/** One row of the day: actual (`isActual`), the night marker (`isMarker`) or, otherwise, a forecast. */
+export type DailyPlanScheduleRow = JsonMap;
+
+/** One manual-plan slot: "sleep" or "awake" and its index ("fallback_shape" in linked refs). */
+export type PlanRef = { type: string; index: number };
+
+export function isActualScheduleRow(row: JsonMap): boolean {
+  return row["isActual"] === true;
+}
+
+export function isMarkerScheduleRow(row: JsonMap): boolean {
+  return row["isMarker"] === true;
+}
+
+export function isForecastScheduleRow(row: JsonMap): boolean {
+  return !isActualScheduleRow(row) && !isMarkerScheduleRow(row);
+}
+
+export function scheduleRowLabel(type: string): string {
+  return type.includes("sleep") ? "Сон" : "Бодрствование";
+}
+
+export class DecisionWindow {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { start: number; end: number } {
+    return { start: this.start, end: this.end };
+  }
+}
+
+export type NextPlanDecisionKind = "start_sleep" | "end_sleep" | "none" | "actual_only";
+export type NextPlanDecisionHorizon = "next_decision_only" | "next_decision_plus_bedtime" | "actual_only";
+
+export type NextPlanDecisionFields = {
+  kind: NextPlanDecisionKind;
+  source: string | null;
+  horizon: NextPlanDecisionHorizon;
+  bestWindow: DecisionWindow | null;
+  safeWindow: DecisionWindow | null;
+  bedtimeWindow: DecisionWindow | null;
+  confidenceScore: number | null;
+  confidenceLabel: string | null;
+  reasonCodes: readonly string[];
+  reasons: readonly string[];
+  replanTriggers: readonly string[];
+  linkedPlanRefs: readonly PlanRef[];
+};
+
+export class NextPlanDecision {
+  readonly kind: NextPlanDecisionKind;
+  readonly source: string | null;
+  readonly horizon: NextPlanDecisionHorizon;
+  readonly bestWindow: DecisionWindow | null;
+  readonly safeWindow: DecisionWindow | null;
+  readonly bedtimeWindow: DecisionWindow | null;
+  readonly confidenceScore: number | null;
+  readonly confidenceLabel: string | null;
+  readonly reasonCodes: readonly string[];
+  readonly reasons: readonly string[];
+  readonly replanTriggers: readonly string[];
+  readonly linkedPlanRefs: readonly PlanRef[];
+
+  constructor(fields: NextPlanDecisionFields) {
+    this.kind = fields.kind;
+    this.source = fields.source;
+    this.horizon = fields.horizon;
+    this.bestWindow = fields.bestWindow;
+    this.safeWindow = fields.safeWindow;
+    this.bedtimeWindow = fields.bedtimeWindow;
+    this.confidenceScore = fields.confidenceScore;
+    this.confidenceLabel = fields.confidenceLabel;
+    this.reasonCodes = Object.freeze([...fields.reasonCodes]);
+    this.reasons = Object.freeze([...fields.reasons]);
+    this.replanTriggers = Object.freeze([...fields.replanTriggers]);
+    this.linkedPlanRefs = Object.freeze(fields.linkedPlanRefs.map((ref) => Object.freeze({ ...ref })));
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    return {
+      kind: this.kind,
+      source: this.source,
+      horizon: this.horizon,
+      bestWindow: this.bestWindow?.toJson() ?? null,
+      safeWindow: this.safeWindow?.toJson() ?? null,
+      bedtimeWindow: this.bedtimeWindow?.toJson() ?? null,
+      confidenceScore: this.confidenceScore,
+      confidenceLabel: this.confidenceLabel,
+      reasonCodes: [...this.reasonCodes],
+      reasons: [...this.reasons],
+      replanTriggers: [...this.replanTriggers],
+      linkedPlanRefs: this.linkedPlanRefs.map((ref) => ({ type: ref.type, index: ref.index })),
+    };
+  }
+}
+
+export class ManualPlanWarning {
+  constructor(
+    readonly type: "awake" | "sleep",
+    readonly targetSecs: number,
+    readonly plannedSecs: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { type: string; targetSecs: number; plannedSecs: number } {
+    return { type: this.type, targetSecs: this.targetSecs, plannedSecs: this.plannedSecs };
+  }
+}
+
+type PlanResultFields = {
+  schedule: readonly DailyPlanScheduleRow[];
+  warnings: readonly ManualPlanWarning[];
+  hasManualOverrides: boolean;
+  canRecalculate: boolean;
+  nextDecision: NextPlanDecision;
+  debugSnapshot: SmartScheduleDebugSnapshot | null;
+  insight: SmartScheduleInsight | null;
+};
+
+export class DailyPlanResult {
+  readonly schedule: readonly DailyPlanScheduleRow[];
+  readonly warnings: readonly ManualPlanWarning[];
+  readonly hasManualOverrides: boolean;
+  readonly canRecalculate: boolean;
+  readonly nextDecision: NextPlanDecision;
+  readonly debugSnapshot: SmartScheduleDebugSnapshot | null;
+  readonly insight: SmartScheduleInsight | null;
+
+  constructor(fields: PlanResultFields) {
+    this.schedule = Object.freeze([...fields.schedule]);
+    this.warnings = Object.freeze([...fields.warnings]);
+    this.hasManualOverrides = fields.hasManualOverrides;
+    this.canRecalculate = fields.canRecalculate;
+    this.nextDecision = fields.nextDecision;
+    this.debugSnapshot = fields.debugSnapshot;
+    this.insight = fields.insight;
+    Object.freeze(this);
+  }
+}
+
+/** The engine's internal answer; the same seven fields as the result. */
+export class DecisionResult {
+  readonly schedule: readonly DailyPlanScheduleRow[];
+  readonly warnings: readonly ManualPlanWarning[];
+  readonly hasManualOverrides: boolean;
+  readonly canRecalculate: boolean;
+  readonly nextDecision: NextPlanDecision;
+  readonly debugSnapshot: SmartScheduleDebugSnapshot | null;
+  readonly insight: SmartScheduleInsight | null;
+
+  constructor(fields: PlanResultFields) {
+    this.schedule = Object.freeze([...fields.schedule]);
+    this.warnings = Object.freeze([...fields.warnings]);
+    this.hasManualOverrides = fields.hasManualOverrides;
+    this.canRecalculate = fields.canRecalculate;
+    this.nextDecision = fields.nextDecision;
+    this.debugSnapshot = fields.debugSnapshot;
+    this.insight = fields.insight;
+    Object.freeze(this);
+  }
+
+  toDailyPlanResult(): DailyPlanResult {
+    return new DailyPlanResult({
+      schedule: this.schedule,
+      warnings: this.warnings,
+      hasManualOverrides: this.hasManualOverrides,
+      canRecalculate: this.canRecalculate,
+      nextDecision: this.nextDecision,
+      debugSnapshot: this.debugSnapshot,
+      insight: this.insight,
+    });
+  }
+}
+
+export type ScenarioSimulationKind = "smart" | "legacy";
+
+export class ScenarioSimulationResult {
+  readonly segments: readonly DailyPlanScheduleRow[];
+
+  constructor(
+    readonly kind: ScenarioSimulationKind | null,
+    segments: readonly DailyPlanScheduleRow[],
+    readonly debugSnapshot: SmartScheduleDebugSnapshot | null,
+    readonly insight: SmartScheduleInsight | null,
+  ) {
+    this.segments = Object.freeze([...segments]);
+    Object.freeze(this);
+  }
+
+  /** Night mode makes no forecast. */
+  static empty(): ScenarioSimulationResult {
+    return new ScenarioSimulationResult(null, [], null, null);
+  }
+}
