@@ -1,0 +1,281 @@
+// The live timer: the 1-second tick that keeps time, night mode, day key and running seconds
+// current, the night-window readers every day-key decision goes through, and the status toggle.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { mod } from "../../shared/numbers";
+import {
+  normalizeTrackerSessionRange,
+  resolveTrackerMomentContext,
+  type TrackerMomentContext,
+  type TrackerSessionSegment,
+  type TrackerVisualPhase,
+} from "../domain/tracker_day_keys";
+import { TrackerSyncMutation } from "../tracker_sync_store";
+import { _appendSegmentsToHistoryCache, _readInt } from "./day_records";
+import { createDebugSnapshotPairId } from "./diagnostics";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+const TWO_POW_32 = 0x1_0000_0000;
+const DEFAULT_BEDTIME_HOUR = 23;
+const DEFAULT_WAKE_HOUR = 9;
+
+/** h × 60 + m of a {h, m} map, into 0..1439; no map gives the default hour. */
+export function _minutesFromClock(value: unknown, defaultHour: number): number {
+  if (!isJsonMap(value)) return defaultHour * 60;
+  return mod(_readInt(value["h"]) * 60 + _readInt(value["m"]), 1440);
+}
+
+function nightWindowOf(settings: JsonMap): JsonMap {
+  const window = settings["nightWindow"];
+  return isJsonMap(window) ? window : {};
+}
+
+export function _getBedtimeAfterMinutes(settings: JsonMap): number {
+  return _minutesFromClock(nightWindowOf(settings)["bedtimeAfter"], DEFAULT_BEDTIME_HOUR);
+}
+
+export function _getWakeAfterMinutes(settings: JsonMap): number {
+  return _minutesFromClock(nightWindowOf(settings)["wakeAfter"], DEFAULT_WAKE_HOUR);
+}
+
+/** The moment's context under a night window; a running sleep is judged from its start. */
+export function momentContext(
+  settings: JsonMap,
+  ms: number,
+  status: string,
+  runningStart: number,
+): TrackerMomentContext {
+  return resolveTrackerMomentContext(
+    _getBedtimeAfterMinutes(settings),
+    ms,
+    status,
+    _getWakeAfterMinutes(settings),
+    {
+      activeStatusStartMs: status === "asleep" ? runningStart : null,
+    },
+  );
+}
+
+export function _contextForMoment(
+  ctl: _TrackerScreenState,
+  ms: number,
+  status: string,
+): TrackerMomentContext {
+  return momentContext(ctl.settings, ms, status, ctl.statusStartTime);
+}
+
+export function _currentVisualPhase(
+  ctl: _TrackerScreenState,
+  ms: number,
+  status = ctl.status,
+): TrackerVisualPhase {
+  return _contextForMoment(ctl, ms, status).visualPhase;
+}
+
+export function _resolveDayKeyForSettingsAt(
+  ctl: _TrackerScreenState,
+  ms: number,
+  start: number | null,
+  settings: JsonMap | null,
+  status: string,
+): string {
+  return momentContext(settings ?? ctl.settings, ms, status, start ?? ctl.statusStartTime).dayKey;
+}
+
+export function _refreshActiveSessionDurations(ctl: _TrackerScreenState, ms: number): void {
+  ctl.currentSessionTime = Math.max(0, Math.floor((ms - ctl.statusStartTime) / 1000));
+}
+
+export function _normalizeSessionRange(
+  ctl: _TrackerScreenState,
+  end: number,
+  groupId: string,
+  mood: string | null,
+  note: string | null,
+  status: string,
+  start: number,
+): TrackerSessionSegment[] {
+  return normalizeTrackerSessionRange(
+    _getBedtimeAfterMinutes(ctl.settings),
+    end,
+    groupId,
+    status,
+    start,
+    _getWakeAfterMinutes(ctl.settings),
+    { mood, note },
+  );
+}
+
+export function _buildSessionGroupId(ctl: _TrackerScreenState, ms: number): string {
+  return `session_${ms}_${ctl.random.nextInt(TWO_POW_32)}`;
+}
+
+/** The device's offset from UTC in whole minutes, east positive (180 for UTC+3). */
+export function deviceTimezoneOffsetMinutes(ms: number): number {
+  return -new Date(ms).getTimezoneOffset() || 0;
+}
+
+export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): Promise<void> {
+  if (ctl.isDisposed) return;
+  ctl.setState(() => {
+    ctl.nowMs = ms;
+    ctl.isNightMode = _currentVisualPhase(ctl, ms) !== "day";
+    if (!ctl._isBootstrapping) {
+      const today = _contextForMoment(ctl, ms, ctl.status).dayKey;
+      if (ctl.currentDayKey !== today) {
+        ctl.currentDayKey = today;
+        ctl.settings = ctl._normalizeSettings(ctl.settings);
+        ctl._applyDayStateFromHistory(ctl._readHistoryCache(), today);
+      }
+    }
+    _refreshActiveSessionDurations(ctl, ms);
+  });
+}
+
+export interface TimerTransitionInput {
+  baseStatus: string;
+  baseStatusStartTime: number;
+  baseActiveSessionGroupId: string;
+  nextStatus: string;
+  actionTimeMs: number;
+  nextActiveSessionGroupId: string;
+  lastWakeUpTime: number;
+  isNightMode: boolean;
+  timezoneOffsetMinutes: number;
+  closedPieces: readonly TrackerSessionSegment[];
+  mutationId: string;
+  clientId: string;
+  actorUser: string;
+}
+
+/** The payload of a "timer_transition" mutation, keys in the order the server reads them. */
+export function buildTimerTransitionPayload(input: TimerTransitionInput): JsonMap {
+  return {
+    baseStatus: input.baseStatus,
+    baseStatusStartTime: input.baseStatusStartTime,
+    baseActiveSessionGroupId: input.baseActiveSessionGroupId,
+    nextStatus: input.nextStatus,
+    actionTimeMs: input.actionTimeMs,
+    nextStatusStartTime: input.actionTimeMs,
+    nextActiveSessionGroupId: input.nextActiveSessionGroupId,
+    lastWakeUpTime: input.lastWakeUpTime,
+    isNightMode: input.isNightMode,
+    activeSleepMeta: { mood: null, note: "" },
+    timezoneOffsetMinutes: input.timezoneOffsetMinutes,
+    closedSegments: input.closedPieces.map((piece) => {
+      const session: JsonMap = { ...piece.toMap(), mutationId: input.mutationId, clientId: input.clientId };
+      if (input.actorUser !== "") session["actorUser"] = input.actorUser;
+      return { dayKey: piece.dayKey, session };
+    }),
+  };
+}
+
+/**
+ * The status control's tap. Everything the tap decides happens before its first wait: the state,
+ * the history cache and the mutation. Only the queueing waits, in tap order, behind the fade of
+ * the white noise when waking.
+ */
+export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
+  if (ctl.isDisposed) return;
+  const prevStatus = ctl.status;
+  const prevStart = ctl.statusStartTime;
+  const prevGroup = ctl.activeSessionGroupId;
+  const prevMood = ctl.mood;
+  const prevNote = ctl.note;
+  const now = ctl.clock.nowMs();
+  const next = prevStatus === "awake" ? "asleep" : "awake";
+  const event = next === "asleep" ? "sleep_start" : "sleep_end";
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  // A start of 0 is no start at all: closing from it would file a period from 1970.
+  const hasStart = prevStart > 0;
+
+  const metadata: JsonMap = { statusBefore: prevStatus, statusAfter: next };
+  if (prevStatus === "asleep") {
+    metadata["sleepDurationMinutes"] = hasStart ? Math.max(0, Math.floor((now - prevStart) / 60_000)) : 0;
+    if (prevMood !== null) metadata["sleepMood"] = prevMood;
+  }
+  void ctl._capturePlannerDebugSnapshotIfEnabled(
+    event,
+    "before",
+    now,
+    metadata,
+    pairId,
+    ctl._plannerDebugCaptureState(now),
+  );
+
+  const newGroup = _buildSessionGroupId(ctl, now);
+  const asleep = prevStatus === "asleep";
+  const pieces = hasStart
+    ? _normalizeSessionRange(
+        ctl,
+        now,
+        prevGroup,
+        asleep ? prevMood : null,
+        asleep ? prevNote : null,
+        prevStatus,
+        prevStart,
+      )
+    : [];
+  const cache = ctl._readHistoryCache();
+  _appendSegmentsToHistoryCache(cache, pieces);
+  ctl._writeHistoryCache(cache);
+
+  // The new period starts now, so a new sleep is judged from now, not from the awake start.
+  const nextContext = momentContext(ctl.settings, now, next, now);
+  const storedLastWakeUp = ctl.lastWakeUpTime;
+  ctl.setState(() => {
+    ctl.status = next;
+    ctl.statusStartTime = now;
+    ctl.currentSessionTime = 0;
+    ctl.activeSessionGroupId = newGroup;
+    ctl.currentDayKey = nextContext.dayKey;
+    ctl.settings = ctl._normalizeSettings(ctl.settings);
+    ctl._applyDayStateFromHistory(cache, nextContext.dayKey);
+    ctl.isNightMode = nextContext.visualPhase !== "day";
+    if (next === "awake") ctl.lastWakeUpTime = now;
+    ctl.mood = null;
+    ctl.note = "";
+    if (next === "asleep") ctl._isEditingSleepMeta = true;
+  });
+  void ctl._capturePlannerDebugSnapshotIfEnabled(
+    event,
+    "after",
+    now,
+    metadata,
+    pairId,
+    ctl._plannerDebugCaptureState(now),
+  );
+
+  const mutationId = ctl._syncStore.nextMutationId("timer_transition", now);
+  const payload = buildTimerTransitionPayload({
+    baseStatus: prevStatus,
+    baseStatusStartTime: prevStart,
+    baseActiveSessionGroupId: prevGroup,
+    nextStatus: next,
+    actionTimeMs: now,
+    nextActiveSessionGroupId: newGroup,
+    lastWakeUpTime: next === "awake" ? now : (storedLastWakeUp ?? 0),
+    isNightMode: nextContext.visualPhase !== "day",
+    timezoneOffsetMinutes: ctl.timezoneOffsetMinutes(now),
+    closedPieces: pieces,
+    mutationId,
+    clientId: ctl.clientId,
+    actorUser: ctl.currentUserId(),
+  });
+  const mutation = new TrackerSyncMutation({
+    clientMutationId: mutationId,
+    clientId: ctl.clientId,
+    type: "timer_transition",
+    clientCreatedAtMs: now,
+    baseStateRevision: ctl.stateRevision,
+    payload,
+  });
+
+  // The player relies on the fade finishing; a failed fade must not lose the transition.
+  const fade =
+    next === "awake"
+      ? ctl._sleepNoiseController
+          .stopWithFade()
+          .catch((error: unknown) => ctl.log("Не удалось остановить шум", error))
+      : null;
+  await ctl._persistHistoryChanges(null, mutation, { after: fade });
+}

@@ -1,0 +1,184 @@
+// Day records built from stored sessions: copies without ignored types, duplicates merged, totals
+// summed by type. The same session can arrive twice (from this device's save and from the server,
+// one with ids and one without); it is recognised by its ids, its exact times or its minutes.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { readLenientInt, textForm } from "../../shared/numbers";
+import { planningDayMetaForRecord } from "../domain/lenient_readers";
+import { isIgnoredHistorySessionType, type TrackerSessionSegment } from "../domain/tracker_day_keys";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+
+/** The tracker's lenient integer: other numbers are truncated, unparsable values give 0. */
+export function _readInt(value: unknown): number {
+  return readLenientInt(value, { fallback: 0 });
+}
+
+function trimmed(value: unknown): string {
+  return textForm(value).trim();
+}
+
+const STABLE_KEY_FIELDS = ["sessionId", "stableId", "id", "eventId", "mutationId"] as const;
+const KEPT_WHEN_INCOMING_BLANK = ["groupId", "mutationId", "clientId", "actorUser", "mood", "note"] as const;
+
+export function _trackerSessionStableKeys(session: JsonMap): string[] {
+  const keys: string[] = [];
+  for (const field of STABLE_KEY_FIELDS) {
+    const text = trimmed(session[field]);
+    if (text !== "") keys.push(`stable:${text}`);
+  }
+  return keys;
+}
+
+export function _trackerSessionExactKey(session: JsonMap): string {
+  return [trimmed(session["type"]), _readInt(session["startTime"]), _readInt(session["endTime"])].join(":");
+}
+
+/** Times below one minute are too close to zero to be told apart by minutes. */
+export function _trackerSessionMinuteKey(session: JsonMap): string | null {
+  const start = _readInt(session["startTime"]);
+  const end = _readInt(session["endTime"]);
+  if (start < 60_000 || end < 60_000) return null;
+  return [trimmed(session["type"]), Math.floor(start / 60_000), Math.floor(end / 60_000)].join(":");
+}
+
+function hasValue(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  return typeof value !== "string" || value.trim() !== "";
+}
+
+/** The incoming copy laid over the kept one; identity fields it lacks stay as they were. */
+export function _mergeTrackerSessions(kept: JsonMap, incoming: JsonMap): JsonMap {
+  const merged: JsonMap = { ...kept, ...incoming };
+  for (const key of KEPT_WHEN_INCOMING_BLANK) {
+    if (!hasValue(incoming[key]) && hasValue(kept[key])) merged[key] = kept[key];
+  }
+  return merged;
+}
+
+export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] {
+  const result: JsonMap[] = [];
+  const stableIndex = new Map<string, number>();
+  const exactIndex = new Map<string, number>();
+  const minuteIndex = new Map<string, number>();
+
+  const indexSession = (session: JsonMap, position: number): void => {
+    for (const key of _trackerSessionStableKeys(session))
+      if (!stableIndex.has(key)) stableIndex.set(key, position);
+    const exact = _trackerSessionExactKey(session);
+    if (!exactIndex.has(exact)) exactIndex.set(exact, position);
+    const minute = _trackerSessionMinuteKey(session);
+    if (minute !== null && !minuteIndex.has(minute)) minuteIndex.set(minute, position);
+  };
+
+  for (const original of sessions) {
+    const copy: JsonMap = { ...original };
+    let position: number | undefined;
+    for (const key of _trackerSessionStableKeys(copy)) {
+      position = stableIndex.get(key);
+      if (position !== undefined) break;
+    }
+    position ??= exactIndex.get(_trackerSessionExactKey(copy));
+    if (position === undefined) {
+      const minute = _trackerSessionMinuteKey(copy);
+      if (minute !== null) position = minuteIndex.get(minute);
+    }
+    if (position === undefined) {
+      result.push(copy);
+      indexSession(copy, result.length - 1);
+      continue;
+    }
+    const merged = _mergeTrackerSessions(result[position] as JsonMap, copy);
+    result[position] = merged;
+    indexSession(merged, position);
+  }
+
+  return result
+    .map((session, order) => ({ session, order, start: _readInt(session["startTime"]) }))
+    .sort((a, b) => a.start - b.start || a.order - b.order)
+    .map((entry) => entry.session);
+}
+
+/** Map elements copied, ignored types dropped, duplicates merged; none reads as empty. */
+export function _copySessions(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const copies: JsonMap[] = [];
+  for (const element of value) {
+    if (!isJsonMap(element)) continue;
+    const copy: JsonMap = { ...element };
+    if (isIgnoredHistorySessionType(textForm(copy["type"]))) continue;
+    copies.push(copy);
+  }
+  return _dedupeTrackerSessions(copies);
+}
+
+export function _copyDayMeta(value: unknown): JsonMap {
+  return isJsonMap(value) ? planningDayMetaForRecord(value) : {};
+}
+
+export function _emptyDayData(dayKey: string): TrackerDayRecord {
+  return { date: dayKey, totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0, meta: {}, sessions: [] };
+}
+
+/** Totals come from each session's stored duration; other session types count nowhere. */
+export function _buildDayData(dayKey: string, sessions: readonly JsonMap[], base: unknown): TrackerDayRecord {
+  const deduped = _dedupeTrackerSessions(sessions);
+  let totalDayAwake = 0;
+  let totalDaySleep = 0;
+  let totalNightSleep = 0;
+  for (const session of deduped) {
+    const duration = _readInt(session["duration"]);
+    const type = session["type"];
+    if (type === "awake" || type === "awake_night") totalDayAwake += duration;
+    else if (type === "sleep") totalDaySleep += duration;
+    else if (type === "sleep_night") totalNightSleep += duration;
+  }
+  return {
+    date: dayKey,
+    totalDayAwake,
+    totalDaySleep,
+    totalNightSleep,
+    meta: _copyDayMeta(base),
+    sessions: deduped,
+  };
+}
+
+/** A copy of the record one level down: its meta and each session are the caller's own. */
+export function _copyDayRecord(value: unknown): JsonMap | null {
+  if (!isJsonMap(value)) return null;
+  const copy: JsonMap = { ...value };
+  if (isJsonMap(value["meta"])) copy["meta"] = { ...value["meta"] };
+  if (Array.isArray(value["sessions"])) {
+    copy["sessions"] = value["sessions"].map((session: unknown) =>
+      isJsonMap(session) ? { ...session } : session,
+    );
+  }
+  return copy;
+}
+
+/** Files closed pieces under their days, in place; days without pieces are left untouched. */
+export function _appendSegmentsToHistoryCache(
+  cache: TrackerHistoryCache,
+  segments: readonly TrackerSessionSegment[],
+): void {
+  const groups = new Map<string, JsonMap[]>();
+  for (const segment of segments) {
+    let group = groups.get(segment.dayKey);
+    if (group === undefined) {
+      group = _copySessions(_cachedDay(cache, segment.dayKey)?.sessions);
+      groups.set(segment.dayKey, group);
+    }
+    group.push(segment.toMap());
+  }
+  for (const [day, sessions] of groups) {
+    _setCachedDay(cache, day, _buildDayData(day, sessions, _copyDayRecord(_cachedDay(cache, day))));
+  }
+}
+
+/** cache[day] without reaching the prototype for a key like "__proto__". */
+export function _cachedDay(cache: TrackerHistoryCache, day: string): TrackerDayRecord | null {
+  return Object.hasOwn(cache, day) ? (cache[day] ?? null) : null;
+}
+
+/** Sets cache[day], keeping an own property for any key. */
+export function _setCachedDay(cache: TrackerHistoryCache, day: string, record: TrackerDayRecord): void {
+  Object.defineProperty(cache, day, { value: record, enumerable: true, writable: true, configurable: true });
+}

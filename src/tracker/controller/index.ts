@@ -1,0 +1,21 @@
+export {
+  _TrackerScreenState,
+  TrackerController,
+  bootstrapErrorMessage,
+  defaultTrackerSettings,
+  _formatHistoryShortDateTime,
+  type TrackerBackendPort,
+  type TrackerControllerOptions,
+  type TrackerStartupScreen,
+  type DailyPlanEngine,
+} from "./tracker_screen_state";
+export type { TrackerSnapshot } from "./snapshot";
+export * from "./ports";
+export { createDebugSnapshotPairId } from "./diagnostics";
+export { buildTimerTransitionPayload, deviceTimezoneOffsetMinutes } from "./clock_actions";
+export {
+  _baseProjectionForDayData,
+  _baseProjectionsForDays,
+  _dayProjectionMeta,
+  buildHistoryPatchV2Payload,
+} from "./outbox_payloads";

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "../../shared/json";
+import {
+  trackerAiCachePrefsKey,
+  trackerAppDataPrefsKey,
+  trackerHistoryPrefsKey,
+} from "../tracker_persistence_store";
+import { _historyCacheVersionKey } from "./local_store";
+import { createTestTracker } from "./testing";
+
+const at = (day: number, hour: number, minute = 0): number => new Date(2026, 2, day, hour, minute).getTime();
+const NOW = at(10, 12);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function loadWith(appData: JsonMap | string | null, history: JsonMap = {}) {
+  const stored: Record<string, string | number> = {
+    [_historyCacheVersionKey("fam1")]: 2,
+    [trackerHistoryPrefsKey("fam1")]: JSON.stringify(history),
+  };
+  if (appData !== null) {
+    stored[trackerAppDataPrefsKey("fam1")] = typeof appData === "string" ? appData : JSON.stringify(appData);
+  }
+  const h = await createTestTracker({ startMs: NOW, stored });
+  const ctl = h.make();
+  await ctl.started;
+  return { h, ctl };
+}
+
+const nap = { type: "sleep", startTime: at(10, 10), endTime: at(10, 11), duration: 3600, groupId: "g1" };
+
+describe("local load", () => {
+  it.each([
+    ["missing", undefined],
+    ["zero", 0],
+  ])("a %s statusStartTime starts the running period now", async (_label, statusStartTime) => {
+    const { ctl } = await loadWith({ status: "asleep", statusStartTime, statsDate: "2026-03-10" });
+    expect([ctl.status, ctl.statusStartTime, ctl.currentSessionTime]).toEqual(["asleep", NOW, 0]);
+  });
+
+  it("restores the running timer, today's sessions and the sleep's meta", async () => {
+    const { ctl } = await loadWith({
+      status: "asleep",
+      statusStartTime: at(10, 11, 30),
+      lastWakeUpTime: at(10, 7),
+      activeSessionGroupId: " g2 ",
+      stateRevision: 7.9,
+      statsDate: "2026-03-10",
+      sessions: [nap],
+      activeSleepMeta: { mood: "calm", note: "" },
+      manualPlan: { awake: { "0": { start: 1, end: 2 } }, sleep: {}, dayKey: "2026-03-10" },
+    });
+    const s = ctl.getSnapshot();
+    expect([s.status, s.statusStartTime, s.lastWakeUpTime, s.activeSessionGroupId, s.stateRevision]).toEqual([
+      "asleep",
+      at(10, 11, 30),
+      at(10, 7),
+      "g2",
+      7,
+    ]);
+    expect([s.currentDayKey, s.totalDaySleep, s.sessions.length, s.mood, s.isEditingSleepMeta]).toEqual([
+      "2026-03-10",
+      3600,
+      1,
+      "calm",
+      false,
+    ]);
+    expect(s.currentSessionTime).toBe(1800);
+    expect(s.manualPlan["awake"]).toEqual({ "0": { start: 1, end: 2 } });
+  });
+
+  it("gives a record without a group id a new one from its start", async () => {
+    const { ctl } = await loadWith({ status: "awake", statusStartTime: at(10, 9), statsDate: "2026-03-10" });
+    expect(ctl.activeSessionGroupId).toBe(`session_${at(10, 9)}_42`);
+  });
+
+  it("a mood that is not text stops the load there and keeps the fields before it", async () => {
+    const { ctl, h } = await loadWith({
+      status: "asleep",
+      statusStartTime: at(10, 11),
+      stateRevision: 4,
+      statsDate: "2026-03-10",
+      activeSleepMeta: { mood: 5 },
+    });
+    expect(h.logs).toContain("Ошибка парсинга JSON: ");
+    expect([ctl.status, ctl.statusStartTime, ctl.stateRevision, ctl.mood]).toEqual([
+      "asleep",
+      at(10, 11),
+      4,
+      null,
+    ]);
+    // The tick that ends every load still brings the day in.
+    expect(ctl.currentDayKey).toBe("2026-03-10");
+  });
+
+  it("an empty statsDate leaves the history cache untouched", async () => {
+    const history = { "2026-03-09": { date: "2026-03-09", sessions: [] } };
+    const { h } = await loadWith({ status: "awake", statsDate: "", sessions: [nap] }, history);
+    expect(Object.keys(JSON.parse(h.preferences.getString(trackerHistoryPrefsKey("fam1")) ?? "{}"))).toEqual([
+      "2026-03-09",
+    ]);
+  });
+
+  it("reads an undecodable AI status as the empty one", async () => {
+    const h = await createTestTracker({
+      startMs: NOW,
+      stored: { [trackerAiCachePrefsKey("fam1")]: "{oops" },
+    });
+    const ctl = h.make();
+    await ctl.started;
+    expect(ctl.aiConsultCacheSnapshot.consultations).toEqual([]);
+  });
+});
+
+describe("local save", () => {
+  it("writes the app data in its key order and today's record into the history cache", async () => {
+    const { ctl, h } = await loadWith(null);
+    ctl.setState(() => {
+      ctl.sessions = [nap];
+      ctl.mood = "good";
+    });
+    ctl._saveLocallyAndPush();
+    const appData = JSON.parse(h.preferences.getString(trackerAppDataPrefsKey("fam1")) ?? "{}") as JsonMap;
+    expect(Object.keys(appData)).toEqual([
+      "status",
+      "isNightMode",
+      "statusStartTime",
+      "lastWakeUpTime",
+      "activeSessionGroupId",
+      "settings",
+      "manualPlan",
+      "totalDayAwake",
+      "totalDaySleep",
+      "totalNightSleep",
+      "sessions",
+      "statsDate",
+      "activeSleepMeta",
+      "stateRevision",
+    ]);
+    expect([appData["statsDate"], appData["totalDaySleep"], appData["activeSleepMeta"]]).toEqual([
+      "2026-03-10",
+      3600,
+      { mood: "good", note: "" },
+    ]);
+    expect(ctl._readHistoryCache()["2026-03-10"]?.sessions).toEqual([nap]);
+    expect(h.sync.ops()).toContain("pushSettingsToServer");
+  });
+
+  it("writes nothing while the start-up holds synchronization back, unless allowed", async () => {
+    const { ctl, h } = await loadWith(null);
+    ctl._isBootstrapping = true;
+    ctl._saveLocallyAndPush();
+    expect(h.preferences.getString(trackerAppDataPrefsKey("fam1"))).toBeNull();
+    ctl._saveLocallyAndPush({ allowWhileSuspended: true, pushToServer: false });
+    expect(h.preferences.getString(trackerAppDataPrefsKey("fam1"))).not.toBeNull();
+    expect(h.sync.ops()).not.toContain("pushSettingsToServer");
+  });
+});

@@ -1,0 +1,149 @@
+// The payloads of queued history changes and the one way a change is persisted: the local records
+// at once, the mutation queued in the order the user made the changes, then delivery.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
+import { TrackerSyncMutation } from "../tracker_sync_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+import { _cachedDay, _emptyDayData, _readInt } from "./day_records";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+/** The server's projection stored in a day's meta, or an empty map. */
+export function _dayProjectionMeta(record: unknown): JsonMap {
+  if (!isJsonMap(record)) return {};
+  const meta = record["meta"];
+  if (!isJsonMap(meta)) return {};
+  const projection = meta["projection"];
+  return isJsonMap(projection) ? { ...projection } : {};
+}
+
+export function _baseProjectionForDayData(date: string, record: unknown): JsonMap {
+  const out: JsonMap = { date };
+  const projection = _dayProjectionMeta(record);
+  const hash = textForm(projection["sessionsHash"]);
+  if (hash !== "") out["sessionsHash"] = hash;
+  if (Object.hasOwn(projection, "sourceRevision"))
+    out["sourceRevision"] = _readInt(projection["sourceRevision"]);
+  const lastMutation = textForm(projection["sourceLastMutationId"]).trim();
+  if (lastMutation !== "") out["sourceLastMutationId"] = lastMutation;
+  return out;
+}
+
+function sortedDays(days: Iterable<string>): string[] {
+  return [...new Set(days)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Built from the cache as it was before the change, one per day in date order. */
+export function _baseProjectionsForDays(cache: TrackerHistoryCache, days: Iterable<string>): JsonMap[] {
+  return sortedDays(days).map((day) => {
+    const record: TrackerDayRecord = _cachedDay(cache, day) ?? _emptyDayData(day);
+    return _baseProjectionForDayData(day, record);
+  });
+}
+
+export interface HistoryPatchContext {
+  stateRevision: number;
+  timezoneOffsetMinutes: number;
+}
+
+export function buildHistoryPatchV2Payload(
+  context: HistoryPatchContext,
+  commands: readonly JsonMap[],
+  cacheBefore: TrackerHistoryCache,
+  affectedDays: Iterable<string>,
+): JsonMap {
+  const days = sortedDays(affectedDays);
+  return {
+    schemaVersion: 2,
+    timezoneOffsetMinutes: context.timezoneOffsetMinutes,
+    baseStateRevision: context.stateRevision,
+    baseProjections: _baseProjectionsForDays(cacheBefore, days),
+    commands: commands.map((command) => {
+      const copy: JsonMap = { ...command };
+      if (!Object.hasOwn(copy, "affectedDates")) copy["affectedDates"] = [...days];
+      return copy;
+    }),
+  };
+}
+
+export function _historyPatchV2Payload(
+  ctl: _TrackerScreenState,
+  commands: readonly JsonMap[],
+  cacheBefore: TrackerHistoryCache,
+  affectedDays: Iterable<string>,
+): JsonMap {
+  const context = {
+    stateRevision: ctl.stateRevision,
+    timezoneOffsetMinutes: ctl.timezoneOffsetMinutes(ctl.clock.nowMs()),
+  };
+  return buildHistoryPatchV2Payload(context, commands, cacheBefore, affectedDays);
+}
+
+export function _buildTrackerMutation(
+  ctl: _TrackerScreenState,
+  createdAtMs: number,
+  payload: JsonMap,
+): TrackerSyncMutation {
+  const copy: JsonMap = { ...payload };
+  if (!Object.hasOwn(copy, "timezoneOffsetMinutes"))
+    copy["timezoneOffsetMinutes"] = ctl.timezoneOffsetMinutes(createdAtMs);
+  return new TrackerSyncMutation({
+    clientMutationId: ctl._syncStore.nextMutationId("history_patch", createdAtMs),
+    clientId: ctl.clientId,
+    type: "history_patch",
+    clientCreatedAtMs: createdAtMs,
+    baseStateRevision: ctl.stateRevision,
+    payload: copy,
+  });
+}
+
+/** The days a queued history patch touches, in first-seen order. */
+export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
+  const days = new Set<string>();
+  if (!mutation.isHistoryPatchV2) return days;
+  const add = (value: unknown): void => {
+    const text = textForm(value).trim();
+    if (text !== "") days.add(text);
+  };
+  const projections = mutation.payload["baseProjections"];
+  if (Array.isArray(projections)) for (const p of projections) if (isJsonMap(p)) add(p["date"]);
+  const commands = mutation.payload["commands"];
+  if (Array.isArray(commands)) {
+    for (const command of commands) {
+      if (!isJsonMap(command)) continue;
+      const affected = command["affectedDates"];
+      if (Array.isArray(affected)) affected.forEach(add);
+      add(command["date"]);
+      add(command["dayKey"]);
+    }
+  }
+  return days;
+}
+
+export interface PersistHistoryOptions {
+  currentDayDataOverride?: TrackerDayRecord | null;
+  /** Queueing waits for this first (the fade of the white noise when waking). */
+  after?: Promise<unknown> | null;
+}
+
+/**
+ * Writes the changed cache at once, queues the mutation behind every earlier one, saves the app
+ * data and delivers. A cache of null means the caller already wrote it before its first wait.
+ */
+export async function _persistHistoryChanges(
+  ctl: _TrackerScreenState,
+  cache: TrackerHistoryCache | null,
+  mutation: TrackerSyncMutation,
+  options: PersistHistoryOptions = {},
+): Promise<void> {
+  const { currentDayDataOverride = null, after = null } = options;
+  if (cache !== null) ctl._writeHistoryCache(cache);
+  const family = !ctl.isGuest;
+  if (family) ctl._localMutationCount += 1;
+  await ctl._enqueueInOrder(async () => {
+    if (after !== null) await after;
+    if (family) await ctl._syncStore.enqueue(mutation);
+  });
+  if (ctl.isDisposed) return;
+  ctl._saveLocallyAndPush({ pushToServer: false, currentDayDataOverride });
+  if (family) await ctl._flushTrackerOutbox("userAction");
+}

@@ -1,0 +1,413 @@
+// Between the live state and the day-plan engine: the engine's inputs, the plan remembered for
+// the rest of the minute, and a parent's edit or reset of one plan row.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { intDiv, textForm } from "../../shared/numbers";
+import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
+import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
+import { planRefs } from "../domain/day_plan_overrides";
+import { _readInt } from "./day_records";
+import { createDebugSnapshotPairId } from "./diagnostics";
+import type { TrackerOverlayHandle } from "./ports";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+const RECENT_DAYS_FOR_PLANNING = 7;
+const FEEDBACK_BLUE_GREY = 0xf2607d8b;
+const FEEDBACK_INDIGO = 0xf23f51b5;
+
+function byDateNewestFirst(a: JsonMap, b: JsonMap): number {
+  const x = textForm(a["date"]);
+  const y = textForm(b["date"]);
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
+  const cache = ctl._readHistoryCache() as Record<string, unknown>;
+  const records: JsonMap[] = [];
+  for (const key of Object.keys(cache)) {
+    const value = cache[key];
+    if (key === ctl.currentDayKey || !isJsonMap(value)) continue;
+    records.push({ ...value });
+  }
+  const recent = records.sort(byDateNewestFirst).slice(0, RECENT_DAYS_FOR_PLANNING);
+  const key = JSON.stringify(
+    recent.map((record) => ({
+      date: record["date"],
+      sessions: record["sessions"],
+      meta: record["meta"],
+      dataQualityFlags: record["dataQualityFlags"],
+    })),
+  );
+  if (key !== ctl._cachedRecentDailyRecordsKey || ctl._cachedRecentDailyRecords === null) {
+    ctl._cachedRecentDailyRecordsKey = key;
+    ctl._cachedRecentDailyRecords = structuredClone(recent);
+  }
+  // Copies, so no caller can change what is remembered.
+  return structuredClone(ctl._cachedRecentDailyRecords);
+}
+
+export function _dailyPlanStructuralCacheKey(ctl: _TrackerScreenState, recent: readonly JsonMap[]): string {
+  return JSON.stringify({
+    sessions: ctl.sessions,
+    settings: ctl.settings,
+    recentDailyRecords: recent,
+    manualPlan: ctl.manualPlan,
+    status: ctl.status,
+    statusStartTime: ctl.statusStartTime,
+    isNightMode: ctl.isNightMode,
+    activeSleepMood: ctl.mood,
+    activeSleepNote: ctl.note,
+  });
+}
+
+/** The engine runs at most once per minute while its keyed inputs stay the same. */
+export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult {
+  const recent = _recentDailyRecordsForPlanning(ctl);
+  const minute = intDiv(ctl.nowMs, 60_000);
+  const key = _dailyPlanStructuralCacheKey(ctl, recent);
+  if (
+    key === ctl._cachedDailyPlanKey &&
+    minute === ctl._cachedDailyPlanMinute &&
+    ctl._cachedDailyPlanResult !== null
+  ) {
+    return ctl._cachedDailyPlanResult;
+  }
+  const result = ctl.engine(
+    ctl.mood,
+    ctl.note,
+    ctl.isNightMode,
+    structuredClone(ctl.manualPlan),
+    ctl.nowMs,
+    _isManualPlanRebalanceActive(ctl),
+    recent,
+    structuredClone(ctl.sessions),
+    structuredClone(ctl.settings),
+    ctl.smartScheduleProfiles,
+    ctl.status,
+    ctl.statusStartTime,
+  );
+  ctl._cachedDailyPlanKey = key;
+  ctl._cachedDailyPlanMinute = minute;
+  ctl._cachedDailyPlanResult = result;
+  return result;
+}
+
+export function generateDynamicSchedule(ctl: _TrackerScreenState): readonly DailyPlanScheduleRow[] {
+  return _buildDailyPlanResult(ctl).schedule;
+}
+
+function scopedPlan(ctl: _TrackerScreenState, plan: unknown, allowLegacy: boolean): JsonMap {
+  return normalizeDayScopedManualPlan(plan, {
+    currentDayKey: ctl.currentDayKey,
+    allowLegacyDaylessScheduleOverrides: allowLegacy,
+  }) as JsonMap;
+}
+
+/** An empty rebalance key means off, whatever the current day key is. */
+export function _isManualPlanRebalanceActive(ctl: _TrackerScreenState): boolean {
+  const rebalance = textForm(scopedPlan(ctl, ctl.manualPlan, false)["rebalanceDayKey"]);
+  return rebalance !== "" && rebalance === ctl.currentDayKey;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Plan references and lookups in the current plan
+
+export function _planRefIdentity(ref: PlanRef): string {
+  return `${ref.type}:${_readInt(ref.index)}`;
+}
+
+export function _samePlanRefSet(a: readonly PlanRef[], b: readonly PlanRef[]): boolean {
+  const x = new Set(a.map(_planRefIdentity));
+  const y = new Set(b.map(_planRefIdentity));
+  if (x.size !== y.size) return false;
+  for (const identity of x) if (!y.has(identity)) return false;
+  return true;
+}
+
+export function _scheduleRefsForItem(row: JsonMap): PlanRef[] {
+  const index = row["index"];
+  return planRefs(row["planRefs"], {
+    fallbackType: textForm(row["type"]),
+    fallbackIndex: typeof index === "number" && Number.isInteger(index) ? index : null,
+  });
+}
+
+function isEditable(row: JsonMap): boolean {
+  return row["isEditable"] === true;
+}
+
+export function _findEditableSchedulePosition(
+  rows: readonly JsonMap[],
+  refs: readonly PlanRef[],
+): number | null {
+  const position = rows.findIndex(
+    (row) => isEditable(row) && _samePlanRefSet(_scheduleRefsForItem(row), refs),
+  );
+  return position < 0 ? null : position;
+}
+
+export function _findFollowingEditablePlanRefs(
+  rows: readonly JsonMap[],
+  refs: readonly PlanRef[],
+): PlanRef[] {
+  const position = _findEditableSchedulePosition(rows, refs);
+  if (position === null) return [];
+  const seen = new Set<string>();
+  const out: PlanRef[] = [];
+  for (const row of rows.slice(position + 1)) {
+    if (!isEditable(row)) continue;
+    for (const ref of _scheduleRefsForItem(row)) {
+      const identity = _planRefIdentity(ref);
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      out.push({ type: ref.type, index: ref.index });
+    }
+  }
+  return out;
+}
+
+export function _findAdjacentEditablePlanRef(
+  rows: readonly JsonMap[],
+  refs: readonly PlanRef[],
+): PlanRef | null {
+  const position = _findEditableSchedulePosition(rows, refs);
+  if (position === null) return null;
+  for (let i = position - 1; i >= 0; i--) {
+    const row = rows[i] as JsonMap;
+    if (!isEditable(row)) continue;
+    const last = _scheduleRefsForItem(row).at(-1);
+    if (last !== undefined) return { type: last.type, index: last.index };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Override updates, in place on a manual plan the caller owns
+
+export function _planOverrideKey(type: string): "sleep" | "awake" {
+  return type === "sleep" ? "sleep" : "awake";
+}
+
+function overrideEntry(plan: JsonMap, ref: PlanRef): JsonMap | null {
+  if (ref.type === "") return null;
+  const group = plan[_planOverrideKey(ref.type)];
+  if (!isJsonMap(group)) return null;
+  const entry = group[String(_readInt(ref.index))];
+  return isJsonMap(entry) ? entry : null;
+}
+
+export function _updatePlanOverrideBoundary(plan: JsonMap, ref: PlanRef, timeMs: number): void {
+  const entry = overrideEntry(plan, ref);
+  if (entry !== null) entry["end"] = timeMs;
+}
+
+export function _shiftPlanOverride(plan: JsonMap, ref: PlanRef, deltaMs: number): void {
+  if (deltaMs === 0) return;
+  const entry = overrideEntry(plan, ref);
+  if (entry === null) return;
+  const start = _readInt(entry["start"]) + deltaMs;
+  entry["start"] = start;
+  entry["end"] = Math.max(start, _readInt(entry["end"]) + deltaMs);
+}
+
+export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]): void {
+  for (const ref of refs) {
+    if (ref.type === "") continue;
+    const key = _planOverrideKey(ref.type);
+    const group = plan[key];
+    if (!isJsonMap(group)) continue;
+    delete group[String(_readInt(ref.index))];
+    if (Object.keys(group).length === 0) delete plan[key];
+  }
+}
+
+/** Re-scopes the manual plan to the current day; call inside a state update. */
+export function _syncManualPlanDayScopeMetadata(ctl: _TrackerScreenState): void {
+  const scoped = scopedPlan(ctl, ctl.manualPlan, true);
+  const hasContent = (value: unknown): boolean => isJsonMap(value) && Object.keys(value).length > 0;
+  if (hasContent(scoped["awake"]) || hasContent(scoped["sleep"]) || hasContent(scoped["morningWakeIntent"])) {
+    ctl.manualPlan = scopedPlan(ctl, { ...scoped, dayKey: ctl.currentDayKey }, false);
+  } else {
+    ctl.manualPlan = scopedPlan(ctl, {}, true);
+  }
+}
+
+/** Turns rebalancing off; call inside a state update. */
+export function _clearManualPlanRebalanceFlag(ctl: _TrackerScreenState): void {
+  ctl.manualPlan = scopedPlan(ctl, { ...structuredClone(ctl.manualPlan), rebalanceDayKey: "" }, false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plan item editor
+
+export function _showPlanFeedback(ctl: _TrackerScreenState, text: string, color: number): void {
+  if (ctl.isDisposed) return;
+  ctl.snackBar.hideCurrent();
+  ctl.snackBar.show({
+    text,
+    backgroundColor: color,
+    floating: true,
+    centered: true,
+    bold: true,
+    durationMs: 1400,
+  });
+}
+
+interface EditedRow {
+  start: number;
+  end: number;
+  editEndOnly: boolean;
+  planRefs: readonly PlanRef[];
+}
+
+export function showPlanEditModal(
+  ctl: _TrackerScreenState,
+  index: number,
+  type: string,
+  start: number,
+  end: number,
+  editEndOnly: boolean,
+  rowRefs: readonly PlanRef[],
+): void {
+  const row: EditedRow = { start, end, editEndOnly, planRefs: rowRefs.map((ref) => ({ ...ref })) };
+  let handle: TrackerOverlayHandle | null = null;
+  const close = (): void => handle?.close();
+  handle = ctl.overlay.open({
+    kind: "planEdit",
+    props: {
+      index,
+      type,
+      start,
+      end,
+      editEndOnly,
+      planRefs: row.planRefs,
+      onSave: (i, t, s, e) => _savePlanEdit(ctl, row, close, i, t, s, e),
+      onReset: (i, t) => _resetPlanEdit(ctl, row, close, i, t),
+    },
+  });
+}
+
+function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
+  const now = ctl.clock.nowMs();
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  const metadata = { reason: "manual_override", changedField: "manualPlan" };
+  return (phase) => {
+    void ctl._capturePlannerDebugSnapshotIfEnabled(
+      "manual_override",
+      phase,
+      now,
+      metadata,
+      pairId,
+      ctl._plannerDebugCaptureState(now),
+    );
+  };
+}
+
+export function _resetPlanEdit(
+  ctl: _TrackerScreenState,
+  row: EditedRow,
+  close: () => void,
+  index: number,
+  type: string,
+): void {
+  close();
+  if (ctl.isDisposed) return;
+  const capture = capturePair(ctl);
+  capture("before");
+  ctl.setState(() => {
+    _clearManualPlanRebalanceFlag(ctl);
+    _clearPlanOverrideRefs(
+      ctl.manualPlan,
+      planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }),
+    );
+    _syncManualPlanDayScopeMetadata(ctl);
+  });
+  capture("after");
+  ctl._saveLocallyAndPush();
+  _showPlanFeedback(ctl, "Ручной план сброшен", FEEDBACK_BLUE_GREY);
+}
+
+export function _savePlanEdit(
+  ctl: _TrackerScreenState,
+  row: EditedRow,
+  close: () => void,
+  index: number,
+  type: string,
+  startMs: number,
+  endMs: number,
+): void {
+  const refs = planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index });
+  const newStart = row.editEndOnly ? ctl.statusStartTime : startMs;
+  const newEnd = endMs;
+  const delta = newEnd - row.end;
+  // Both lookups read the plan as it is before anything changes.
+  const rows = ctl.isDisposed ? [] : generateDynamicSchedule(ctl);
+  const adjacent =
+    row.editEndOnly || newStart === row.start ? null : _findAdjacentEditablePlanRef(rows, refs);
+  const following = newEnd === row.end ? [] : _findFollowingEditablePlanRefs(rows, refs);
+  close();
+  if (ctl.isDisposed) return;
+  if (newStart === row.start && newEnd === row.end) return;
+
+  const capture = capturePair(ctl);
+  capture("before");
+  ctl.setState(() => {
+    _clearManualPlanRebalanceFlag(ctl);
+    const plan = ctl.manualPlan;
+    if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
+    for (const ref of following) _shiftPlanOverride(plan, ref, delta);
+    _clearPlanOverrideRefs(
+      plan,
+      refs.filter((ref) => !(ref.type === type && ref.index === index)),
+    );
+    const key = _planOverrideKey(type);
+    const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
+    group[String(index)] = { start: newStart, end: newEnd };
+    plan[key] = group;
+    _syncManualPlanDayScopeMetadata(ctl);
+  });
+  capture("after");
+  ctl._saveLocallyAndPush();
+  _showPlanFeedback(ctl, row.editEndOnly ? "Окончание обновлено" : "План сохранен", FEEDBACK_INDIGO);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The morning-wake question
+
+/** The parent's answer, kept in today's manual plan; only while the plan says the question is due. */
+export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: string): void {
+  if (choice !== "early_wake" && choice !== "day_started") return;
+  if (ctl.isDisposed) return;
+  const debug = _buildDailyPlanResult(ctl).debugSnapshot;
+  if (debug === null || debug.morningWakePromptEligible !== true) return;
+  const now = ctl.clock.nowMs();
+  const dayKey = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
+  const intent: JsonMap = { dayKey, state: choice, source: "parent_prompt", selectedAtMs: now };
+  if (debug.habitualMorningWakeMinutes !== null)
+    intent["habitualWakeMinutes"] = debug.habitualMorningWakeMinutes;
+  if (debug.actualMorningWakeMinutes !== null) intent["actualWakeMinutes"] = debug.actualMorningWakeMinutes;
+  if (debug.morningWakeDeltaMinutes !== null) intent["earlyWakeDeltaMinutes"] = debug.morningWakeDeltaMinutes;
+
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  const metadata = { reason: "morning_wake_intent_changed", changedField: "morningWakeIntent", choice };
+  const capture = (phase: "before" | "after"): void => {
+    void ctl._capturePlannerDebugSnapshotIfEnabled(
+      "morning_wake_intent_changed",
+      phase,
+      now,
+      metadata,
+      pairId,
+      ctl._plannerDebugCaptureState(now),
+    );
+  };
+  capture("before");
+  const options = { currentDayKey: dayKey, allowLegacyDaylessScheduleOverrides: false };
+  const plan = normalizeDayScopedManualPlan(ctl.manualPlan, options) as JsonMap;
+  plan["morningWakeIntent"] = intent;
+  const next = normalizeDayScopedManualPlan(plan, options) as JsonMap;
+  ctl.setState(() => {
+    ctl.currentDayKey = dayKey;
+    ctl.manualPlan = next;
+  });
+  ctl._saveLocallyAndPush();
+  capture("after");
+}

@@ -1,0 +1,244 @@
+// What the tracker controller needs from around it: the screen's sheets and snack bars, the app's
+// lifecycle, timers, diagnostics, the white-noise player, the update manager and the server sync.
+// Each is a small interface so the screen, the shell and the tests can plug in their own.
+import type { JsonMap } from "../../shared/json";
+import type { Subscription } from "../../platform/listenable";
+import type { PlanRef } from "../domain/day_plan_models";
+import type { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+// ---------------------------------------------------------------------------------------------
+// Sheets and dialogs
+
+export interface PlanEditSheetProps {
+  index: number;
+  type: string;
+  start: number;
+  end: number;
+  editEndOnly: boolean;
+  planRefs: readonly PlanRef[];
+  onSave(index: number, type: string, startMs: number, endMs: number): void;
+  onReset(index: number, type: string): void;
+}
+
+/** One kind of sheet or dialog with its props; the screen decides how each is shown. */
+export type TrackerOverlayRequest =
+  { kind: "settings"; props: Record<string, never> } | { kind: "planEdit"; props: PlanEditSheetProps };
+
+export interface TrackerOverlayHandle {
+  /** Closes the sheet; closing twice does nothing. */
+  close(): void;
+}
+
+export interface TrackerOverlayPort {
+  open(request: TrackerOverlayRequest): TrackerOverlayHandle;
+}
+
+export interface TrackerSnackBar {
+  text: string;
+  durationMs: number;
+  /** ARGB colour; the screen's default when absent. */
+  backgroundColor?: number;
+  floating?: boolean;
+  centered?: boolean;
+  bold?: boolean;
+  persistent?: boolean;
+  action?: { label: string; onPressed(): void };
+}
+
+export interface TrackerSnackBarPort {
+  show(snackBar: TrackerSnackBar): void;
+  hideCurrent(): void;
+}
+
+/** Records what the controller opens and shows; the default until a screen is attached. */
+export class RecordingOverlayPort implements TrackerOverlayPort {
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+
+  open(request: TrackerOverlayRequest): TrackerOverlayHandle {
+    const entry = { request, closed: false };
+    this.opened.push(entry);
+    return {
+      close: () => {
+        entry.closed = true;
+      },
+    };
+  }
+
+  get current(): TrackerOverlayRequest | null {
+    const open = this.opened.filter((entry) => !entry.closed);
+    return open[open.length - 1]?.request ?? null;
+  }
+}
+
+export class RecordingSnackBarPort implements TrackerSnackBarPort {
+  readonly shown: TrackerSnackBar[] = [];
+  hidden = 0;
+
+  show(snackBar: TrackerSnackBar): void {
+    this.shown.push(snackBar);
+  }
+
+  hideCurrent(): void {
+    this.hidden += 1;
+  }
+
+  get texts(): string[] {
+    return this.shown.map((snackBar) => snackBar.text);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lifecycle and timers
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface TrackerLifecycleSource {
+  listen(listener: (state: AppLifecycleState) => void): Subscription;
+}
+
+export const noLifecycleEvents: TrackerLifecycleSource = {
+  listen: () => ({ cancel: () => undefined }),
+};
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface TrackerTimers {
+  setInterval(callback: () => void, periodMs: number): TimerHandle;
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+}
+
+/** The global timers; fake timers in tests replace them underneath. */
+export const globalTrackerTimers: TrackerTimers = {
+  setInterval(callback, periodMs) {
+    const handle = globalThis.setInterval(callback, periodMs);
+    return { cancel: () => globalThis.clearInterval(handle) };
+  },
+  setTimeout(callback, delayMs) {
+    const handle = globalThis.setTimeout(callback, delayMs);
+    return { cancel: () => globalThis.clearTimeout(handle) };
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Diagnostics
+
+export type DebugSnapshotCapturePhase = "before" | "after" | "single";
+
+export interface DebugSnapshotCaptureResult {
+  captured: boolean;
+  reason: string;
+}
+
+/** Copies of the planner's inputs at one moment. */
+export interface _PlannerDebugCaptureState {
+  readonly nowMs: number;
+  readonly dayKey: string;
+  readonly sessions: readonly JsonMap[];
+  readonly settings: JsonMap;
+  readonly recentDailyRecords: readonly JsonMap[];
+  readonly manualPlan: JsonMap;
+  readonly smartScheduleProfileCount: number;
+  readonly status: string;
+  readonly statusStartTime: number;
+  readonly isNightMode: boolean;
+  readonly rebalanceActive: boolean;
+  readonly mood: string | null;
+  readonly note: string;
+}
+
+export interface DebugSnapshotCaptureRequest {
+  event: string;
+  phase: DebugSnapshotCapturePhase;
+  nowMs: number;
+  metadata: JsonMap;
+  pairId: string;
+  state: _PlannerDebugCaptureState;
+}
+
+export interface DebugSnapshotCaptureRepositoryConfig {
+  familyId: string;
+  isGuest: boolean;
+  configLifetimeMs: number;
+  nowMs: () => number;
+}
+
+/** Captures absorb their own failures and report the outcome as a value. */
+export interface DebugSnapshotCaptureRepository {
+  capture(request: DebugSnapshotCaptureRequest): Promise<DebugSnapshotCaptureResult>;
+}
+
+/** Captures nothing; the diagnostics build replaces it. */
+export function createNoopDebugSnapshotCaptureRepository(): DebugSnapshotCaptureRepository {
+  return { capture: async () => ({ captured: false, reason: "disabled" }) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devices and app-wide services
+
+/** The part of the white-noise controller the tracker drives. */
+export interface TrackerSleepNoisePort {
+  readonly selected: SleepNoiseOption;
+  init(): Promise<void>;
+  select(option: SleepNoiseOption): Promise<void>;
+  stopWithFade(): Promise<void>;
+  syncFromPlayer(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  dispose(): void;
+}
+
+/** The part of the update manager the tracker listens to. */
+export interface TrackerUpdateManagerPort {
+  readonly value: { readonly stage: string; readonly manifest: { readonly version: string } | null };
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  handleAppResumed(): Promise<void>;
+  consumeAvailableAnnouncement(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server synchronization
+
+export type TrackerSyncFlushTrigger = "retry" | "userAction" | "passiveResume" | "passiveStartup";
+
+export interface SyncWithServerFlags {
+  forceServerState?: boolean;
+  mergeLocalHistory?: boolean;
+  finalizeBootstrapOnSuccess?: boolean;
+  clearGuestOnSuccess?: boolean;
+  seedMissingLocalHistoryToServer?: boolean;
+  flushOutboxOnSuccess?: boolean;
+}
+
+export interface TrackerRealtimeBinding {
+  dispose(): Promise<void>;
+}
+
+/**
+ * The server side of the tracker: delivery of the outbox, the pull, realtime and the settings
+ * push. Every operation gets the controller it works for.
+ */
+export interface TrackerSyncSeams {
+  syncWithServer(controller: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean>;
+  syncServerFirstThenFlushOutbox(
+    controller: _TrackerScreenState,
+    trigger: TrackerSyncFlushTrigger,
+  ): Promise<void>;
+  flushTrackerOutbox(controller: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void>;
+  probeServerHasExistingFamilyData(controller: _TrackerScreenState): Promise<boolean>;
+  ensureRealtimeBinding(controller: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void>;
+  pushSettingsToServer(controller: _TrackerScreenState, appData: JsonMap): Promise<void>;
+}
+
+/** No server: nothing is delivered, pulled or pushed, and the queue stays as it is. */
+export const offlineTrackerSyncSeams: TrackerSyncSeams = {
+  syncWithServer: async () => false,
+  syncServerFirstThenFlushOutbox: async () => undefined,
+  flushTrackerOutbox: async () => undefined,
+  probeServerHasExistingFamilyData: async () => false,
+  ensureRealtimeBinding: async () => undefined,
+  pushSettingsToServer: async () => undefined,
+};

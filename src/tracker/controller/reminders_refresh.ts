@@ -1,0 +1,28 @@
+// Keeps the family's scheduled reminders equal to the current plan. Single-flight: a request
+// while a refresh runs folds into one more round of the running loop, which reads the state then.
+import { buildTrackerReminderCandidates } from "../../tracker_reminder_service";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promise<void> {
+  if (ctl._isRefreshingReminders) {
+    ctl._refreshRemindersAgain = true;
+    return;
+  }
+  ctl._isRefreshingReminders = true;
+  try {
+    do {
+      ctl._refreshRemindersAgain = false;
+      // A tracker that is gone leaves the reminders to the next one rather than cancelling them.
+      if (ctl.isDisposed) break;
+      if (!ctl.isGuest && ctl._remindersEnabled) {
+        const plan = ctl._buildDailyPlanResult();
+        const candidates = buildTrackerReminderCandidates(ctl.clock.nowMs(), plan.schedule);
+        await ctl.reminderService.replaceFamilyReminders(candidates, ctl.familyId);
+      } else {
+        await ctl.reminderService.cancelFamilyReminders(ctl.familyId);
+      }
+    } while (ctl._refreshRemindersAgain);
+  } finally {
+    ctl._isRefreshingReminders = false;
+  }
+}

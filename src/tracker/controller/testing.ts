@@ -1,0 +1,253 @@
+// In-memory seams for driving a tracker controller in tests and demos: no network, no timers of
+// their own beyond the global ones, every call recorded.
+import type { JsonMap } from "../../shared/json";
+import { Broadcast } from "../../platform/listenable";
+import { ManualClock } from "../../platform/clock";
+import {
+  InMemoryPreferencesBackend,
+  PreferencesStore,
+  type PreferenceValue,
+} from "../../platform/preferences";
+import { SequenceRandom } from "../../platform/random";
+import { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
+import {
+  RecordingOverlayPort,
+  RecordingSnackBarPort,
+  type AppLifecycleState,
+  type DebugSnapshotCaptureRequest,
+  type SyncWithServerFlags,
+  type TrackerSleepNoisePort,
+  type TrackerSyncFlushTrigger,
+  type TrackerSyncSeams,
+  type TrackerUpdateManagerPort,
+} from "./ports";
+import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
+
+/** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
+export class FakeSleepNoise implements TrackerSleepNoisePort {
+  selected: SleepNoiseOption = SleepNoiseOption.off;
+  fadeMs = 450;
+  fades = 0;
+  syncs = 0;
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  async init(): Promise<void> {}
+
+  async select(option: SleepNoiseOption): Promise<void> {
+    this.selected = option;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  stopWithFade(): Promise<void> {
+    this.fades += 1;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.selected = SleepNoiseOption.off;
+        resolve();
+      }, this.fadeMs),
+    );
+  }
+
+  async syncFromPlayer(): Promise<void> {
+    this.syncs += 1;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export type SyncCall =
+  | { op: "syncWithServer"; flags: SyncWithServerFlags }
+  | { op: "syncServerFirstThenFlushOutbox"; trigger: TrackerSyncFlushTrigger }
+  | { op: "flushTrackerOutbox"; trigger: TrackerSyncFlushTrigger }
+  | { op: "probeServerHasExistingFamilyData" }
+  | { op: "ensureRealtimeBinding"; forceRestart: boolean }
+  | { op: "pushSettingsToServer" };
+
+/** Records every call; the probe and the pull answer what the test sets. */
+export class RecordingSyncSeams implements TrackerSyncSeams {
+  readonly calls: SyncCall[] = [];
+  serverHasData: boolean | Error = false;
+  pullSucceeds = false;
+
+  async syncWithServer(_ctl: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean> {
+    this.calls.push({ op: "syncWithServer", flags });
+    return this.pullSucceeds;
+  }
+  async syncServerFirstThenFlushOutbox(
+    _ctl: _TrackerScreenState,
+    trigger: TrackerSyncFlushTrigger,
+  ): Promise<void> {
+    this.calls.push({ op: "syncServerFirstThenFlushOutbox", trigger });
+  }
+  async flushTrackerOutbox(_ctl: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void> {
+    this.calls.push({ op: "flushTrackerOutbox", trigger });
+  }
+  async probeServerHasExistingFamilyData(): Promise<boolean> {
+    this.calls.push({ op: "probeServerHasExistingFamilyData" });
+    if (this.serverHasData instanceof Error) throw this.serverHasData;
+    return this.serverHasData;
+  }
+  async ensureRealtimeBinding(_ctl: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void> {
+    this.calls.push({ op: "ensureRealtimeBinding", forceRestart: options.forceRestart });
+  }
+  async pushSettingsToServer(): Promise<void> {
+    this.calls.push({ op: "pushSettingsToServer" });
+  }
+
+  ops(): string[] {
+    return this.calls.map((call) => call.op);
+  }
+}
+
+/** Reminders kept in memory; replace can be held open to test overlapping refreshes. */
+export class FakeReminderService implements TrackerReminderService {
+  readonly calls: {
+    op: "replace" | "cancel";
+    familyId: string;
+    candidates?: readonly TrackerReminderCandidate[];
+  }[] = [];
+  enabled = new Set<string>();
+  permission = true;
+  hold: Promise<void> | null = null;
+
+  async requestPermissions(): Promise<boolean> {
+    return this.permission;
+  }
+  isFamilyEnabled(familyId: string): boolean {
+    return this.enabled.has(familyId);
+  }
+  async setFamilyEnabled(familyId: string, enabled: boolean): Promise<void> {
+    if (enabled) this.enabled.add(familyId);
+    else this.enabled.delete(familyId);
+  }
+  async replaceFamilyReminders(
+    candidates: readonly TrackerReminderCandidate[],
+    familyId: string,
+  ): Promise<void> {
+    this.calls.push({ op: "replace", familyId, candidates });
+    if (this.hold !== null) await this.hold;
+  }
+  async cancelFamilyReminders(familyId: string): Promise<void> {
+    this.calls.push({ op: "cancel", familyId });
+  }
+}
+
+export class FakeUpdateManager implements TrackerUpdateManagerPort {
+  value: { stage: string; manifest: { version: string } | null } = { stage: "idle", manifest: null };
+  announcements = 1;
+  resumed = 0;
+  private readonly listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  async handleAppResumed(): Promise<void> {
+    this.resumed += 1;
+  }
+  async consumeAvailableAnnouncement(): Promise<boolean> {
+    if (this.announcements <= 0) return false;
+    this.announcements -= 1;
+    return true;
+  }
+  set(stage: string, version: string | null): void {
+    this.value = { stage, manifest: version === null ? null : { version } };
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+export class FakeProfileBackend {
+  readonly requests: string[] = [];
+  profiles: JsonMap[] = [];
+  fail = false;
+  authRecord: JsonMap | null = null;
+
+  async getFullList(collection: string): Promise<JsonMap[]> {
+    this.requests.push(collection);
+    if (this.fail) throw new Error("offline");
+    return this.profiles.map((profile) => ({ ...profile }));
+  }
+}
+
+export interface HarnessOptions extends Partial<TrackerControllerOptions> {
+  startMs: number;
+  stored?: Record<string, PreferenceValue>;
+  preferencesBackend?: InMemoryPreferencesBackend;
+}
+
+/** A controller over in-memory preferences with every seam recorded. */
+export async function createTestTracker(options: HarnessOptions) {
+  const preferencesBackend =
+    options.preferencesBackend ?? new InMemoryPreferencesBackend(options.stored ?? {});
+  const preferences = options.preferences ?? (await PreferencesStore.open(preferencesBackend));
+  const clock = new ManualClock(options.startMs);
+  const sync = new RecordingSyncSeams();
+  const reminders = new FakeReminderService();
+  const updates = new FakeUpdateManager();
+  const backend = new FakeProfileBackend();
+  const sleepNoise = new FakeSleepNoise();
+  const lifecycle = new Broadcast<AppLifecycleState>();
+  const overlay = new RecordingOverlayPort();
+  const snackBar = new RecordingSnackBarPort();
+  const captures: DebugSnapshotCaptureRequest[] = [];
+  const logs: string[] = [];
+  const make = (extra: Partial<TrackerControllerOptions> = {}): _TrackerScreenState =>
+    new _TrackerScreenState({
+      familyId: "fam1",
+      isGuest: false,
+      preferences,
+      backend,
+      clock,
+      random: new SequenceRandom([42]),
+      secureRandom: new SequenceRandom([0xabcd]),
+      reminderService: reminders,
+      updateManager: updates,
+      createSleepNoiseController: () => sleepNoise,
+      createDebugSnapshotCaptureRepository: () => ({
+        capture: async (request) => {
+          captures.push(request);
+          return { captured: false, reason: "disabled" };
+        },
+      }),
+      lifecycle,
+      overlay,
+      snackBar,
+      sync,
+      log: (message) => logs.push(message),
+      ...options,
+      ...extra,
+    });
+  return {
+    make,
+    preferences,
+    preferencesBackend,
+    clock,
+    sync,
+    reminders,
+    updates,
+    backend,
+    sleepNoise,
+    lifecycle,
+    overlay,
+    snackBar,
+    captures,
+    logs,
+  };
+}

@@ -1,0 +1,872 @@
+// The tracker screen's one state object, without any UI: the live timer, today's day, settings
+// and manual plan, the per-screen services, the start-up flow and the lifecycle. One instance
+// serves one family id and guest flag for its whole life; another pair gets a new instance, so
+// stores bound at creation never write across families.
+//
+// The operations live in modules by concern; the methods here only give them their names.
+import type { JsonMap } from "../../shared/json";
+import { nowMs as appNowMs, type Clock } from "../../platform/clock";
+import type { Subscription } from "../../platform/listenable";
+import type { PreferencesStore } from "../../platform/preferences";
+import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
+import { BackendError, type BackendClient } from "../../backend_service";
+import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
+import { updateManager as appUpdateManager } from "../../update_manager";
+import { trackerReminderService, type TrackerReminderService } from "../../tracker_reminder_service";
+import { buildDailyPlanData } from "../domain/day_plan";
+import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
+import type {
+  TrackerMomentContext,
+  TrackerSessionSegment,
+  TrackerVisualPhase,
+} from "../domain/tracker_day_keys";
+import {
+  _copyGuestCacheToFamily,
+  _familyHasPersistedCache,
+  _guestBootstrapCacheExists,
+  _pendingFamilyBootstrapMode,
+  _shouldCleanupGuestAfterBootstrap,
+  type FamilyBootstrapMode,
+} from "../guest_handover_store";
+import { TrackerSmartScheduleProfileStore } from "../smart_schedule_profile_store";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import { _normalizeSettings } from "../tracker_settings_defaults";
+import type { TrackerChildSettings } from "../tracker_child_settings";
+import {
+  TrackerPersistenceStore,
+  localGuestFamilyId,
+  type TrackerAppData,
+  type TrackerDayRecord,
+  type TrackerHistoryCache,
+} from "../tracker_persistence_store";
+import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
+import * as clock from "./clock_actions";
+import * as diagnostics from "./diagnostics";
+import * as local from "./local_store";
+import * as outbox from "./outbox_payloads";
+import * as planner from "./planner_inputs";
+import { _refreshPremiumReminders } from "./reminders_refresh";
+import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
+import {
+  RecordingOverlayPort,
+  RecordingSnackBarPort,
+  createNoopDebugSnapshotCaptureRepository,
+  globalTrackerTimers,
+  noLifecycleEvents,
+  offlineTrackerSyncSeams,
+  type AppLifecycleState,
+  type DebugSnapshotCapturePhase,
+  type DebugSnapshotCaptureRepository,
+  type DebugSnapshotCaptureRepositoryConfig,
+  type DebugSnapshotCaptureResult,
+  type SyncWithServerFlags,
+  type TimerHandle,
+  type TrackerLifecycleSource,
+  type TrackerOverlayPort,
+  type TrackerRealtimeBinding,
+  type TrackerSleepNoisePort,
+  type TrackerSnackBarPort,
+  type TrackerSyncFlushTrigger,
+  type TrackerSyncSeams,
+  type TrackerTimers,
+  type TrackerUpdateManagerPort,
+  type _PlannerDebugCaptureState,
+} from "./ports";
+
+export type TrackerBackendPort = Pick<BackendClient, "getFullList" | "authRecord">;
+
+export type DailyPlanEngine = typeof buildDailyPlanData;
+
+export interface TrackerControllerOptions {
+  familyId: string;
+  isGuest: boolean;
+  onOpenAuth?: () => void;
+  onLogout?: () => void;
+  preferences: PreferencesStore;
+  backend: TrackerBackendPort;
+  /** The app-wide clock by default. */
+  clock?: Clock;
+  /** Group ids; need not be cryptographic. */
+  random?: RandomSource;
+  /** Diagnostics pair ids. */
+  secureRandom?: RandomSource;
+  timers?: TrackerTimers;
+  reminderService?: TrackerReminderService;
+  updateManager?: TrackerUpdateManagerPort;
+  createSleepNoiseController?: (familyId: string, preferences: PreferencesStore) => TrackerSleepNoisePort;
+  createDebugSnapshotCaptureRepository?: (
+    config: DebugSnapshotCaptureRepositoryConfig,
+  ) => DebugSnapshotCaptureRepository;
+  lifecycle?: TrackerLifecycleSource;
+  overlay?: TrackerOverlayPort;
+  snackBar?: TrackerSnackBarPort;
+  sync?: TrackerSyncSeams;
+  engine?: DailyPlanEngine;
+  timezoneOffsetMinutes?: (ms: number) => number;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const TICK_MS = 1000;
+const CAPTURE_CONFIG_LIFETIME_MS = 45_000;
+
+/** The settings before the first normalization. */
+export function defaultTrackerSettings(): JsonMap {
+  return {
+    child: { name: "", gender: "boy", birthDate: null },
+    daySleepTargetMode: "auto",
+    daySleepTargetManual: { h: 4, m: 45 },
+    sleepCapsMode: "auto",
+    showSleepNoiseSection: 1,
+    napPreference: "auto",
+    typicalNapRange: [3, 4],
+    nightWindow: { bedtimeAfter: { h: 23, m: 0 }, wakeAfter: { h: 9, m: 0 } },
+  };
+}
+
+const BOOTSTRAP_PULL_FAILED = "Не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
+
+/** The start-up screen's text for a failed probe or copy. */
+export function bootstrapErrorMessage(error: unknown): string {
+  if (error instanceof BackendError) {
+    if (error.status === 404) return "Вход выполнен, но семья не найдена. Проверьте привязку аккаунта.";
+    if (error.isAbort || error.status === 0) {
+      return "Вход выполнен, но не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
+    }
+    if (error.status >= 500)
+      return "Вход выполнен, но сервер не смог загрузить данные семьи. Попробуйте еще раз.";
+  }
+  return "Вход выполнен, но не удалось загрузить данные семьи. Попробуйте еще раз.";
+}
+
+const UPDATE_ANNOUNCEMENTS: Record<string, (version: string) => string> = {
+  downloading: (v) => `Найдена версия ${v}. Скачиваем обновление в фоне.`,
+  downloaded: (v) => `Обновление ${v} уже скачано и готово к установке.`,
+  available: (v) => `Доступно обновление ${v}. Его можно скачать в настройках.`,
+};
+
+const BACKGROUND_COLORS: Record<TrackerVisualPhase, { asleep: number; awake: number }> = {
+  nightAwake: { asleep: 0xff173054, awake: 0xff173054 },
+  nightSleep: { asleep: 0xff0b1530, awake: 0xff0b1530 },
+  day: { asleep: 0xffebf4ff, awake: 0xfffffbeb },
+};
+
+const MONTHS = ["янв", "фев", "мар", "апр", "мая", "июн", "июл", "авг", "сен", "окт", "ноя", "дек"];
+
+/** "5 мар, 07:04" in local time. */
+export function _formatHistoryShortDateTime(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number): string => String(n).padStart(2, "0");
+  return `${d.getDate()} ${MONTHS[d.getMonth()] ?? ""}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export type TrackerStartupScreen =
+  | { kind: "loading"; backgroundColor: number; text: string }
+  | {
+      kind: "error";
+      backgroundColor: number;
+      text: string;
+      retry: { label: string; key: string; onPressed(): void };
+    };
+
+export class _TrackerScreenState {
+  readonly familyId: string;
+  readonly isGuest: boolean;
+  readonly onOpenAuth: () => void;
+  readonly onLogout: () => void;
+  readonly preferences: PreferencesStore;
+  readonly backend: TrackerBackendPort;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly secureRandom: RandomSource;
+  readonly timers: TrackerTimers;
+  readonly reminderService: TrackerReminderService;
+  readonly updateManager: TrackerUpdateManagerPort;
+  readonly overlay: TrackerOverlayPort;
+  readonly snackBar: TrackerSnackBarPort;
+  readonly sync: TrackerSyncSeams;
+  readonly engine: DailyPlanEngine;
+  readonly timezoneOffsetMinutes: (ms: number) => number;
+  readonly log: (message: string, error?: unknown) => void;
+
+  // Live state.
+  status = "awake";
+  statusStartTime: number;
+  activeSessionGroupId = "";
+  lastWakeUpTime: number | null = null;
+  currentDayKey = "";
+  nowMs: number;
+  currentSessionTime = 0;
+  isNightMode = false;
+  mood: string | null = null;
+  note = "";
+  settings: JsonMap = defaultTrackerSettings();
+  manualPlan: JsonMap = { awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" };
+  sessions: JsonMap[] = [];
+  totalDayAwake = 0;
+  totalDaySleep = 0;
+  totalNightSleep = 0;
+  smartScheduleProfiles: SmartScheduleProfile[] = [];
+  stateRevision = 0;
+  clientId = "";
+  stateId: string | null = null;
+  inviteCode = "Загрузка...";
+  pendingServerPushCount = 0;
+  aiConsultCacheSnapshot: AiConsultCacheSnapshot = AiConsultCacheSnapshot.empty;
+
+  // Flags of the start-up, synchronization and single-flight loops.
+  _isInitializing = true;
+  _initErrorMessage: string | null = null;
+  _isBootstrapping = false;
+  _isSyncing = false;
+  _remindersEnabled = false;
+  _isRefreshingReminders = false;
+  _refreshRemindersAgain = false;
+  _familyCodeErrorShown = false;
+  _isFlushingOutbox = false;
+  _flushOutboxAgain = false;
+  _openConflict: unknown = null;
+  _isResolvingConflict = false;
+  _localMutationCount = 0;
+  _realtimeBinding: TrackerRealtimeBinding | null = null;
+  _isStartingRealtime = false;
+  _pendingRealtimeResync = false;
+  _resyncDebounceTimer: TimerHandle | null = null;
+  _ticker: TimerHandle | null = null;
+  _isEditingSleepMeta = true;
+
+  // Memos of the planner inputs.
+  _cachedDailyPlanKey: string | null = null;
+  _cachedDailyPlanMinute: number | null = null;
+  _cachedDailyPlanResult: DailyPlanResult | null = null;
+  _cachedRecentDailyRecordsKey: string | null = null;
+  _cachedRecentDailyRecords: JsonMap[] | null = null;
+
+  // Per-screen services.
+  readonly _syncStore: TrackerSyncStore;
+  readonly _debugSnapshotCaptureRepository: DebugSnapshotCaptureRepository;
+  readonly _sleepNoiseController: TrackerSleepNoisePort;
+
+  /** The start-up flow begun at creation; tests and the shell may wait for it. */
+  readonly started: Promise<void>;
+
+  private disposed = false;
+  private snapshot: TrackerSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private lifecycleSubscription: Subscription | null = null;
+  private outboxTail: Promise<void> = Promise.resolve();
+  private readonly onUpdateManagerChanged = (): void => this._handleUpdateManagerChanged();
+  private readonly onSleepNoiseChanged = (): void => this._handleSleepNoiseChanged();
+
+  constructor(options: TrackerControllerOptions) {
+    this.familyId = options.familyId;
+    this.isGuest = options.isGuest;
+    this.onOpenAuth = options.onOpenAuth ?? (() => undefined);
+    this.onLogout = options.onLogout ?? (() => undefined);
+    this.preferences = options.preferences;
+    this.backend = options.backend;
+    this.clock = options.clock ?? { nowMs: appNowMs };
+    this.random = options.random ?? mathRandom;
+    this.secureRandom = options.secureRandom ?? secureRandom;
+    this.timers = options.timers ?? globalTrackerTimers;
+    this.reminderService = options.reminderService ?? trackerReminderService;
+    this.updateManager = options.updateManager ?? appUpdateManager;
+    this.overlay = options.overlay ?? new RecordingOverlayPort();
+    this.snackBar = options.snackBar ?? new RecordingSnackBarPort();
+    this.sync = options.sync ?? offlineTrackerSyncSeams;
+    this.engine = options.engine ?? buildDailyPlanData;
+    this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
+    this.log = options.log ?? ((message, error) => console.warn(message, error));
+
+    const now = this.clock.nowMs();
+    this.statusStartTime = now;
+    this.nowMs = now;
+
+    this.lifecycleSubscription = (options.lifecycle ?? noLifecycleEvents).listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.updateManager.addListener(this.onUpdateManagerChanged);
+    this.activeSessionGroupId = this._buildSessionGroupId(this.statusStartTime);
+    this._syncStore = new TrackerSyncStore(this.preferences, this.familyId, {
+      random: this.random,
+      clock: this.clock,
+    });
+    this._debugSnapshotCaptureRepository = (
+      options.createDebugSnapshotCaptureRepository ?? createNoopDebugSnapshotCaptureRepository
+    )({
+      familyId: this.familyId,
+      isGuest: this.isGuest,
+      configLifetimeMs: CAPTURE_CONFIG_LIFETIME_MS,
+      nowMs: () => this.clock.nowMs(),
+    });
+    this.clientId = this._syncStore.ensureClientId();
+    this._remindersEnabled = this.reminderService.isFamilyEnabled(this.familyId);
+    const createSleepNoise =
+      options.createSleepNoiseController ?? ((familyId, prefs) => new SleepNoiseController(familyId, prefs));
+    this._sleepNoiseController = createSleepNoise(this.familyId, this.preferences);
+    this._sleepNoiseController.addListener(this.onSleepNoiseChanged);
+    this.snapshot = buildTrackerSnapshot(this);
+
+    this.started = this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
+    this._sleepNoiseController.init().catch((error: unknown) => this.log("Ошибка запуска шума: ", error));
+    this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Listeners and the snapshot
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** For useSyncExternalStore: returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The same object until the next state update. */
+  readonly getSnapshot = (): TrackerSnapshot => this.snapshot;
+
+  /**
+   * Applies a change and publishes a new snapshot. A change that throws part way still publishes
+   * what it changed before the throw, and the error reaches the caller.
+   */
+  setState(change: () => void): void {
+    try {
+      change();
+    } finally {
+      if (!this.disposed) {
+        this.snapshot = buildTrackerSnapshot(this);
+        for (const listener of [...this.listeners]) listener();
+      }
+    }
+  }
+
+  /** Runs queue work strictly in call order; one failure does not stop the ones after it. */
+  _enqueueInOrder(task: () => Promise<void>): Promise<void> {
+    const run = this.outboxTail.then(task);
+    this.outboxTail = run.catch(() => undefined);
+    return run;
+  }
+
+  currentUserId(): string {
+    const id = this.backend.authRecord?.["id"];
+    return typeof id === "string" ? id.trim() : "";
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Start-up
+
+  _currentBootstrapMode(): FamilyBootstrapMode {
+    return _pendingFamilyBootstrapMode(this.preferences, this.familyId);
+  }
+
+  async _initApp(): Promise<void> {
+    if (this.disposed) return;
+    this.setState(() => {
+      this._isInitializing = true;
+      this._initErrorMessage = null;
+    });
+    await this._ensureHistoryCacheVersion();
+    if (this.disposed) return;
+    this._loadSmartScheduleProfilesFromCache();
+    void this._refreshSmartScheduleProfilesFromServer();
+
+    if (this.isGuest) {
+      this._isBootstrapping = false;
+      this._loadLocalState();
+      if (!this.disposed) this.setState(() => (this._isInitializing = false));
+      return;
+    }
+
+    const mode = this._currentBootstrapMode();
+    const cleanup = _shouldCleanupGuestAfterBootstrap(this.preferences, this.familyId);
+    if (mode === "probeServerFirst") await this.bootstrapProbeServerFirst(cleanup);
+    else if (mode === "seedServerFromGuest") await this.bootstrapSeedServerFromGuest(cleanup);
+    else {
+      this._isBootstrapping = false;
+      this._loadLocalState();
+      if (this.disposed) return;
+      this.setState(() => (this._isInitializing = false));
+      void this.sync
+        .syncServerFirstThenFlushOutbox(this, "passiveStartup")
+        .catch((error: unknown) => this.log("Ошибка синхронизации: ", error));
+    }
+  }
+
+  private async copyGuestCacheIfFamilyHasNone(): Promise<void> {
+    if (
+      _guestBootstrapCacheExists(this.preferences) &&
+      !_familyHasPersistedCache(this.preferences, this.familyId)
+    ) {
+      await _copyGuestCacheToFamily(this.preferences, this.familyId);
+    }
+  }
+
+  private async bootstrapProbeServerFirst(cleanup: boolean): Promise<void> {
+    this.setState(() => (this._isBootstrapping = true));
+    let hasServerData: boolean;
+    try {
+      hasServerData = await this.sync.probeServerHasExistingFamilyData(this);
+      if (this.disposed) return;
+      if (!hasServerData) await this.copyGuestCacheIfFamilyHasNone();
+    } catch (error) {
+      if (!this.disposed) this.setState(() => (this._initErrorMessage = bootstrapErrorMessage(error)));
+      return;
+    }
+    if (this.disposed) return;
+
+    if (hasServerData) {
+      const ok = await this._syncWithServer({
+        forceServerState: true,
+        mergeLocalHistory: false,
+        finalizeBootstrapOnSuccess: true,
+        clearGuestOnSuccess: cleanup,
+      });
+      if (this.disposed) return;
+      this.setState(() => {
+        if (ok) this._isInitializing = false;
+        else this._initErrorMessage = BOOTSTRAP_PULL_FAILED;
+      });
+      return;
+    }
+
+    this._isBootstrapping = false;
+    this._loadLocalState();
+    if (this.disposed) return;
+    this.setState(() => (this._isInitializing = false));
+    await this._syncWithServer({
+      finalizeBootstrapOnSuccess: true,
+      clearGuestOnSuccess: cleanup,
+      seedMissingLocalHistoryToServer: true,
+    });
+  }
+
+  private async bootstrapSeedServerFromGuest(cleanup: boolean): Promise<void> {
+    try {
+      await this.copyGuestCacheIfFamilyHasNone();
+    } catch (error) {
+      // The family's own, possibly empty, data still loads; the hand-over stays pending.
+      this.log("Ошибка копирования гостевых данных: ", error);
+    }
+    if (this.disposed) return;
+    this._isBootstrapping = false;
+    this._loadLocalState();
+    if (this.disposed) return;
+    this.setState(() => (this._isInitializing = false));
+    await this._syncWithServer({
+      finalizeBootstrapOnSuccess: true,
+      clearGuestOnSuccess: cleanup,
+      seedMissingLocalHistoryToServer: true,
+    });
+  }
+
+  /** The pull of the server; a failure reads as false, as the pull itself reports it. */
+  async _syncWithServer(flags: SyncWithServerFlags): Promise<boolean> {
+    try {
+      return await this.sync.syncWithServer(this, flags);
+    } catch (error) {
+      this.log("Ошибка синхронизации: ", error);
+      return false;
+    }
+  }
+
+  async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
+    try {
+      await this.sync.flushTrackerOutbox(this, trigger);
+    } catch (error) {
+      this.log("Ошибка отправки изменений: ", error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== "resumed" || this.disposed) return;
+    this._handleAppResumed().catch((error: unknown) => this.log("Ошибка возврата в приложение: ", error));
+    this.updateManager
+      .handleAppResumed()
+      .catch((error: unknown) => this.log("Ошибка проверки обновлений: ", error));
+  }
+
+  async _handleAppResumed(): Promise<void> {
+    await this._sleepNoiseController.syncFromPlayer();
+    if (this.disposed || this.isGuest) return;
+    await this.sync.ensureRealtimeBinding(this, { forceRestart: true });
+    if (this.disposed) return;
+    await this.sync.syncServerFirstThenFlushOutbox(this, "passiveResume");
+    if (this.disposed) return;
+    await this._refreshPremiumReminders();
+  }
+
+  _handleUpdateManagerChanged(): void {
+    if (this.disposed) return;
+    const { stage, manifest } = this.updateManager.value;
+    if (manifest === null || !Object.hasOwn(UPDATE_ANNOUNCEMENTS, stage)) return;
+    this._showAvailableUpdateSnackBar(manifest, stage).catch((error: unknown) =>
+      this.log("Ошибка показа обновления: ", error),
+    );
+  }
+
+  async _showAvailableUpdateSnackBar(manifest: { readonly version: string }, stage: string): Promise<void> {
+    const announce = await this.updateManager.consumeAvailableAnnouncement();
+    const text = UPDATE_ANNOUNCEMENTS[stage];
+    if (!announce || this.disposed || text === undefined) return;
+    // After the frame that is being built, so the snack bar does not interrupt it.
+    this.timers.setTimeout(() => {
+      if (this.disposed) return;
+      this.snackBar.hideCurrent();
+      this.snackBar.show({
+        text: text(manifest.version),
+        durationMs: 6000,
+        persistent: true,
+        action: { label: "Открыть", onPressed: () => this.showSettingsModal() },
+      });
+    }, 0);
+  }
+
+  _handleSleepNoiseChanged(): void {
+    if (!this.disposed) this.setState(() => undefined);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.updateManager.removeListener(this.onUpdateManagerChanged);
+    this._ticker?.cancel();
+    this._ticker = null;
+    this._resyncDebounceTimer?.cancel();
+    this._resyncDebounceTimer = null;
+    const binding = this._realtimeBinding;
+    this._realtimeBinding = null;
+    binding?.dispose().catch((error: unknown) => this.log("Ошибка отключения realtime: ", error));
+    this._sleepNoiseController.removeListener(this.onSleepNoiseChanged);
+    this._sleepNoiseController.dispose();
+    this.listeners.clear();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Screen-side operations
+
+  /** Background colour of the visual phase of the last tick. */
+  getBgColor(): number {
+    const colors = BACKGROUND_COLORS[this._currentVisualPhase(this.nowMs)];
+    return this.status === "asleep" ? colors.asleep : colors.awake;
+  }
+
+  /** What the start-up screen shows while the start-up flow runs or after it failed. */
+  _buildInitializationScaffold(): TrackerStartupScreen {
+    const backgroundColor = this.getBgColor();
+    if (this._initErrorMessage === null) {
+      return { kind: "loading", backgroundColor, text: "Загружаем данные семьи и активный таймер..." };
+    }
+    return {
+      kind: "error",
+      backgroundColor,
+      text: this._initErrorMessage,
+      retry: {
+        label: "Повторить",
+        key: "tracker_bootstrap_retry",
+        onPressed: () => {
+          this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
+        },
+      },
+    };
+  }
+
+  showSettingsModal(): void {
+    if (this.disposed) return;
+    this.overlay.open({ kind: "settings", props: {} });
+  }
+
+  setMood(mood: string | null): void {
+    this.setState(() => (this.mood = mood));
+  }
+
+  setNote(note: string): void {
+    this.setState(() => (this.note = note));
+  }
+
+  /** The mood-and-note card: editing starts, or ends and saves. */
+  setEditingSleepMeta(editing: boolean): void {
+    this.setState(() => (this._isEditingSleepMeta = editing));
+    if (!editing) this._saveLocallyAndPush();
+  }
+
+  async _setPremiumRemindersEnabled(value: boolean): Promise<boolean> {
+    if (this.isGuest) return false;
+    if (value) {
+      const granted = await this.reminderService.requestPermissions();
+      if (this.disposed) return false;
+      if (!granted) {
+        this.snackBar.show({
+          text: "Разрешите уведомления в настройках устройства, чтобы включить напоминания.",
+          durationMs: 4000,
+        });
+        return false;
+      }
+    }
+    await this.reminderService.setFamilyEnabled(this.familyId, value);
+    if (this.disposed) return value;
+    this.setState(() => (this._remindersEnabled = value));
+    if (value) await this._refreshPremiumReminders();
+    if (this.disposed) return value;
+    this.snackBar.show({ text: value ? "Напоминания включены" : "Напоминания выключены", durationMs: 4000 });
+    return value;
+  }
+
+  async _handleSleepNoiseTap(option: SleepNoiseOption): Promise<void> {
+    if (option === this._sleepNoiseController.selected) return;
+    await this._sleepNoiseController.select(option);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Day records and local stores
+
+  get _persistenceStore(): TrackerPersistenceStore {
+    return new TrackerPersistenceStore(this.preferences, this.familyId);
+  }
+
+  get _persistenceStoreFor(): TrackerPersistenceStore {
+    return new TrackerPersistenceStore(this.preferences, localGuestFamilyId);
+  }
+
+  get _smartScheduleProfileStore(): TrackerSmartScheduleProfileStore {
+    return new TrackerSmartScheduleProfileStore(this.preferences, this.backend);
+  }
+
+  _readHistoryCache(): TrackerHistoryCache {
+    return this._persistenceStore.readHistoryCache();
+  }
+
+  _writeHistoryCache(cache: TrackerHistoryCache): void {
+    this._persistenceStore.writeHistoryCache(cache);
+  }
+
+  _readAppDataCache(): TrackerAppData | null {
+    return this._persistenceStore.readAppData();
+  }
+
+  _writeAppDataCache(record: TrackerAppData): void {
+    this._persistenceStore.writeAppData(record);
+  }
+
+  _readNormalizedChildSettingsFromCachedAppData(): TrackerChildSettings {
+    return this._persistenceStoreFor.readNormalizedChildSettingsFromAppData();
+  }
+
+  _normalizeSettings(settings: JsonMap | null | undefined): JsonMap {
+    return _normalizeSettings(settings, this.smartScheduleProfiles, this.clock.nowMs());
+  }
+
+  _applyDayStateFromHistory(cache: TrackerHistoryCache, dayKey: string): void {
+    local._applyDayStateFromHistory(this, cache, dayKey);
+  }
+
+  _saveLocallyAndPush(options: local.SaveLocallyOptions = {}): void {
+    local._saveLocallyAndPush(this, options);
+  }
+
+  _loadLocalState(): void {
+    local._loadLocalState(this);
+  }
+
+  _ensureHistoryCacheVersion(): Promise<void> {
+    return local._ensureHistoryCacheVersion(this);
+  }
+
+  _loadSmartScheduleProfilesFromCache(): void {
+    local._loadSmartScheduleProfilesFromCache(this);
+  }
+
+  _refreshSmartScheduleProfilesFromServer(): Promise<void> {
+    return local._refreshSmartScheduleProfilesFromServer(this);
+  }
+
+  _loadAiCacheSnapshot(): void {
+    local._loadAiCacheSnapshot(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Clock and timer actions
+
+  _contextForMoment(ms: number, status: string): TrackerMomentContext {
+    return clock._contextForMoment(this, ms, status);
+  }
+
+  _currentVisualPhase(ms: number, status: string = this.status): TrackerVisualPhase {
+    return clock._currentVisualPhase(this, ms, status);
+  }
+
+  _getTodayStr(): string {
+    return this._contextForMoment(this.clock.nowMs(), this.status).dayKey;
+  }
+
+  _getBedtimeAfterMinutes(settings: JsonMap = this.settings): number {
+    return clock._getBedtimeAfterMinutes(settings);
+  }
+
+  _getWakeAfterMinutes(settings: JsonMap = this.settings): number {
+    return clock._getWakeAfterMinutes(settings);
+  }
+
+  _resolveDayKeyForSettingsAt(
+    ms: number,
+    start: number | null,
+    settings: JsonMap | null,
+    status: string,
+  ): string {
+    return clock._resolveDayKeyForSettingsAt(this, ms, start, settings, status);
+  }
+
+  _refreshActiveSessionDurations(ms: number): void {
+    clock._refreshActiveSessionDurations(this, ms);
+  }
+
+  _normalizeSessionRange(
+    end: number,
+    groupId: string,
+    mood: string | null,
+    note: string | null,
+    status: string,
+    start: number,
+  ): TrackerSessionSegment[] {
+    return clock._normalizeSessionRange(this, end, groupId, mood, note, status, start);
+  }
+
+  _buildSessionGroupId(ms: number): string {
+    return clock._buildSessionGroupId(this, ms);
+  }
+
+  _handleTickerTick(ms: number): Promise<void> {
+    return clock._handleTickerTick(this, ms);
+  }
+
+  toggleStatus(): Promise<void> {
+    return clock.toggleStatus(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Outbox payloads
+
+  _historyPatchV2Payload(
+    commands: readonly JsonMap[],
+    cacheBefore: TrackerHistoryCache,
+    days: Iterable<string>,
+  ): JsonMap {
+    return outbox._historyPatchV2Payload(this, commands, cacheBefore, days);
+  }
+
+  _buildTrackerMutation(createdAtMs: number, payload: JsonMap): TrackerSyncMutation {
+    return outbox._buildTrackerMutation(this, createdAtMs, payload);
+  }
+
+  _persistHistoryChanges(
+    cache: TrackerHistoryCache | null,
+    mutation: TrackerSyncMutation,
+    options: outbox.PersistHistoryOptions = {},
+  ): Promise<void> {
+    return outbox._persistHistoryChanges(this, cache, mutation, options);
+  }
+
+  _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
+    return outbox._historyPatchV2AffectedDates(mutation);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Planner inputs, plan edits and reminders
+
+  _recentDailyRecordsForPlanning(): JsonMap[] {
+    return planner._recentDailyRecordsForPlanning(this);
+  }
+
+  _buildDailyPlanResult(): DailyPlanResult {
+    return planner._buildDailyPlanResult(this);
+  }
+
+  generateDynamicSchedule(): readonly DailyPlanScheduleRow[] {
+    return planner.generateDynamicSchedule(this);
+  }
+
+  _isManualPlanRebalanceActive(): boolean {
+    return planner._isManualPlanRebalanceActive(this);
+  }
+
+  showPlanEditModal(
+    index: number,
+    type: string,
+    start: number,
+    end: number,
+    editEndOnly: boolean,
+    refs: readonly PlanRef[],
+  ): void {
+    planner.showPlanEditModal(this, index, type, start, end, editEndOnly, refs);
+  }
+
+  /** A tap on a schedule row; rows that are not editable ignore it. */
+  onScheduleRowTap(row: JsonMap): void {
+    if (row["isEditable"] !== true) return;
+    const index = row["index"];
+    planner.showPlanEditModal(
+      this,
+      typeof index === "number" ? index : 0,
+      String(row["type"] ?? ""),
+      typeof row["start"] === "number" ? row["start"] : 0,
+      typeof row["end"] === "number" ? row["end"] : 0,
+      row["editEndOnly"] === true,
+      planner._scheduleRefsForItem(row),
+    );
+  }
+
+  _setMorningWakeIntentChoice(choice: string): void {
+    planner._setMorningWakeIntentChoice(this, choice);
+  }
+
+  _syncManualPlanDayScopeMetadata(): void {
+    planner._syncManualPlanDayScopeMetadata(this);
+  }
+
+  _clearManualPlanRebalanceFlag(): void {
+    planner._clearManualPlanRebalanceFlag(this);
+  }
+
+  _refreshPremiumReminders(): Promise<void> {
+    return _refreshPremiumReminders(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Diagnostics
+
+  _plannerDebugCaptureState(
+    now: number,
+    overrides: diagnostics.PlannerDebugCaptureOverrides = {},
+  ): _PlannerDebugCaptureState {
+    return diagnostics._plannerDebugCaptureState(this, now, overrides);
+  }
+
+  _capturePlannerDebugSnapshotIfEnabled(
+    event: string,
+    phase: DebugSnapshotCapturePhase,
+    now: number,
+    metadata: JsonMap,
+    pairId: string,
+    state: _PlannerDebugCaptureState,
+  ): Promise<DebugSnapshotCaptureResult> {
+    return diagnostics._capturePlannerDebugSnapshotIfEnabled(
+      this,
+      event,
+      phase,
+      now,
+      metadata,
+      pairId,
+      state,
+    );
+  }
+}
+
+export { _TrackerScreenState as TrackerController };
+export type { TrackerDayRecord, TrackerSnapshot };
