@@ -79,22 +79,28 @@ describe("local load", () => {
     expect(ctl.activeSessionGroupId).toBe(`session_${at(10, 9)}_42`);
   });
 
-  it("a mood that is not text stops the load there and keeps the fields before it", async () => {
+  it.each([
+    ["a mood that is not text", { activeSleepMeta: { mood: 5, note: "ok" } }, { mood: null, note: "ok" }],
+    ["a start that is no number", { statusStartTime: "abc" }, { statusStartTime: NOW }],
+    ["a wake-up time as text", { lastWakeUpTime: "oops" }, { lastWakeUpTime: null }],
+    ["a status that is not text", { status: 1 }, { status: "awake" }],
+  ])("%s reads as absent alone and the rest of the record still loads", async (_label, damage, expected) => {
     const { ctl, h } = await loadWith({
       status: "asleep",
       statusStartTime: at(10, 11),
+      lastWakeUpTime: at(10, 7),
       stateRevision: 4,
       statsDate: "2026-03-10",
-      activeSleepMeta: { mood: 5 },
+      settings: { child: { name: "Маша", gender: "girl", birthDate: null } },
+      ...damage,
     });
-    expect(h.logs).toContain("Ошибка парсинга JSON: ");
-    expect([ctl.status, ctl.statusStartTime, ctl.stateRevision, ctl.mood]).toEqual([
-      "asleep",
-      at(10, 11),
-      4,
-      null,
-    ]);
-    // The tick that ends every load still brings the day in.
+    expect(h.logs).not.toContain("Ошибка парсинга JSON: ");
+    const s = ctl.getSnapshot();
+    const picked = Object.fromEntries(Object.keys(expected).map((key) => [key, s[key as keyof typeof s]]));
+    expect(picked).toEqual(expected);
+    expect(ctl.stateRevision).toBe(4);
+    // The stored settings survive, so the next save cannot overwrite them with defaults.
+    expect((ctl.settings["child"] as JsonMap)["name"]).toBe("Маша");
     expect(ctl.currentDayKey).toBe("2026-03-10");
   });
 

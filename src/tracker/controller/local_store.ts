@@ -6,6 +6,7 @@ import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
+import { planReadOptionalInt } from "../domain/lenient_readers";
 import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
@@ -106,18 +107,15 @@ export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocal
 }
 
 /** An integer, or null when absent; any other value is a damaged record. */
+// A damaged field reads as absent on its own: stopping the load there would let the next save
+// write defaults over the family's stored settings.
 function storedInt(record: JsonMap, key: string): number | null {
-  const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  throw new TypeError(`${key} is not an integer: ${JSON.stringify(value)}`);
+  return planReadOptionalInt(record[key]);
 }
 
 function storedText(record: JsonMap, key: string): string | null {
   const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value === "string") return value;
-  throw new TypeError(`${key} is not text: ${JSON.stringify(value)}`);
+  return typeof value === "string" ? value : null;
 }
 
 export function _loadLocalState(ctl: _TrackerScreenState): void {
@@ -169,7 +167,6 @@ function applyStoredRecord(
   const start = storedStart === null || storedStart <= 0 ? now : storedStart;
   const day = _resolveDayKeyForSettingsAt(ctl, now, start, storedSettings, status);
 
-  // Fields are set in order; a damaged value stops here and the fields before it keep their values.
   ctl.setState(() => {
     ctl.status = status;
     ctl.statusStartTime = start;

@@ -143,7 +143,9 @@ export async function _persistHistoryChanges(
     if (after !== null) await after;
     if (family) await ctl._syncStore.enqueue(mutation);
   });
-  if (ctl.isDisposed) return;
+  // The change is already in the state and the cache: its app data is stored even when the screen
+  // went away during the wait, or the next start would resume the period it closed.
   ctl._saveLocallyAndPush({ pushToServer: false, currentDayDataOverride });
+  if (ctl.isDisposed) return;
   if (family) await ctl._flushTrackerOutbox("userAction");
 }

@@ -217,6 +217,26 @@ describe("start and end of sleep", () => {
     expect([ctl.currentDayKey, ctl.isNightMode]).toEqual(["2026-03-10", false]);
   });
 
+  it.each([
+    ["a family", "fam1", false],
+    ["the guest", localGuestFamilyId, true],
+  ])("%s waking and leaving the screen during the fade still stores the wake-up", async (_l, id, guest) => {
+    const { h, ctl } = await started(at(10, 8), { familyId: id, isGuest: guest });
+    await tapAt(h, ctl, at(10, 10));
+    h.clock.set(at(10, 11));
+    const wake = ctl.toggleStatus();
+    await vi.advanceTimersByTimeAsync(100);
+    ctl.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await wake;
+
+    const reopened = await PreferencesStore.open(h.preferencesBackend);
+    const appData = JSON.parse(reopened.getString(trackerAppDataPrefsKey(id)) ?? "{}") as JsonMap;
+    expect([appData["status"], appData["statusStartTime"]]).toEqual(["awake", at(10, 11)]);
+    expect(outboxOf(h, id)).toHaveLength(guest ? 0 : 2);
+    expect(h.sync.calls.filter((c) => c.op === "flushTrackerOutbox")).toHaveLength(guest ? 0 : 1);
+  });
+
   it("a new tracker on the same preferences finds the queue and the running timer", async () => {
     const { h, ctl } = await started(at(10, 8));
     await tapAt(h, ctl, at(10, 10));
