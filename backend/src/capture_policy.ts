@@ -18,6 +18,9 @@ export const CAPTURE_EVENTS: readonly string[] = [
 ];
 export const CAPTURE_PHASES: readonly string[] = ["before", "after", "delayed_after", "single"];
 const DEFAULT_MAX_PER_DAY = 30;
+// The debug_snapshot field limits. The route saves through the DAO, which does not check them.
+export const DEBUG_JSON_MAX_BYTES = 8_000_000;
+export const META_JSON_MAX_BYTES = 2_000_000;
 
 export interface CaptureHistoryEntry {
   pairId: string;
@@ -55,6 +58,23 @@ function readExpiresAtMs(value: unknown): number | null | "invalid" {
   return Number.isFinite(ms) ? ms : "invalid";
 }
 
+/** The UTF-8 size of a value's JSON text, as the collection measures it. */
+function jsonBytes(value: unknown): number {
+  const json = JSON.stringify(value) ?? "";
+  let bytes = 0;
+  for (let i = 0; i < json.length; i += 1) {
+    const code = json.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && (json.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair is one 4-byte character.
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 function shortText(value: unknown, max: number): string {
   const out = value === null || value === undefined ? "" : textForm(value).trim();
   return out.length > max ? out.slice(0, max) : out;
@@ -75,6 +95,10 @@ export function decideCapture(
   if (!isJsonMap(request.debugJson) || Object.keys(request.debugJson).length === 0) {
     return { save: false, reason: "debug_json_unavailable" };
   }
+  if (jsonBytes(request.debugJson) > DEBUG_JSON_MAX_BYTES)
+    return { save: false, reason: "debug_json_too_large" };
+  const meta = isJsonMap(request.metaJson) ? request.metaJson : {};
+  if (jsonBytes(meta) > META_JSON_MAX_BYTES) return { save: false, reason: "meta_json_too_large" };
 
   if (config === null || !readBool(config.enabled)) return { save: false, reason: "capture_not_enabled" };
   const expiresAt = readExpiresAtMs(config.expiresAt);
@@ -103,7 +127,6 @@ export function decideCapture(
     if (minIntervalMs > 0 && nowMs - latest < minIntervalMs) return { save: false, reason: "min_interval" };
   }
 
-  const meta = isJsonMap(request.metaJson) ? request.metaJson : {};
   return {
     save: true,
     fields: {

@@ -192,35 +192,46 @@ const JOIN_MAX_WRONG = 10;
 export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
   const user = info.authRecord;
   if (!user) return c.json(401, errorBody(401, "Sign in first."));
-  const now = rt.nowMs();
-  const wrong = rt.dao.findRecordsByFilter(
-    "family_join_attempts",
-    "user = {:user} && attemptedAtMs >= {:since}",
-    "",
-    JOIN_MAX_WRONG,
-    0,
-    { user: user.id, since: now - JOIN_WINDOW_MS },
-  ).length;
-  if (wrong >= JOIN_MAX_WRONG) return c.json(429, errorBody(429, "Too many wrong codes. Try again later."));
-
   const raw = body(info).inviteCode;
   const code = typeof raw === "string" ? raw.trim().toUpperCase() : "";
-  const families =
-    code === "" ? [] : rt.dao.findRecordsByFilter("families", "inviteCode = {:code}", "", 2, 0, { code });
-  if (families.length === 0) {
-    rt.dao.saveRecord(
-      rt.newRecord(rt.dao.findCollectionByNameOrId("family_join_attempts"), {
-        user: user.id,
-        attemptedAtMs: now,
-      }),
-    );
-    return c.json(404, errorBody(404, "No family has this code."));
-  }
-  if (families.length > 1) return c.json(409, errorBody(409, "Several families have this code."));
-  const familyId = (families[0] as PbRecord).id;
 
-  const result: { outcome: "joined" | "member" | "other" } = { outcome: "joined" };
+  // Counting, guessing and recording a wrong guess happen in one transaction, so that
+  // requests sent all at once cannot each see the count from before the others.
+  const result: { outcome: "throttled" | "unknown" | "ambiguous" | "joined" | "member" | "other" } = {
+    outcome: "joined",
+  };
+  let familyId = "";
   rt.dao.runInTransaction((tx) => {
+    const now = rt.nowMs();
+    const wrong = tx.findRecordsByFilter(
+      "family_join_attempts",
+      "user = {:user} && attemptedAtMs >= {:since}",
+      "",
+      JOIN_MAX_WRONG,
+      0,
+      { user: user.id, since: now - JOIN_WINDOW_MS },
+    ).length;
+    if (wrong >= JOIN_MAX_WRONG) {
+      result.outcome = "throttled";
+      return;
+    }
+    const families =
+      code === "" ? [] : tx.findRecordsByFilter("families", "inviteCode = {:code}", "", 2, 0, { code });
+    if (families.length === 0) {
+      tx.saveRecord(
+        rt.newRecord(tx.findCollectionByNameOrId("family_join_attempts"), {
+          user: user.id,
+          attemptedAtMs: now,
+        }),
+      );
+      result.outcome = "unknown";
+      return;
+    }
+    if (families.length > 1) {
+      result.outcome = "ambiguous";
+      return;
+    }
+    familyId = (families[0] as PbRecord).id;
     const fresh = tx.findRecordById("users", user.id);
     const current = fresh.getString("family");
     if (current === familyId) result.outcome = "member";
@@ -230,8 +241,18 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
       tx.saveRecord(fresh);
     }
   });
-  if (result.outcome === "other") return c.json(403, errorBody(403, "Leave your current family first."));
-  return c.json(200, { familyId });
+  switch (result.outcome) {
+    case "throttled":
+      return c.json(429, errorBody(429, "Too many wrong codes. Try again later."));
+    case "unknown":
+      return c.json(404, errorBody(404, "No family has this code."));
+    case "ambiguous":
+      return c.json(409, errorBody(409, "Several families have this code."));
+    case "other":
+      return c.json(403, errorBody(403, "Leave your current family first."));
+    default:
+      return c.json(200, { familyId });
+  }
 }
 
 /** POST /api/debug_snapshot_auto_capture */

@@ -199,6 +199,29 @@ describe("POST /api/debug_snapshot_auto_capture", () => {
     expect(await capture("second", "single")).toEqual({ saved: false, reason });
   });
 
+  it.each([
+    ["a debug JSON", { debugJson: { big: "x".repeat(8_000_000) } }, "debug_json_too_large"],
+    ["a meta JSON", { metaJson: { big: "\u044f".repeat(1_000_000) } }, "meta_json_too_large"],
+  ])("refuses %s larger than the collection holds and stores nothing", async (_label, body, reason) => {
+    const { member, admin } = await capturingFamily({ enabled: true, triggers: ["sleep_start"] });
+    const answer = await member.pb.send("/api/debug_snapshot_auto_capture", {
+      method: "POST",
+      body: {
+        familyId: member.familyId,
+        eventName: "sleep_start",
+        eventPhase: "single",
+        pairId: "big",
+        debugJson: { schemaVersion: 1 },
+        ...body,
+      },
+    });
+    expect(answer).toEqual({ saved: false, reason });
+    const stored = await admin
+      .collection("debug_snapshot")
+      .getFullList({ filter: `family = "${member.familyId}"` });
+    expect(stored).toEqual([]);
+  });
+
   it("uses the newest config of the family", async () => {
     const { member, admin, capture } = await capturingFamily({ enabled: true, triggers: ["sleep_start"] });
     await new Promise((resolve) => setTimeout(resolve, 20));

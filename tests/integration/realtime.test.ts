@@ -4,6 +4,7 @@ import {
   familyMember,
   joinFamily,
   startThrowawayServer,
+  superuser,
   timerTransition,
   type ThrowawayServer,
 } from "./pb_harness";
@@ -67,6 +68,8 @@ it("delivers a family's changes to its other device within 2 s and to another fa
     await b.pb.collection("app_state").subscribe(state.id, (e) => otherFamily.push(e)),
     await b.pb.collection("daily_stats").subscribe("*", (e) => otherFamily.push(e)),
     await b.pb.collection("families").subscribe(a1.familyId, (e) => otherFamily.push(e)),
+    await b.pb.collection("families").subscribe("*", (e) => otherFamily.push(e)),
+    await b.pb.collection("debug_snapshot_capture_config").subscribe("*", (e) => otherFamily.push(e)),
   ];
 
   // A settings push from the first device.
@@ -97,6 +100,20 @@ it("delivers a family's changes to its other device within 2 s and to another fa
     2_000,
   );
   expect((await mutated).record.family).toBe(a1.familyId);
+
+  // Changes only a superuser makes: the family record and its capture config.
+  const admin = await superuser(server);
+  const familyEvents = collector();
+  const stopFamily = await a2.pb.collection("families").subscribe(a1.familyId, (e) => familyEvents.push(e));
+  const renamed = await familyEvents.after(
+    () => admin.collection("families").update(a1.familyId, { name: "Renamed" }),
+    2_000,
+  );
+  expect(renamed).toMatchObject({ action: "update", record: { id: a1.familyId } });
+  await stopFamily();
+  await admin
+    .collection("debug_snapshot_capture_config")
+    .create({ family: a1.familyId, enabled: true, triggers: ["sleep_start"] });
 
   // Give stray events to the other family the same time to arrive before concluding none came.
   await new Promise((resolve) => setTimeout(resolve, 1_000));

@@ -389,4 +389,18 @@ describe("join throttling", () => {
     expect(right.status).toBe(429);
     expect((await user.pb.collection("users").getOne(user.id)).family).toBe("");
   });
+
+  it("lets no more than ten wrong codes through when they arrive all at once", async () => {
+    const user = await signUp(server, "burst");
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        outcome(() =>
+          user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: `BURST${i}` } }),
+        ),
+      ),
+    );
+    const statuses = results.map((result) => result.status);
+    expect(statuses.filter((status) => status === 404)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  });
 });
