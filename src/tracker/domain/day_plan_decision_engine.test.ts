@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import { buildDailyPlanData } from "./day_plan";
 import { SmartScheduleDebugSnapshot } from "./day_plan_debug_snapshot";
+import { blankDebugSnapshotFields } from "./testing/smart_plan_fixtures";
 import { _buildNextPlanDecision, _decideDailyPlan, _dedupeStableStrings } from "./day_plan_decision_engine";
 import { SmartScheduleInsight, type SmartScheduleConfidenceLabel } from "./day_plan_insight";
 import { ScenarioSimulationResult } from "./day_plan_models";
@@ -88,6 +89,7 @@ function transition(phase: TransitionPhase, withAlternative = true) {
 
 function snapshot(fields: Partial<ConstructorParameters<typeof SmartScheduleDebugSnapshot>[0]> = {}) {
   return new SmartScheduleDebugSnapshot({
+    ...blankDebugSnapshotFields(),
     transitionState: null,
     profileSlugAgeMismatch: false,
     sleep24hStateApplied: false,

@@ -10,7 +10,9 @@ import {
   _sanitizePlanningSessions,
   _sessionEndMs,
   _sessionStartMs,
-  planningAnalyzeHistoryDayQuality,
+  _analyzeAndCleanPlanningSessions,
+  _analyzeCleanedHistoryDayQuality,
+  type _CleanedDayAnalysis,
   type PlanningSession,
 } from "./day_plan_sessions";
 
@@ -72,13 +74,12 @@ export class _PreparedHistoryContext {
     readonly atypicalDays: number,
     readonly dirtyDays: number,
   ) {
+    this.activeRecords = Object.freeze(records.filter((record) => !record.excluded));
     Object.freeze(this);
   }
 
-  /** The records that are used for learning, newest first. */
-  get activeRecords(): readonly _PreparedHistoryRecord[] {
-    return this.records.filter((record) => !record.excluded);
-  }
+  /** The records that are used for learning, newest first; every prior reads them, so kept once. */
+  readonly activeRecords: readonly _PreparedHistoryRecord[];
 }
 
 export function _clockMinutesOfDayFromMs(ms: number): number {
@@ -288,6 +289,11 @@ function qualityWeightOf(flags: readonly string[]): number {
   return clamp(weight, 0.25, 1.0);
 }
 
+function recordSessionList(record: unknown): unknown[] {
+  const raw = isJsonMap(record) && Array.isArray(record["sessions"]) ? record["sessions"] : [];
+  return raw.filter((session) => isJsonMap(session));
+}
+
 function recordDate(record: unknown): string {
   return isJsonMap(record) ? textForm(record["date"]) : "";
 }
@@ -315,17 +321,19 @@ export function _prepareRecentHistoryContext(
   let currentModeSum = 0;
   let baselineSum = 0;
 
+  const cleaned = sorted.map((record) => _analyzeAndCleanPlanningSessions(recordSessionList(record)));
   sorted.forEach((record, i) => {
-    const quality = planningAnalyzeHistoryDayQuality(
+    const analysis = cleaned[i] as _CleanedDayAnalysis;
+    const quality = _analyzeCleanedHistoryDayQuality(
       todayKey,
-      record,
-      sorted[i - 1],
+      recordDate(record),
+      analysis,
+      cleaned[i - 1]?.sessions ?? [],
       status,
       statusStartTime,
-      sorted[i + 1],
+      cleaned[i + 1]?.sessions ?? [],
     );
-    const rawSessions = isJsonMap(record) && Array.isArray(record["sessions"]) ? record["sessions"] : [];
-    const sessions = _sanitizePlanningSessions(rawSessions.filter((session) => isJsonMap(session)));
+    const sessions = analysis.sessions;
     const cycles = _buildLogicalDaySleepCycles(sessions);
     const nightIndex = sessions.findIndex((session) => sessionType(session) === "sleep_night");
     const nightSleepSession = nightIndex >= 0 ? (sessions[nightIndex] as PlanningSession) : null;

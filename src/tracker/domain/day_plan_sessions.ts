@@ -95,81 +95,80 @@ export function _orderedPlanningSessions(sessions: readonly JsonMap[]): Planning
   return sessions.map((session) => ({ ...session })).sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
 }
 
-function sessionKey(session: JsonMap): string {
-  return `${textForm(session["type"])}|${_sessionStartMs(session)}|${_sessionEndMs(session)}`;
-}
-
 /** One pass of the cleaning, recording what it dropped into `flags` when given. */
 function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null): PlanningSession[] {
-  const tracked: PlanningSession[] = [];
+  type Span = { session: PlanningSession; start: number; end: number };
+  // Times are read once per session: the sort and the scans below compare them many times.
+  const valid: Span[] = [];
   for (const session of sessions) {
     if (!isJsonMap(session) || !_isTrackedPlanningSessionType(session["type"])) continue;
-    tracked.push({ ...session });
-  }
-
-  const valid: PlanningSession[] = [];
-  for (const session of tracked) {
-    if (_sessionEndMs(session) > _sessionStartMs(session)) valid.push(session);
+    const copy: PlanningSession = { ...session };
+    const span: Span = { session: copy, start: _sessionStartMs(copy), end: _sessionEndMs(copy) };
+    if (span.end > span.start) valid.push(span);
     else flags?.add("invalid_intervals");
   }
 
-  valid.sort(
-    (a, b) =>
-      _sessionStartMs(a) - _sessionStartMs(b) ||
-      _sessionDurationMs(b) - _sessionDurationMs(a) ||
-      _sessionEndMs(a) - _sessionEndMs(b),
-  );
+  valid.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start) || a.end - b.end);
 
   const seen = new Set<string>();
-  const unique: PlanningSession[] = [];
-  for (const session of valid) {
-    const key = sessionKey(session);
+  const unique: Span[] = [];
+  for (const span of valid) {
+    const key = `${textForm(span.session["type"])}|${span.start}|${span.end}`;
     if (seen.has(key)) {
       flags?.add("duplicate_sessions");
       continue;
     }
     seen.add(key);
-    unique.push(session);
+    unique.push(span);
   }
 
-  let accepted: PlanningSession[] = [];
-  for (const session of unique) {
-    if (!_isAwakeLikeSession(session["type"])) {
-      accepted.push(session);
+  // Sessions arrive sorted by start, so every accepted awake piece starts at or before this one:
+  // it contains this one exactly when it ends at or after it, and it can only be contained by this
+  // one when both start together. The latest end among accepted awake pieces answers the first
+  // question without a scan.
+  let accepted: Span[] = [];
+  let awakeEnds: Span[] = [];
+  let maxAwakeEnd = -Infinity;
+  for (const span of unique) {
+    if (!_isAwakeLikeSession(span.session["type"])) {
+      accepted.push(span);
       continue;
     }
-    const container = accepted.find(
-      (other) => _isAwakeLikeSession(other["type"]) && _sessionContainsSpan(other, session),
-    );
-    if (container !== undefined) {
+    if (maxAwakeEnd >= span.end) {
       flags?.add(
-        _sessionDurationMs(session) > SHORT_AWAKE_FRAGMENT_MS
-          ? "overlapping_awake_like"
-          : "nested_awake_fragments",
+        span.end - span.start > SHORT_AWAKE_FRAGMENT_MS ? "overlapping_awake_like" : "nested_awake_fragments",
       );
       continue;
     }
-    const kept = accepted.filter(
-      (other) => !(_isAwakeLikeSession(other["type"]) && _sessionContainsSpan(session, other)),
-    );
-    if (kept.length !== accepted.length) flags?.add("overlapping_awake_like");
-    accepted = kept;
-    accepted.push(session);
+    const contained = awakeEnds.filter((other) => other.start >= span.start && other.end <= span.end);
+    if (contained.length > 0) {
+      const drop = new Set(contained);
+      accepted = accepted.filter((other) => !drop.has(other));
+      awakeEnds = awakeEnds.filter((other) => !drop.has(other));
+      maxAwakeEnd = awakeEnds.reduce((max, other) => Math.max(max, other.end), -Infinity);
+      flags?.add("overlapping_awake_like");
+    }
+    accepted.push(span);
+    awakeEnds.push(span);
+    maxAwakeEnd = Math.max(maxAwakeEnd, span.end);
   }
 
-  accepted.sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
+  accepted.sort((a, b) => a.start - b.start);
 
   const merged: PlanningSession[] = [];
-  for (const session of accepted) {
+  let lastEnd = 0;
+  for (const { session, start, end } of accepted) {
     const last = merged[merged.length - 1];
     if (
       last !== undefined &&
       textForm(last["type"]) === textForm(session["type"]) &&
-      _sessionStartMs(session) <= _sessionEndMs(last) + MERGE_GAP_MS
+      start <= lastEnd + MERGE_GAP_MS
     ) {
       merged[merged.length - 1] = _mergePlanningSessions(last, session);
+      lastEnd = Math.max(lastEnd, end);
     } else {
       merged.push(session);
+      lastEnd = end;
     }
   }
   return merged;
@@ -184,9 +183,10 @@ function trimmedGroupId(session: JsonMap): string {
   return textForm(session["groupId"]).trim();
 }
 
-export function _analyzePlanningSessionQuality(
-  sessions: readonly unknown[],
-): _PlanningSessionQualityAnalysis {
+/** The quality analysis of a day together with its cleaned sessions: one cleaning gives both. */
+export type _CleanedDayAnalysis = _PlanningSessionQualityAnalysis & Readonly<{ sessions: PlanningSession[] }>;
+
+export function _analyzeAndCleanPlanningSessions(sessions: readonly unknown[]): _CleanedDayAnalysis {
   const flags = new Set<string>();
   const groupIds = new Set<string>();
   const merged = cleanSessions(sessions, flags);
@@ -200,7 +200,14 @@ export function _analyzePlanningSessionQuality(
       if (id !== "") groupIds.add(id);
     }
   }
-  return { flags: [...flags].sort(), groupIds };
+  return { flags: [...flags].sort(), groupIds, sessions: merged };
+}
+
+export function _analyzePlanningSessionQuality(
+  sessions: readonly unknown[],
+): _PlanningSessionQualityAnalysis {
+  const { flags, groupIds } = _analyzeAndCleanPlanningSessions(sessions);
+  return { flags, groupIds };
 }
 
 function recordSessions(record: unknown): unknown[] {
@@ -239,13 +246,32 @@ export function planningAnalyzeHistoryDayQuality(
   statusStartTime: number,
   previous: unknown,
 ): PlanningHistoryDayQuality {
-  const analysis = _analyzePlanningSessionQuality(recordSessions(record));
+  return _analyzeCleanedHistoryDayQuality(
+    todayKey,
+    isJsonMap(record) ? textForm(record["date"]) : "",
+    _analyzeAndCleanPlanningSessions(recordSessions(record)),
+    _planningTrackedSessionsForDay(next),
+    status,
+    statusStartTime,
+    _planningTrackedSessionsForDay(previous),
+  );
+}
+
+/** The same grading from days already cleaned, so a history pass cleans each day once. */
+export function _analyzeCleanedHistoryDayQuality(
+  todayKey: string,
+  date: string,
+  analysis: _CleanedDayAnalysis,
+  nextSessions: readonly PlanningSession[],
+  status: string,
+  statusStartTime: number,
+  previousSessions: readonly PlanningSession[],
+): PlanningHistoryDayQuality {
   const flags = new Set(analysis.flags);
   const crossDay = new Set<string>();
   const affected = new Set(analysis.groupIds);
 
-  const sessions = _planningTrackedSessionsForDay(record);
-  const date = isJsonMap(record) ? textForm(record["date"]) : "";
+  const sessions = analysis.sessions;
   const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
   const stillOpen = date !== "" && (date === openSleepDay || date === todayKey);
 
@@ -262,7 +288,6 @@ export function planningAnalyzeHistoryDayQuality(
     affected.add(id);
   };
 
-  const previousSessions = _planningTrackedSessionsForDay(previous);
   const previousLast = previousSessions[previousSessions.length - 1];
   if (previousLast !== undefined && first !== undefined && _sessionOverlapsByMinute(previousLast, first)) {
     flags.add("cross_day_overlap");
@@ -270,7 +295,7 @@ export function planningAnalyzeHistoryDayQuality(
   }
 
   if (date !== todayKey && last !== undefined && _planningShouldCheckCrossDayGap(sessions)) {
-    const nextFirst = _planningTrackedSessionsForDay(next)[0];
+    const nextFirst = nextSessions[0];
     if (nextFirst !== undefined) {
       if (_sessionStartMs(nextFirst) - _sessionEndMs(last) < CROSS_DAY_GAP_MS) {
         if (_sessionOverlapsByMinute(last, nextFirst)) {

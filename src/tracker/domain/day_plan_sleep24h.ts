@@ -1,0 +1,361 @@
+// Carry-over from the last day: a short or broken night, or less sleep than usual over the last
+// 24 hours, shortens today's awake windows a little.
+import type { JsonMap } from "../../shared/json";
+import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
+import { planReadInt } from "./lenient_readers";
+import { _weightedMedianInt, type _WeightedMinutesObservation } from "./day_plan_atypical_hint";
+import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
+import { _isAwakeLikeSession, _sanitizePlanningSessions, type PlanningSession } from "./day_plan_sessions";
+import { trackerFormatDateKey } from "./tracker_day_keys";
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+const NEAR_MS = 120_000;
+const MAX_BASELINE_DAYS = 14;
+
+export type Sleep24hBucketAdjustments = Readonly<Record<DayBucket, number>>;
+
+export const EMPTY_SLEEP24H_ADJUSTMENTS: Sleep24hBucketAdjustments = Object.freeze({
+  first: 0,
+  middle: 0,
+  last: 0,
+  finalNight: 0,
+});
+
+export class _Sleep24hState {
+  readonly bucketAdjustmentMinutes: Sleep24hBucketAdjustments;
+
+  constructor(
+    readonly previousNightSleepMinutes: number,
+    readonly previousNightAwakeMinutes: number,
+    readonly previousNightAwakeFragmentCount: number,
+    readonly previous24hTotalSleepMinutes: number,
+    readonly baseline24hSleepMinutes: number | null,
+    readonly sleepDeficitMinutes: number,
+    readonly fragmentationPenaltyMinutes: number,
+    readonly carryoverPressureMinutes: number,
+    readonly carryoverPressureScore: number,
+    readonly confidence: number,
+    bucketAdjustmentMinutes: Sleep24hBucketAdjustments,
+  ) {
+    this.bucketAdjustmentMinutes = Object.freeze({ ...bucketAdjustmentMinutes });
+    Object.freeze(this);
+  }
+
+  get applied(): boolean {
+    return Object.values(this.bucketAdjustmentMinutes).some((value) => value !== 0);
+  }
+}
+
+export type _Sleep24hNightCluster = Readonly<{
+  nightSleepMinutes: number;
+  nightAwakeMinutes: number;
+  awakeFragmentCount: number;
+}>;
+
+export type _Sleep24hBaselineResult = Readonly<{ baselineMinutes: number; totalWeight: number }>;
+
+export type _Sleep24hInterval = { startMs: number; endMs: number };
+
+export function _isSleepLikePlanningSessionType(type: unknown): boolean {
+  const text = textForm(type).trim();
+  return text === "sleep" || text === "sleep_night";
+}
+
+export function _isNightLikePlanningSessionType(type: unknown): boolean {
+  const text = textForm(type).trim();
+  return text === "sleep_night" || text === "awake_night";
+}
+
+export function _sleep24hSessionCopy(session: JsonMap): PlanningSession {
+  return { ...session };
+}
+
+function startOf(session: JsonMap): number {
+  return planReadInt(session["startTime"]);
+}
+
+function endOf(session: JsonMap): number {
+  return planReadInt(session["endTime"]);
+}
+
+export function _sleep24hSessionsOverlap(a: JsonMap, b: JsonMap): boolean {
+  return startOf(a) < endOf(b) && startOf(b) < endOf(a);
+}
+
+export function _sleep24hCanClipSleepOverlapAgainstAwake(timeline: JsonMap, incoming: JsonMap): boolean {
+  if (!_isSleepLikePlanningSessionType(incoming["type"]) || !_isAwakeLikeSession(timeline["type"]))
+    return false;
+  const s0 = startOf(incoming);
+  const s1 = endOf(incoming);
+  const t0 = startOf(timeline);
+  const t1 = endOf(timeline);
+  const overlap = Math.min(s1, t1) - Math.max(s0, t0);
+  return overlap > 0 && overlap <= NEAR_MS && s0 < t0 && t0 < s1;
+}
+
+export function _sleep24hClipIncomingSleepAgainstAwake(
+  incoming: JsonMap,
+  overlapping: readonly JsonMap[],
+): PlanningSession | null {
+  const clipping = overlapping.filter((t) => _sleep24hCanClipSleepOverlapAgainstAwake(t, incoming));
+  if (clipping.length === 0) return incoming;
+  const start = startOf(incoming);
+  let clipEnd = endOf(incoming);
+  for (const t of clipping) clipEnd = Math.min(clipEnd, startOf(t));
+  if (start >= clipEnd) return null;
+  return { ...incoming, endTime: clipEnd, duration: Math.floor((clipEnd - start) / 1000) };
+}
+
+type TimelineEntry = { session: PlanningSession; startMs: number; endMs: number };
+
+function entryOf(session: PlanningSession): TimelineEntry {
+  return { session, startMs: startOf(session), endMs: endOf(session) };
+}
+
+/**
+ * Today's sessions, the running sleep and the history's sessions on one timeline. The timeline is
+ * kept sorted by start so each overlap test only looks at the entries that can reach the session.
+ */
+export function _sleep24hCombinedSessions(
+  todaySessions: readonly JsonMap[],
+  context: _PreparedHistoryContext,
+  nowMs: number,
+  status: string,
+  statusStartTime: number,
+): PlanningSession[] {
+  const timeline: TimelineEntry[] = [];
+  for (const session of todaySessions) {
+    const entry = entryOf(_sleep24hSessionCopy(session));
+    if (entry.startMs < entry.endMs) timeline.push(entry);
+  }
+  timeline.sort((a, b) => a.startMs - b.startMs);
+  let longest = 0;
+  for (const entry of timeline) longest = Math.max(longest, entry.endMs - entry.startMs);
+
+  const overlapping = (startMs: number, endMs: number): TimelineEntry[] => {
+    // Entries starting at or after endMs cannot overlap; those before startMs - longest neither.
+    const out: TimelineEntry[] = [];
+    let lo = 0;
+    let hi = timeline.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((timeline[mid] as TimelineEntry).startMs < endMs) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo - 1; i >= 0; i -= 1) {
+      const entry = timeline[i] as TimelineEntry;
+      if (entry.startMs + longest <= startMs) break;
+      if (entry.startMs < endMs && startMs < entry.endMs) out.push(entry);
+    }
+    return out.reverse();
+  };
+  const insert = (entry: TimelineEntry): void => {
+    let lo = 0;
+    let hi = timeline.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((timeline[mid] as TimelineEntry).startMs <= entry.startMs) lo = mid + 1;
+      else hi = mid;
+    }
+    timeline.splice(lo, 0, entry);
+    longest = Math.max(longest, entry.endMs - entry.startMs);
+  };
+
+  if (status === "asleep" && statusStartTime > 0 && statusStartTime < nowMs) {
+    const running: PlanningSession = {
+      type: "sleep",
+      startTime: statusStartTime,
+      endTime: nowMs,
+      duration: Math.floor((nowMs - statusStartTime) / 1000),
+    };
+    if (overlapping(statusStartTime, nowMs).length === 0) insert(entryOf(running));
+  }
+
+  for (const record of context.activeRecords) {
+    for (const session of record.sessions) {
+      // History sessions are only read here; a clip makes its own copy and the final sanitize
+      // copies every session it keeps.
+      let incoming: PlanningSession | null = session;
+      let entry = entryOf(incoming);
+      const hits = overlapping(entry.startMs, entry.endMs);
+      if (hits.length > 0) {
+        incoming = _sleep24hClipIncomingSleepAgainstAwake(
+          incoming,
+          hits.map((hit) => hit.session),
+        );
+        if (incoming === null) continue;
+        entry = entryOf(incoming);
+        if (overlapping(entry.startMs, entry.endMs).length > 0) continue;
+      }
+      insert(entry);
+    }
+  }
+  return _sanitizePlanningSessions(timeline.map((entry) => entry.session));
+}
+
+export function _latestCompletedSleep24hNightCluster(
+  sessions: readonly JsonMap[],
+  nowMs: number,
+): _Sleep24hNightCluster | null {
+  const night = sessions
+    .filter((s) => _isNightLikePlanningSessionType(s["type"]) && endOf(s) <= nowMs)
+    .map((s) => ({ type: textForm(s["type"]), startMs: startOf(s), endMs: endOf(s) }))
+    .sort((a, b) => a.startMs - b.startMs);
+  if (night.length === 0) return null;
+  for (let i = night.length - 1; i >= 0; i -= 1) {
+    if ((night[i] as { type: string }).type !== "sleep_night") continue;
+    let first = i;
+    while (first > 0) {
+      const prev = night[first - 1] as (typeof night)[number];
+      const cur = night[first] as (typeof night)[number];
+      if (Math.abs(cur.startMs - prev.endMs) > NEAR_MS) break;
+      first -= 1;
+    }
+    let last = i;
+    while (last < night.length - 1) {
+      const next = night[last + 1] as (typeof night)[number];
+      const cur = night[last] as (typeof night)[number];
+      if (Math.abs(next.startMs - cur.endMs) > NEAR_MS) break;
+      last += 1;
+    }
+    let from = first;
+    while (from <= last && (night[from] as { type: string }).type !== "sleep_night") from += 1;
+    let sleep = 0;
+    let awake = 0;
+    let fragments = 0;
+    for (let k = from; k <= last; k += 1) {
+      const s = night[k] as (typeof night)[number];
+      const minutes = intDiv(Math.max(s.endMs - s.startMs, 0), MINUTE_MS);
+      if (s.type === "sleep_night") sleep += minutes;
+      else if (s.type === "awake_night") {
+        awake += minutes;
+        fragments += 1;
+      }
+    }
+    if (sleep > 0)
+      return { nightSleepMinutes: sleep, nightAwakeMinutes: awake, awakeFragmentCount: fragments };
+  }
+  return null;
+}
+
+export function _mergeSleep24hIntervals(intervals: readonly _Sleep24hInterval[]): _Sleep24hInterval[] {
+  const sorted = intervals.map((i) => ({ ...i })).sort((a, b) => a.startMs - b.startMs);
+  const merged: _Sleep24hInterval[] = [];
+  for (const interval of sorted) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && interval.startMs <= last.endMs + NEAR_MS) {
+      last.endMs = Math.max(last.endMs, interval.endMs);
+    } else {
+      merged.push(interval);
+    }
+  }
+  return merged;
+}
+
+export function _sleep24hTotalSleepMinutesInWindow(
+  sessions: readonly JsonMap[],
+  windowEndMs: number,
+  windowStartMs: number,
+): number {
+  const intervals: _Sleep24hInterval[] = [];
+  for (const session of sessions) {
+    if (!_isSleepLikePlanningSessionType(session["type"])) continue;
+    const startMs = Math.max(startOf(session), windowStartMs);
+    const endMs = Math.min(endOf(session), windowEndMs);
+    if (endMs > startMs) intervals.push({ startMs, endMs });
+  }
+  let total = 0;
+  for (const interval of _mergeSleep24hIntervals(intervals)) {
+    total += intDiv(interval.endMs - interval.startMs, MINUTE_MS);
+  }
+  return total;
+}
+
+export function _buildSleep24hBaseline(
+  context: _PreparedHistoryContext,
+  nowMs: number,
+): _Sleep24hBaselineResult | null {
+  const todayKey = trackerFormatDateKey(new Date(nowMs));
+  const observations: _WeightedMinutesObservation[] = [];
+  for (const record of context.activeRecords) {
+    if (observations.length >= MAX_BASELINE_DAYS) break;
+    if (record.date === todayKey) continue;
+    const weight = record.effectiveWeight * record.horizonWeights.currentMode;
+    if (!(weight > 0)) continue;
+    if (_latestCompletedSleep24hNightCluster(record.sessions, nowMs) === null) continue;
+    let total = 0;
+    for (const session of record.sessions) {
+      if (!_isSleepLikePlanningSessionType(session["type"])) continue;
+      total += intDiv(Math.max(endOf(session) - startOf(session), 0), MINUTE_MS);
+    }
+    if (total < 1) continue;
+    observations.push({ minutes: total, weight });
+  }
+  if (observations.length < 3) return null;
+  let totalWeight = 0;
+  for (const o of observations) totalWeight += o.weight;
+  return { baselineMinutes: _weightedMedianInt(observations), totalWeight };
+}
+
+export function _sleep24hBucketAdjustmentsMinutes(pressure: number): Sleep24hBucketAdjustments {
+  if (pressure < 10) return EMPTY_SLEEP24H_ADJUSTMENTS;
+  const middle = -Math.min(roundHalfAwayFromZero(0.25 * pressure), 15);
+  return {
+    first: -Math.min(roundHalfAwayFromZero(0.33 * pressure), 20),
+    middle,
+    last: -Math.min(roundHalfAwayFromZero(0.17 * pressure), 10),
+    finalNight: middle,
+  };
+}
+
+export function _buildSleep24hState(
+  todaySessions: readonly JsonMap[],
+  context: _PreparedHistoryContext,
+  nowMs: number,
+  status: string,
+  statusStartTime: number,
+): _Sleep24hState {
+  const timeline = _sleep24hCombinedSessions(todaySessions, context, nowMs, status, statusStartTime);
+  const night = _latestCompletedSleep24hNightCluster(timeline, nowMs);
+  const nightSleep = night?.nightSleepMinutes ?? 0;
+  const nightAwake = night?.nightAwakeMinutes ?? 0;
+  const fragments = night?.awakeFragmentCount ?? 0;
+  const total24h = _sleep24hTotalSleepMinutesInWindow(timeline, nowMs, nowMs - DAY_MS);
+  const baseline = _buildSleep24hBaseline(context, nowMs);
+  if (baseline === null) {
+    return new _Sleep24hState(
+      nightSleep,
+      nightAwake,
+      fragments,
+      total24h,
+      null,
+      0,
+      0,
+      0,
+      0,
+      0,
+      EMPTY_SLEEP24H_ADJUSTMENTS,
+    );
+  }
+  const fragmentation = clamp(
+    roundHalfAwayFromZero(0.5 * nightAwake + 8 * Math.max(fragments - 1, 0)),
+    0,
+    40,
+  );
+  const deficit = Math.max(baseline.baselineMinutes - total24h, 0);
+  const pressure = clamp(roundHalfAwayFromZero(0.5 * deficit + fragmentation), 0, 60);
+  return new _Sleep24hState(
+    nightSleep,
+    nightAwake,
+    fragments,
+    total24h,
+    baseline.baselineMinutes,
+    deficit,
+    fragmentation,
+    pressure,
+    pressure / 60,
+    Math.min(1, baseline.totalWeight / 3),
+    _sleep24hBucketAdjustmentsMinutes(pressure),
+  );
+}
