@@ -63,15 +63,20 @@ describe("confidence breakdown", () => {
     expect(_confidenceLabel(b.score)).toBe("medium");
   });
 
-  it("a panic guard caps the disturbance at 0.65, and quality flags take a quarter off", () => {
-    const scenario = smartScenario({ panicGuardApplied: true });
-    expect(
-      _buildSmartConfidenceBreakdown(null, null, false, matching, fullHistory, scenario).lowDisturbance,
-    ).toBe(0.65);
-    expect(
-      _buildSmartConfidenceBreakdown(null, null, true, matching, fullHistory, scenario).lowDisturbance,
-    ).toBeCloseTo(0.4875, 10);
-  });
+  it.each([
+    [true, false, 0.65],
+    [true, true, 0.4875],
+    [false, true, 0.75],
+    [false, false, 1],
+  ])(
+    "a panic guard (%s) caps the disturbance at 0.65, and quality flags (%s) take a quarter off: %d",
+    (panic, flags, expected) => {
+      const scenario = smartScenario({ panicGuardApplied: panic });
+      expect(
+        _buildSmartConfidenceBreakdown(null, null, flags, matching, fullHistory, scenario).lowDisturbance,
+      ).toBeCloseTo(expected, 10);
+    },
+  );
 
   it.each([
     [0.75, "high"],

@@ -96,10 +96,8 @@ export function _buildSmartConfidenceBreakdown(
 
   const s = mean(Object.values(scenario.sameDayBucketAdjustmentsMinutes).map((v) => Math.abs(v))) ?? 0;
   let lowDisturbance = _clamp01(1 - Math.max(0, s + 0.45 * scenario.currentImmediatePenaltyMinutes - 2) / 20);
-  if (scenario.panicGuardApplied) {
-    lowDisturbance = Math.min(lowDisturbance, 0.65);
-    if (qualityFlags) lowDisturbance *= 0.75;
-  }
+  if (scenario.panicGuardApplied) lowDisturbance = Math.min(lowDisturbance, 0.65);
+  if (qualityFlags) lowDisturbance *= 0.75;
   const rawScore = _clamp01(
     0.35 * historyCoverage + 0.25 * stability + 0.25 * agreement + 0.15 * lowDisturbance,
   );
