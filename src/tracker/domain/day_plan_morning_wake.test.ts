@@ -3,8 +3,10 @@ import { _prepareRecentHistoryContext } from "./day_plan_history";
 import {
   _buildHabitualMorningWakePriorDebug,
   _buildMorningWakeIntentPreviewDebug,
+  _continuousNightSleepWakeEndMs,
   _habitualMorningWakeCandidateForRecord,
   _medianClockMinute,
+  _sessionsShareSleepChain,
 } from "./day_plan_morning_wake";
 import { at, day, deepFreeze, nightHistory, shiftDay } from "./testing/plan_fixtures";
 
@@ -103,6 +105,46 @@ describe("habitual morning wake", () => {
     );
     const record = context.records[0];
     expect(record && _habitualMorningWakeCandidateForRecord(record)?.minutes).toBe(430);
+  });
+});
+
+describe("night sleep continued by day pieces", () => {
+  it.each([
+    [
+      "one chain with the same logical id",
+      { logicalSessionId: "L1", groupId: "a" },
+      { logicalSessionId: " L1 ", groupId: "b" },
+      true,
+    ],
+    [
+      "one chain with other logical ids but the same group",
+      { logicalSessionId: "L1", groupId: "g" },
+      { logicalSessionId: "L2", groupId: " g " },
+      true,
+    ],
+    [
+      "one chain with a logical id on one side only and the same group",
+      { logicalSessionId: "L1", groupId: "g" },
+      { groupId: "g" },
+      true,
+    ],
+    [
+      "two chains with other logical ids and groups",
+      { logicalSessionId: "L1", groupId: "g" },
+      { logicalSessionId: "L2", groupId: "h" },
+      false,
+    ],
+    ["no chain without ids on the first", { groupId: " " }, { groupId: " " }, false],
+  ])("%s", (_name, a, b, expected) => {
+    expect(_sessionsShareSleepChain(a, b)).toBe(expected);
+  });
+
+  it("wakes at the end of a continuation of the same group that the server has not named yet", () => {
+    const sessions = day(TODAY)
+      .night("+0 00:30", "+0 06:00", { groupId: "n", logicalSessionId: "n" })
+      .nap("06:01", "06:40", { groupId: "n" })
+      .sessions();
+    expect(_continuousNightSleepWakeEndMs(sessions, 0)).toBe(at(TODAY, "06:40"));
   });
 });
 

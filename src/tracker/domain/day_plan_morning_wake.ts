@@ -135,9 +135,10 @@ export function _nightWindowClockMinutes(settings: JsonMap): number {
   return mod(planReadInt(w["h"]) * 60 + planReadInt(w["m"]), 1440);
 }
 
+/** Pieces the server has not named yet carry only the group id, so differing logical ids fall back to it. */
 export function _sessionsShareSleepChain(a: JsonMap, b: JsonMap): boolean {
   const logicalA = textForm(a["logicalSessionId"]).trim();
-  if (logicalA !== "") return logicalA === textForm(b["logicalSessionId"]).trim();
+  if (logicalA !== "" && logicalA === textForm(b["logicalSessionId"]).trim()) return true;
   const groupA = textForm(a["groupId"]).trim();
   if (groupA !== "") return groupA === textForm(b["groupId"]).trim();
   return false;
