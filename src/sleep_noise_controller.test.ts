@@ -330,7 +330,7 @@ describe("the browser audio driver", () => {
 
   it("a pause from the media controls turns the controller's choice off", async () => {
     const { backend, prefs } = await openPrefs();
-    const { session, driver } = platformDriver();
+    const { element, session, driver } = platformDriver();
     const controller = new SleepNoiseController("fam1", prefs, driver);
     await controller.init();
     await controller.select(SleepNoiseOption.fan);
@@ -339,6 +339,12 @@ describe("the browser audio driver", () => {
     await Promise.resolve();
     expect(controller.selected).toBe(SleepNoiseOption.off);
     expect(backend.persisted.get(KEY)).toBe("off");
+    // The screen shows off now, so a play from the media controls must not bring the sound back.
+    session.handlers.get("play")?.();
+    await Promise.resolve();
+    expect(element.paused).toBe(true);
+    expect(driver.isPlaying).toBe(false);
+    expect(controller.selected).toBe(SleepNoiseOption.off);
   });
 });
 

@@ -309,6 +309,26 @@ describe("checking for updates", () => {
     });
   });
 
+  it("a check that fails while the download completes keeps the downloaded state", async () => {
+    const device = new Device();
+    const { manager } = await device.start();
+    await manager.checkForUpdates();
+    expect(manager.value.stage).toBe("downloading");
+    let release = (): void => undefined;
+    device.manifests.gate = new Promise((resolve) => (release = resolve));
+    device.manifests.answer = new Error("timeout");
+    const check = manager.checkForUpdates({ force: true });
+    await device.gateway.complete("ota_update_42", PACKAGE);
+    await settle();
+    expect(manager.value.stage).toBe("downloaded");
+    release();
+    await check;
+    expect(manager.value).toMatchObject({
+      stage: "downloaded",
+      downloadedFilePath: "updates/quillmoss-42.apk",
+    });
+  });
+
   it("cancels and forgets a stored task of build 41 before queueing build 42", async () => {
     const device = new Device({ [Keys.downloadTaskId]: "ota_update_41" });
     device.gateway.records.set("ota_update_41", {

@@ -443,6 +443,7 @@ export class UpdateManager extends ChangeNotifier {
     if (prev.stage === "idle" || prev.stage === "available" || prev.stage === "error") {
       this.setState(prev.copyWith({ stage: "checking", message: null }));
     }
+    const entered = this.state;
     try {
       const manifest = await this._manifests.fetchManifest();
       await prefs.setInt(UpdatePersistedState.lastCheckAt, this.clock.nowMs());
@@ -466,6 +467,8 @@ export class UpdateManager extends ChangeNotifier {
         }),
       );
     } catch (error) {
+      // A download event that moved the state on meanwhile is newer than anything this check knew.
+      if (this.state !== entered) return;
       if (prev.stage === "available" || prev.stage === "downloading" || prev.stage === "downloaded") {
         this.setState(prev);
       } else {

@@ -166,7 +166,9 @@ export class _PlatformSleepNoiseDriver implements SleepNoiseAudioDriver {
     this.element.loop = true;
     const session = this.mediaSession;
     if (session !== null) {
-      session.setActionHandler("play", () => void this.element.play().catch(() => this.emitState()));
+      // A stopped sound already shows as off, and only the screen's selector starts one again; the
+      // handler stays set so that the browser's own default does not resume the element either.
+      session.setActionHandler("play", () => undefined);
       session.setActionHandler("pause", () => void this.stop());
       session.setActionHandler("stop", () => void this.stop());
     }

@@ -163,5 +163,12 @@ describe("FetchDownloadGateway", () => {
     expect(await gateway.resume("task_paused_apk")).toBe(true);
     await until(events, "complete");
     expect(store.files.get("updates/quillmoss-42.apk")).toEqual(PACKAGE);
+    // The stopped attempt must not come back as a retry beside the resumed one.
+    const afterPause = events
+      .slice(events.findIndex((e) => e.status === "paused") + 1)
+      .filter((e) => e.status !== "running" || e.progress === 0)
+      .map((e) => e.status);
+    expect(afterPause).toEqual(["running", "complete"]);
+    expect(hits.get("/paused.apk")).toBe(2);
   });
 });

@@ -173,13 +173,18 @@ export class FetchDownloadGateway implements UpdateDownloadGateway {
   private async run(task: FetchTask): Promise<void> {
     for (let attempt = 0; ; attempt += 1) {
       if (task.canceled || task.paused) return;
+      // A resume replaces the controller and may start a new run before this one sees its abort:
+      // the old run then ends quietly instead of retrying beside the new one.
+      const controller = task.abort;
+      const superseded = (): boolean => task.canceled || task.paused || task.abort !== controller;
       this.emitStatus(task, "running");
       try {
         await this.download(task);
+        if (superseded()) return;
         this.emitStatus(task, "complete");
         return;
       } catch (error) {
-        if (task.canceled || task.paused) return;
+        if (superseded()) return;
         if (error instanceof HttpStatusFailure && error.status === 404) {
           this.emitStatus(task, "notFound", error.message);
           return;
