@@ -3,6 +3,17 @@
 import { isJsonMap, type JsonMap } from "./shared/json";
 import { readLenientInt, textForm } from "./shared/numbers";
 
+/** Keys whose presence means the parents set nap caps, current or legacy. */
+export const TRACKER_SLEEP_CAP_KEYS = [
+  "maxMainNapManual",
+  "maxLateNapManual",
+  "maxBridgeNapManual",
+  "maxMainNap",
+  "maxLateNap",
+  "maxBridgeNap",
+  "maxNap",
+] as const;
+
 /** A duration or a clock time of the settings: always exactly {h, m}, h first, no range enforced. */
 export type TrackerHourMinute = { h: number; m: number };
 
@@ -118,16 +129,7 @@ export function normalizeTrackerSettings(settings?: JsonMap | null): TrackerSett
   }
   out["daySleepTargetMode"] = _normalizeDaySleepTargetMode(out["daySleepTargetMode"], hasDaySleepTarget);
 
-  const capKeys = [
-    "maxMainNapManual",
-    "maxLateNapManual",
-    "maxBridgeNapManual",
-    "maxMainNap",
-    "maxLateNap",
-    "maxBridgeNap",
-    "maxNap",
-  ];
-  const hasCaps = capKeys.some((key) => isPresent(out, key));
+  const hasCaps = TRACKER_SLEEP_CAP_KEYS.some((key) => isPresent(out, key));
   if (hasCaps) {
     const base = _durationMap(out["maxNap"], 1, 30);
     out["maxMainNapManual"] = _durationMap(out["maxMainNapManual"] ?? out["maxMainNap"], base.h, base.m);

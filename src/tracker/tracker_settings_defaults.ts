@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from "../shared/json";
 import { intDiv, mod, readLenientInt, textForm } from "../shared/numbers";
 import {
   normalizeTrackerSettings,
+  TRACKER_SLEEP_CAP_KEYS,
   type TrackerHourMinute,
   type TrackerSettings,
 } from "../settings_normalizer";
@@ -15,16 +16,6 @@ import {
 import { normalizeTrackerChildSettings } from "./tracker_child_settings";
 import { resolveSleepCapsPreview } from "./domain/day_plan_readers";
 import { _profileDefaultDaySleepTargetMinutesForPlanning } from "./domain/day_plan_day_sleep_target";
-
-const CAP_KEYS = [
-  "maxMainNapManual",
-  "maxLateNapManual",
-  "maxBridgeNapManual",
-  "maxMainNap",
-  "maxLateNap",
-  "maxBridgeNap",
-  "maxNap",
-] as const;
 
 function has(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -125,7 +116,7 @@ export function _ensureSettingsDefaults(
   if (targetMode === "manual") out["daySleepTarget"] = { ...(out["daySleepTargetManual"] as JsonMap) };
   else delete out["daySleepTarget"];
 
-  const legacyCaps = CAP_KEYS.some((key) => has(out, key));
+  const legacyCaps = TRACKER_SLEEP_CAP_KEYS.some((key) => has(out, key));
   const storedCapsMode = has(out, "sleepCapsMode") ? out["sleepCapsMode"] : legacyCaps ? "manual" : "auto";
   const capsMode = textForm(storedCapsMode).trim().toLowerCase() === "manual" ? "manual" : "auto";
   out["sleepCapsMode"] = capsMode;

@@ -1,5 +1,6 @@
 // Day quantities the planner reads from the settings and the age profile: hour-minute durations,
 // the day awake target, the nap count and the nap caps. Unreadable values fall back, never fail.
+import { TRACKER_SLEEP_CAP_KEYS } from "../../settings_normalizer";
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, textForm } from "../../shared/numbers";
 import {
@@ -110,20 +111,10 @@ export function _planPreferredNapCount(settings: JsonMap, profile: SmartSchedule
   return _planNapPreference(settings) === "favor_fewer_naps" ? range[0] : range[1];
 }
 
-const LEGACY_CAP_KEYS = [
-  "maxMainNapManual",
-  "maxLateNapManual",
-  "maxBridgeNapManual",
-  "maxMainNap",
-  "maxLateNap",
-  "maxBridgeNap",
-  "maxNap",
-] as const;
-
 export function _planSleepCapsMode(settings: JsonMap): "manual" | "auto" {
   const raw = settings["sleepCapsMode"];
   const text = raw === undefined || raw === null ? "" : textForm(raw).trim().toLowerCase();
-  if (text === "" && LEGACY_CAP_KEYS.some((key) => _hasKey(settings, key))) return "manual";
+  if (text === "" && TRACKER_SLEEP_CAP_KEYS.some((key) => _hasKey(settings, key))) return "manual";
   return text === "manual" ? "manual" : "auto";
 }
 
