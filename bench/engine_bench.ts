@@ -4,6 +4,7 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import type { JsonMap } from "../src/shared/json";
 import { mod, roundHalfAwayFromZero } from "../src/shared/numbers";
+import { seededUnitRandom as seeded } from "../src/platform/random";
 import { parseSmartScheduleProfiles } from "../src/tracker/smart_schedule_profiles";
 import { _normalizeSettings } from "../src/tracker/tracker_settings_defaults";
 import { buildDailyPlanData } from "../src/tracker/domain/day_plan";
@@ -12,18 +13,6 @@ import { at, day, profileJson, shiftDay } from "../src/tracker/domain/testing/pl
 const TODAY = "2025-03-03";
 const WARMUP = 200;
 const RUNS = 2000;
-
-/** A small seeded generator, so every run plans the same histories. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function clock(minutes: number): string {
   const m = mod(roundHalfAwayFromZero(minutes), 1440);

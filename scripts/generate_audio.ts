@@ -6,22 +6,11 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { clamp, roundHalfAwayFromZero } from "../src/shared/numbers";
+import { seededUnitRandom as seeded } from "../src/platform/random";
 
 export const SAMPLE_RATE = 22_050;
 const SECONDS = 5;
 const LENGTH = SAMPLE_RATE * SECONDS;
-
-/** Deterministic 32-bit generator (mulberry32), uniform in [0, 1). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function noise(random: () => number, length: number): Float64Array {
   const out = new Float64Array(length);

@@ -45,3 +45,15 @@ export class SequenceRandom implements RandomSource {
     return ((value % maxExclusive) + maxExclusive) % maxExclusive;
   }
 }
+
+/** A deterministic generator (mulberry32) of reals in [0, 1): seeded data for sounds and benchmarks. */
+export function seededUnitRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
