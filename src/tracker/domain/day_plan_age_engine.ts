@@ -37,22 +37,10 @@ export class _AgeEngineMode {
   }
 }
 
-export type _AgeEnginePolicyFields = {
-  readonly useTransitionBlend: boolean;
-  readonly transitionBlendMultiplier: number;
-  readonly useFirstBucketAssist: boolean;
-  readonly useClockAnchors: boolean;
-  readonly clockAnchorWeightFirst: number;
-  readonly clockAnchorWeightMiddle: number;
-  readonly clockAnchorWeightLast: number;
-  readonly clockAnchorWeightFinalNight: number;
-  readonly historyWeightCapMultiplier: number;
-  readonly habitualNightCapEnabled: boolean;
-  readonly confidenceCeiling: number | null;
-  readonly softMonotonicLateDayPreference: boolean;
-};
+/** The policy's fields, declared once in the class, without the diagnostics getter. */
+export type _AgeEnginePolicyFields = Omit<_AgeEnginePolicy, "debugFlags">;
 
-export class _AgeEnginePolicy implements _AgeEnginePolicyFields {
+export class _AgeEnginePolicy {
   readonly useTransitionBlend: boolean;
   readonly transitionBlendMultiplier: number;
   readonly useFirstBucketAssist: boolean;

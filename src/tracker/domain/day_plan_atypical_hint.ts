@@ -1,6 +1,6 @@
 // Whether a finished day looks unlike the child's recent rhythm, so the history sheet can suggest
 // marking it atypical; plus the weighted median and the evening scale that the priors share.
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import type { JsonMap } from "../../shared/json";
 import { intDiv, textForm } from "../../shared/numbers";
 import { planningDayMetaForRecord, planReadInt } from "./lenient_readers";
 import {
@@ -10,6 +10,8 @@ import {
   type DayBucket,
 } from "./day_plan_history";
 import {
+  _planningRecordDate,
+  _planningRecordSessions,
   _sanitizePlanningSessions,
   _sessionStartMs,
   planningAnalyzeHistoryDayQuality,
@@ -97,8 +99,7 @@ export function _planningMedianObservations(
 }
 
 export function _planningDayObservationSummary(record: unknown): _PlanningDayObservationSummary | null {
-  const raw = isJsonMap(record) && Array.isArray(record["sessions"]) ? record["sessions"] : [];
-  const sessions = _sanitizePlanningSessions(raw.filter((session) => isJsonMap(session)));
+  const sessions = _sanitizePlanningSessions(_planningRecordSessions(record));
   if (sessions.length === 0) return null;
   const nightIndex = sessions.findIndex((session) => textForm(session["type"]) === "sleep_night");
   if (nightIndex < 0) return null;
@@ -225,10 +226,9 @@ export function planningBuildAtypicalDayHint(
   const summary = _planningDayObservationSummary(record);
   if (summary === null) return NO_HINT;
 
-  const dateOf = (r: unknown): string => (isJsonMap(r) ? textForm(r["date"]) : "");
   const earlier = [...earlierRecords].sort((a, b) => {
-    const da = dateOf(a);
-    const db = dateOf(b);
+    const da = _planningRecordDate(a);
+    const db = _planningRecordDate(b);
     return da < db ? 1 : da > db ? -1 : 0;
   });
   const clean: unknown[] = [];

@@ -9,7 +9,7 @@ import {
 } from "../smart_schedule_profiles";
 import { planReadInt } from "./lenient_readers";
 import { _prepareRecentHistoryContext, type _PreparedHistoryContext } from "./day_plan_history";
-import { _hasKey, _planBirthDateMs, _planDurationSettingMs } from "./day_plan_readers";
+import { _hasKey, _planBirthDateMs, _planDurationSettingMs, _planResolvedProfile } from "./day_plan_readers";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -123,12 +123,6 @@ export function resolveDaySleepTargetPreview(
   catalogue: readonly SmartScheduleProfile[],
 ): ResolvedDaySleepTargetInfo {
   const context = _prepareRecentHistoryContext(previousDayRecords, dayKey, status, statusStartTime);
-  const smart = SmartScheduleSettings.fromJson(settings["smartSchedule"]);
-  const profile = resolveSmartScheduleProfile(
-    _planBirthDateMs(settings),
-    smart.profileSlug,
-    catalogue,
-    nowMs,
-  );
+  const profile = _planResolvedProfile(settings, catalogue, nowMs);
   return _resolveDaySleepTargetInfo(context, nowMs, profile, settings, catalogue);
 }

@@ -3,7 +3,16 @@
 import type { JsonMap } from "../../shared/json";
 import type { SmartEffectiveWindowSourceBreakdown } from "./day_plan_effective_windows";
 import type { SmartBucketObservationPreview } from "./day_plan_priors";
-import { _finiteDeep, type SmartFirstBucketAssistGateDebug } from "./day_plan_scenario_record";
+import {
+  _finiteDeep,
+  SMART_DAY_DIAGNOSTICS_FIELDS,
+  SMART_LATE_DAY_SMOOTHING_FIELDS,
+  SMART_NAP_RECOVERY_FIELDS,
+  type _SmartDayDiagnosticsFields,
+  type _SmartLateDaySmoothingFields,
+  type _SmartNapRecoveryFields,
+  type SmartFirstBucketAssistGateDebug,
+} from "./day_plan_scenario_record";
 import type { TransitionState } from "./day_plan_transition_state";
 
 export type SmartScheduleDebugSnapshotFields = {
@@ -60,24 +69,6 @@ export type SmartScheduleDebugSnapshotFields = {
   readonly habitualNightValidDays: number | null;
   readonly habitualNightEffectiveWeight: number | null;
   readonly effectiveBucketWindowsMinutes: Readonly<Record<string, number>>;
-  readonly sameDayBucketAdjustmentsMinutes: Readonly<Record<string, number>>;
-  readonly currentImmediatePenaltyMinutes: number;
-  readonly napRecoveryPreviousSleepDurationMinutes: number | null;
-  readonly napRecoveryPreviousSleepMood: string | null;
-  readonly napRecoveryPreviousSleepBucket: string | null;
-  readonly napRecoveryPreviousSleepEndedAtMinutes: number | null;
-  readonly napRecoveryTargetBucket: string | null;
-  readonly napRecoveryClass: string | null;
-  readonly napRecoveryScore: number | null;
-  readonly napRecoveryRawWindowMinutes: number | null;
-  readonly napRecoveryCurrentPenaltyMinutes: number | null;
-  readonly napRecoveryCurrentPenaltySource: string | null;
-  readonly napRecoverySuggestedCapMinutes: number | null;
-  readonly napRecoverySuggestedDeltaMinutes: number | null;
-  readonly napRecoveryAppliedDeltaMinutes: number;
-  readonly napRecoverySkippedReason: string | null;
-  readonly napRecoveryReasonCodes: readonly string[];
-  readonly napRecoveryCurveVersion: string;
   readonly transitionObservedExcessMinutes: number | null;
   readonly transitionPositiveObservationShare: number | null;
   readonly transitionOlderDirectionSupport: number | null;
@@ -85,89 +76,6 @@ export type SmartScheduleDebugSnapshotFields = {
   readonly lateBedtimeDriftMinutes: number;
   readonly finalNightHabitualCapApplied: boolean;
   readonly finalNightHabitualCapMinutes: number | null;
-  readonly daySleepTargetMode: string;
-  readonly resolvedDaySleepTargetMinutes: number;
-  readonly resolvedDaySleepTargetSource: string;
-  readonly actualDaySleepMinutesSoFar: number;
-  readonly plannedFutureDaySleepMinutes: number;
-  readonly remainingDaySleepTargetMinutes: number;
-  readonly habitualMorningWakeMinutes: number | null;
-  readonly habitualMorningWakeSource: string;
-  readonly habitualMorningWakeConfidence: number | null;
-  readonly habitualMorningWakeValidDays: number | null;
-  readonly habitualMorningWakeDispersionMinutes: number | null;
-  readonly habitualMorningWakeFreeBandMinutes: number;
-  readonly habitualMorningWakeEffectiveWeight: number | null;
-  readonly habitualMorningWakeUsableDaysCount: number | null;
-  readonly habitualMorningWakeRawValidDays: number | null;
-  readonly habitualMorningWakeCoreValidDays: number | null;
-  readonly habitualMorningWakeExcludedOutlierCount: number | null;
-  readonly habitualMorningWakeExcludedOutlierMinutes: number | null;
-  readonly habitualMorningWakeExcludedOutlierDeviationMinutes: number | null;
-  readonly habitualMorningWakePriorWindowDays: number | null;
-  readonly actualMorningWakeMinutes: number | null;
-  readonly actualMorningWakeSource: string;
-  readonly morningWakeDeltaMinutes: number | null;
-  readonly earlyMorningWakeDetected: boolean;
-  readonly earlyMorningWakeThresholdMinutes: number;
-  readonly earlyMorningWakeDetectionReasonCode: string | null;
-  readonly expectedMorningWakeMinutes: number | null;
-  readonly expectedMorningWakeSource: string | null;
-  readonly earlyWakeDeltaMinutes: number | null;
-  readonly actualFirstAwakeMinutes: number | null;
-  readonly expectedFirstAwakeMinutes: number | null;
-  readonly expectedFirstAwakeSource: string | null;
-  readonly firstAwakeOverrunMinutes: number | null;
-  readonly earlyWakeAbsorbedByFirstAwake: boolean;
-  readonly earlyWakePressureEligible: boolean;
-  readonly earlyWakePressureCandidateMinutes: number | null;
-  readonly earlyWakePressureCapMinutes: number;
-  readonly earlyWakePressureAppliedMinutes: number;
-  readonly earlyWakePressureSkippedReason: string | null;
-  readonly earlyWakeLateRiskMinutes: number | null;
-  readonly earlyWakeRemainingTargetMinutes: number | null;
-  readonly earlyWakePlannedFutureSleepMinutes: number | null;
-  readonly earlyWakeFirstSleepStatus: string | null;
-  readonly morningWakePromptEligible: boolean;
-  readonly morningWakeIntentState: string | null;
-  readonly morningWakeIntentSource: string | null;
-  readonly morningWakeIntentDayKey: string | null;
-  readonly morningWakeIntentSelectedAtMs: number | null;
-  readonly morningWakeIntentHabitualWakeMinutes: number | null;
-  readonly morningWakeIntentActualWakeMinutes: number | null;
-  readonly morningWakeIntentDeltaMinutes: number | null;
-  readonly morningWakePromptReasonCode: string | null;
-  readonly morningWakePromptSuppressedReason: string | null;
-  readonly morningExtensionApplied: boolean;
-  readonly morningExtensionSleepStartMinutes: number | null;
-  readonly morningExtensionSleepEndMinutes: number | null;
-  readonly morningExtensionDurationMinutes: number | null;
-  readonly morningExtensionSkippedReason: string | null;
-  readonly morningExtensionProjectedDayStartMinutes: number | null;
-  readonly morningExtensionExcludedFromDaySleepMinutes: number | null;
-  readonly morningExtensionReasonCodes: readonly string[];
-  readonly habitualCapRawBedtimeMinutes: number | null;
-  readonly habitualCapTargetBedtimeMinutes: number | null;
-  readonly habitualCapCandidateFinalAwakeMinutes: number | null;
-  readonly habitualCapMinFinalAwakeMinutes: number | null;
-  readonly habitualCapSkippedReason: string | null;
-  readonly habitualCapPartialApplied: boolean;
-  readonly protectBedtimePressureEligible: boolean;
-  readonly protectBedtimePressureCandidateMinutes: number | null;
-  readonly protectBedtimePressureAppliedMinutes: number;
-  readonly protectBedtimePressureSkippedReason: string | null;
-  readonly protectBedtimePressureReasonCodes: readonly string[];
-  readonly protectBedtimePrePressureBedtimeMinutes: number | null;
-  readonly protectBedtimeHabitualTargetMinutes: number | null;
-  readonly protectBedtimeOverHabitualMinutes: number | null;
-  readonly protectBedtimeOverFreeBandMinutes: number | null;
-  readonly protectBedtimeFullCapFinalAwakeMinutes: number | null;
-  readonly protectBedtimeMinFinalAwakeMinutes: number | null;
-  readonly protectBedtimeFinalAwakeSlackMinutes: number | null;
-  readonly protectBedtimeCompressibleBuckets: Readonly<Record<string, number>> | null;
-  readonly protectBedtimeBucketPressureDeltas: Readonly<Record<string, number>> | null;
-  readonly protectBedtimeMaxShiftMinutes: number;
-  readonly protectBedtimeWouldImproveTargetMinutes: number | null;
   readonly confidenceBreakdown: Readonly<Record<string, number>>;
   readonly morningExtensionMinutes: number | null;
   readonly firstBucketAssistMinutes: number | null;
@@ -194,13 +102,6 @@ export type SmartScheduleDebugSnapshotFields = {
   readonly sleep24hScorePenaltyMinutes: number;
   readonly finalNightGuardrailExtensionMinutes: number;
   readonly habitualNightPenaltyMinutes: number;
-  readonly lateDaySmoothingApplied: boolean;
-  readonly lateDaySmoothingReasonCode: string | null;
-  readonly lateDaySmoothingShiftMinutes: number | null;
-  readonly lateDaySmoothingLastAwakeBeforeMinutes: number | null;
-  readonly lateDaySmoothingLastAwakeAfterMinutes: number | null;
-  readonly lateDaySmoothingFinalNightBeforeMinutes: number | null;
-  readonly lateDaySmoothingFinalNightAfterMinutes: number | null;
   readonly panicGuardApplied: boolean;
   readonly panicGuardReason: string | null;
   readonly scenarioSwitchReason: string | null;
@@ -208,7 +109,9 @@ export type SmartScheduleDebugSnapshotFields = {
   readonly rescueRejectedReason: string | null;
   readonly rescueSuppressedReason: string | null;
   readonly snapshotBackedReplay: boolean | null;
-};
+} & _SmartNapRecoveryFields &
+  _SmartDayDiagnosticsFields &
+  _SmartLateDaySmoothingFields;
 
 export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "snapshotBuiltAtMs",
@@ -264,24 +167,7 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "habitualNightValidDays",
   "habitualNightEffectiveWeight",
   "effectiveBucketWindowsMinutes",
-  "sameDayBucketAdjustmentsMinutes",
-  "currentImmediatePenaltyMinutes",
-  "napRecoveryPreviousSleepDurationMinutes",
-  "napRecoveryPreviousSleepMood",
-  "napRecoveryPreviousSleepBucket",
-  "napRecoveryPreviousSleepEndedAtMinutes",
-  "napRecoveryTargetBucket",
-  "napRecoveryClass",
-  "napRecoveryScore",
-  "napRecoveryRawWindowMinutes",
-  "napRecoveryCurrentPenaltyMinutes",
-  "napRecoveryCurrentPenaltySource",
-  "napRecoverySuggestedCapMinutes",
-  "napRecoverySuggestedDeltaMinutes",
-  "napRecoveryAppliedDeltaMinutes",
-  "napRecoverySkippedReason",
-  "napRecoveryReasonCodes",
-  "napRecoveryCurveVersion",
+  ...SMART_NAP_RECOVERY_FIELDS,
   "transitionObservedExcessMinutes",
   "transitionPositiveObservationShare",
   "transitionOlderDirectionSupport",
@@ -289,89 +175,7 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "lateBedtimeDriftMinutes",
   "finalNightHabitualCapApplied",
   "finalNightHabitualCapMinutes",
-  "daySleepTargetMode",
-  "resolvedDaySleepTargetMinutes",
-  "resolvedDaySleepTargetSource",
-  "actualDaySleepMinutesSoFar",
-  "plannedFutureDaySleepMinutes",
-  "remainingDaySleepTargetMinutes",
-  "habitualMorningWakeMinutes",
-  "habitualMorningWakeSource",
-  "habitualMorningWakeConfidence",
-  "habitualMorningWakeValidDays",
-  "habitualMorningWakeDispersionMinutes",
-  "habitualMorningWakeFreeBandMinutes",
-  "habitualMorningWakeEffectiveWeight",
-  "habitualMorningWakeUsableDaysCount",
-  "habitualMorningWakeRawValidDays",
-  "habitualMorningWakeCoreValidDays",
-  "habitualMorningWakeExcludedOutlierCount",
-  "habitualMorningWakeExcludedOutlierMinutes",
-  "habitualMorningWakeExcludedOutlierDeviationMinutes",
-  "habitualMorningWakePriorWindowDays",
-  "actualMorningWakeMinutes",
-  "actualMorningWakeSource",
-  "morningWakeDeltaMinutes",
-  "earlyMorningWakeDetected",
-  "earlyMorningWakeThresholdMinutes",
-  "earlyMorningWakeDetectionReasonCode",
-  "expectedMorningWakeMinutes",
-  "expectedMorningWakeSource",
-  "earlyWakeDeltaMinutes",
-  "actualFirstAwakeMinutes",
-  "expectedFirstAwakeMinutes",
-  "expectedFirstAwakeSource",
-  "firstAwakeOverrunMinutes",
-  "earlyWakeAbsorbedByFirstAwake",
-  "earlyWakePressureEligible",
-  "earlyWakePressureCandidateMinutes",
-  "earlyWakePressureCapMinutes",
-  "earlyWakePressureAppliedMinutes",
-  "earlyWakePressureSkippedReason",
-  "earlyWakeLateRiskMinutes",
-  "earlyWakeRemainingTargetMinutes",
-  "earlyWakePlannedFutureSleepMinutes",
-  "earlyWakeFirstSleepStatus",
-  "morningWakePromptEligible",
-  "morningWakeIntentState",
-  "morningWakeIntentSource",
-  "morningWakeIntentDayKey",
-  "morningWakeIntentSelectedAtMs",
-  "morningWakeIntentHabitualWakeMinutes",
-  "morningWakeIntentActualWakeMinutes",
-  "morningWakeIntentDeltaMinutes",
-  "morningWakePromptReasonCode",
-  "morningWakePromptSuppressedReason",
-  "morningExtensionApplied",
-  "morningExtensionSleepStartMinutes",
-  "morningExtensionSleepEndMinutes",
-  "morningExtensionDurationMinutes",
-  "morningExtensionSkippedReason",
-  "morningExtensionProjectedDayStartMinutes",
-  "morningExtensionExcludedFromDaySleepMinutes",
-  "morningExtensionReasonCodes",
-  "habitualCapRawBedtimeMinutes",
-  "habitualCapTargetBedtimeMinutes",
-  "habitualCapCandidateFinalAwakeMinutes",
-  "habitualCapMinFinalAwakeMinutes",
-  "habitualCapSkippedReason",
-  "habitualCapPartialApplied",
-  "protectBedtimePressureEligible",
-  "protectBedtimePressureCandidateMinutes",
-  "protectBedtimePressureAppliedMinutes",
-  "protectBedtimePressureSkippedReason",
-  "protectBedtimePressureReasonCodes",
-  "protectBedtimePrePressureBedtimeMinutes",
-  "protectBedtimeHabitualTargetMinutes",
-  "protectBedtimeOverHabitualMinutes",
-  "protectBedtimeOverFreeBandMinutes",
-  "protectBedtimeFullCapFinalAwakeMinutes",
-  "protectBedtimeMinFinalAwakeMinutes",
-  "protectBedtimeFinalAwakeSlackMinutes",
-  "protectBedtimeCompressibleBuckets",
-  "protectBedtimeBucketPressureDeltas",
-  "protectBedtimeMaxShiftMinutes",
-  "protectBedtimeWouldImproveTargetMinutes",
+  ...SMART_DAY_DIAGNOSTICS_FIELDS,
   "confidenceBreakdown",
   "morningExtensionMinutes",
   "firstBucketAssistMinutes",
@@ -398,13 +202,7 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "sleep24hScorePenaltyMinutes",
   "finalNightGuardrailExtensionMinutes",
   "habitualNightPenaltyMinutes",
-  "lateDaySmoothingApplied",
-  "lateDaySmoothingReasonCode",
-  "lateDaySmoothingShiftMinutes",
-  "lateDaySmoothingLastAwakeBeforeMinutes",
-  "lateDaySmoothingLastAwakeAfterMinutes",
-  "lateDaySmoothingFinalNightBeforeMinutes",
-  "lateDaySmoothingFinalNightAfterMinutes",
+  ...SMART_LATE_DAY_SMOOTHING_FIELDS,
   "panicGuardApplied",
   "panicGuardReason",
   "scenarioSwitchReason",

@@ -306,12 +306,12 @@ describe("engine entry", () => {
     plan: {},
     records: [] as JsonMap[],
   });
-
-  it("shows only the actual day in night mode", () => {
-    const result = buildDailyPlanData(
+  // At 11:00 with the day awake since 10:00; only night mode differs between the cases.
+  const planAt11 = (isNightMode: boolean) =>
+    buildDailyPlanData(
       null,
       "",
-      true,
+      isNightMode,
       inputs.plan,
       at(D, "11:00"),
       false,
@@ -322,6 +322,9 @@ describe("engine entry", () => {
       "awake",
       at(D, "10:00"),
     );
+
+  it("shows only the actual day in night mode", () => {
+    const result = planAt11(true);
     expect(result.schedule.map((r) => r["isActual"])).toEqual([true, true]);
     expect(result).toMatchObject({
       warnings: [],
@@ -338,20 +341,7 @@ describe("engine entry", () => {
   });
 
   it("plans from the legacy path with the smart schedule off", () => {
-    const result = buildDailyPlanData(
-      null,
-      "",
-      false,
-      inputs.plan,
-      at(D, "11:00"),
-      false,
-      inputs.records,
-      inputs.sessions,
-      inputs.settings,
-      [],
-      "awake",
-      at(D, "10:00"),
-    );
+    const result = planAt11(false);
     const decision = result.nextDecision;
     expect(decision.source).toBe("legacy");
     expect(decision.reasonCodes[0]).toBe("legacy_fallback");

@@ -3,6 +3,7 @@
 import type { JsonMap } from "../../shared/json";
 import { planReadInt } from "./lenient_readers";
 import {
+  _dedupeStableStrings,
   DecisionResult,
   DecisionWindow,
   NextPlanDecision,
@@ -28,17 +29,8 @@ const LEGACY_REASON = "Используем базовый план без smart
 const LIMITED_HORIZON_REASON = "Показываем только ближайшее решение: уверенность для полного дня низкая";
 const ACTUAL_ONLY_REASON = "В этом режиме показываем только фактический день без прогноза";
 
-/** Drops null, empty and repeated codes, keeping the first occurrence of each. */
-export function _dedupeStableStrings(values: readonly (string | null | undefined)[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const value of values) {
-    if (value === null || value === undefined || value === "" || seen.has(value)) continue;
-    seen.add(value);
-    out.push(value);
-  }
-  return out;
-}
+// Kept here too: the decision steps and their tests know the helper by this module.
+export { _dedupeStableStrings };
 
 export function _buildActualOnlyNextPlanDecision(code: string): NextPlanDecision {
   return new NextPlanDecision({

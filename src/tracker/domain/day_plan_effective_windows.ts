@@ -20,23 +20,8 @@ export function bucketForWindow(windowIndex: number, napCount: number): DayBucke
   return "last";
 }
 
-export type SmartEffectiveWindowSourceBreakdownFields = {
-  currentProfileMinutes: number;
-  hybridDeltaMinutes: number;
-  personalizationDeltaMinutes: number;
-  transitionDeltaMinutes: number;
-  daytimeHistoryDeltaMinutes: number;
-  firstBucketAssistDeltaMinutes: number;
-  sleep24hDeltaMinutes: number;
-  sameDayDeltaMinutes: number;
-  clockAnchorDeltaMinutes: number;
-  habitualGuardrailDeltaMinutes: number;
-  habitualCapDeltaMinutes: number;
-  lateDaySmoothingDeltaMinutes: number;
-  finalEffectiveMinutes: number;
-};
-
-export const BREAKDOWN_FIELDS: readonly (keyof SmartEffectiveWindowSourceBreakdownFields)[] = [
+/** Where an effective window came from, step by step, in the order the diagnostics report it. */
+export const BREAKDOWN_FIELDS = [
   "currentProfileMinutes",
   "hybridDeltaMinutes",
   "personalizationDeltaMinutes",
@@ -50,7 +35,11 @@ export const BREAKDOWN_FIELDS: readonly (keyof SmartEffectiveWindowSourceBreakdo
   "habitualCapDeltaMinutes",
   "lateDaySmoothingDeltaMinutes",
   "finalEffectiveMinutes",
-];
+] as const;
+
+export type SmartEffectiveWindowSourceBreakdownFields = {
+  [K in (typeof BREAKDOWN_FIELDS)[number]]: number;
+};
 
 export class SmartEffectiveWindowSourceBreakdown implements SmartEffectiveWindowSourceBreakdownFields {
   readonly currentProfileMinutes: number;

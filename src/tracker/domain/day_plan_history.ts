@@ -1,6 +1,6 @@
 // Days as they were lived: each day's naps as cycles with the awake time before them, and the
 // previous days prepared once per plan with quality, atypical and recency weights.
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, mod, textForm } from "../../shared/numbers";
 import { planningDayMetaForRecord, planReadInt } from "./lenient_readers";
 import {
@@ -12,6 +12,8 @@ import {
   _sessionStartMs,
   _analyzeAndCleanPlanningSessions,
   _analyzeCleanedHistoryDayQuality,
+  _planningRecordDate,
+  _planningRecordSessions,
   type _CleanedDayAnalysis,
   type PlanningSession,
 } from "./day_plan_sessions";
@@ -289,15 +291,6 @@ function qualityWeightOf(flags: readonly string[]): number {
   return clamp(weight, 0.25, 1.0);
 }
 
-function recordSessionList(record: unknown): unknown[] {
-  const raw = isJsonMap(record) && Array.isArray(record["sessions"]) ? record["sessions"] : [];
-  return raw.filter((session) => isJsonMap(session));
-}
-
-function recordDate(record: unknown): string {
-  return isJsonMap(record) ? textForm(record["date"]) : "";
-}
-
 export function _prepareRecentHistoryContext(
   records: readonly unknown[],
   todayKey: string,
@@ -306,8 +299,8 @@ export function _prepareRecentHistoryContext(
 ): _PreparedHistoryContext {
   const sorted = [...records]
     .sort((a, b) => {
-      const da = recordDate(a);
-      const db = recordDate(b);
+      const da = _planningRecordDate(a);
+      const db = _planningRecordDate(b);
       return da < db ? 1 : da > db ? -1 : 0;
     })
     .slice(0, MAX_HISTORY_DAYS);
@@ -321,12 +314,12 @@ export function _prepareRecentHistoryContext(
   let currentModeSum = 0;
   let baselineSum = 0;
 
-  const cleaned = sorted.map((record) => _analyzeAndCleanPlanningSessions(recordSessionList(record)));
+  const cleaned = sorted.map((record) => _analyzeAndCleanPlanningSessions(_planningRecordSessions(record)));
   sorted.forEach((record, i) => {
     const analysis = cleaned[i] as _CleanedDayAnalysis;
     const quality = _analyzeCleanedHistoryDayQuality(
       todayKey,
-      recordDate(record),
+      _planningRecordDate(record),
       analysis,
       cleaned[i - 1]?.sessions ?? [],
       status,
@@ -363,7 +356,7 @@ export function _prepareRecentHistoryContext(
     };
     prepared.push({
       index: i,
-      date: recordDate(record),
+      date: _planningRecordDate(record),
       sessions,
       excluded,
       qualityWeight,

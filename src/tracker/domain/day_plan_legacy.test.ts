@@ -3,7 +3,7 @@ import type { JsonMap } from "../../shared/json";
 import { _simulateDayPlan } from "./day_plan_assembly";
 import { _buildLegacyPredictedSegments } from "./day_plan_legacy";
 import { _buildDayPlanningState } from "./day_plan_state_builder";
-import { at, day, deepFreeze, profileJson } from "./testing/plan_fixtures";
+import { at, day, deepFreeze, profileJson, rowSpans } from "./testing/plan_fixtures";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 
 const D = "2025-03-03";
@@ -13,17 +13,6 @@ const CAPS = {
   bridgeNapCapMinutes: 25,
   source: "auto_profile" as const,
 };
-
-function clock(ms: unknown): string {
-  const d = new Date(ms as number);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  const base = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  return d.getSeconds() === 0 ? base : `${base}:${pad(d.getSeconds())}`;
-}
-
-function spans(rows: readonly JsonMap[]): string[] {
-  return rows.map((r) => `${String(r["type"])}${String(r["index"])} ${clock(r["start"])}-${clock(r["end"])}`);
-}
 
 function legacy(
   sessions: JsonMap[],
@@ -58,7 +47,7 @@ describe("legacy plan", () => {
       { targetDayAwake: { h: 5, m: 0 }, napsCount: 3 },
       180,
     );
-    expect(spans(rows)).toEqual([
+    expect(rowSpans(rows)).toEqual([
       "awake1 11:00-12:05",
       "sleep1 12:05-13:05",
       "awake2 13:05-14:02:30",
@@ -111,7 +100,7 @@ describe("legacy plan", () => {
       { napsCount: 2, targetDayAwake: { h: 6, m: 0 } },
       600,
     );
-    expect(spans(rows)).toEqual(["sleep2 13:00-14:45", "awake3 14:45-16:45"]);
+    expect(rowSpans(rows)).toEqual(["sleep2 13:00-14:45", "awake3 14:45-16:45"]);
     expect(rows[0]?.["mood"]).toBe("good");
   });
 
@@ -125,7 +114,7 @@ describe("legacy plan", () => {
       { targetDayAwake: { h: 2, m: 30 }, napsCount: 2 },
       120,
     );
-    expect(spans(rows)).toEqual([
+    expect(rowSpans(rows)).toEqual([
       "awake1 09:00-10:05",
       "sleep0 10:05-11:05",
       "awake2 11:05-11:05",

@@ -3,6 +3,7 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { planMap, planReadOptionalInt } from "./lenient_readers";
+import { _hasKey } from "./day_plan_readers";
 
 export type MorningWakeIntentState = "early_wake" | "day_started";
 export type MorningWakeIntentSource = "parent_prompt" | "auto_expired" | "debug_preview";
@@ -24,10 +25,6 @@ export type TrackerManualPlan = {
   rebalanceDayKey: string;
   morningWakeIntent?: MorningWakeIntent;
 };
-
-function has(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
 
 function trimmedText(value: unknown): string {
   return textForm(value).trim();
@@ -93,13 +90,15 @@ export function normalizeDayScopedManualPlan(
   const allowDayless = options.allowLegacyDaylessScheduleOverrides ?? true;
   const outer = planMap(raw);
   let plan: JsonMap = {};
-  if (has(outer, "manualPlan")) plan = planMap(outer["manualPlan"]);
-  else if (["awake", "sleep", "dayKey", "morningWakeIntent"].some((key) => has(outer, key))) plan = outer;
+  if (_hasKey(outer, "manualPlan")) plan = planMap(outer["manualPlan"]);
+  else if (["awake", "sleep", "dayKey", "morningWakeIntent"].some((key) => _hasKey(outer, key))) plan = outer;
 
-  let awake = copyOverrides(has(plan, "awake") ? plan["awake"] : outer["customAwake"]);
-  let sleep = copyOverrides(has(plan, "sleep") ? plan["sleep"] : outer["customNaps"]);
+  let awake = copyOverrides(_hasKey(plan, "awake") ? plan["awake"] : outer["customAwake"]);
+  let sleep = copyOverrides(_hasKey(plan, "sleep") ? plan["sleep"] : outer["customNaps"]);
   const hasOverrides = Object.keys(awake).length > 0 || Object.keys(sleep).length > 0;
-  const rawIntent = has(plan, "morningWakeIntent") ? plan["morningWakeIntent"] : outer["morningWakeIntent"];
+  const rawIntent = _hasKey(plan, "morningWakeIntent")
+    ? plan["morningWakeIntent"]
+    : outer["morningWakeIntent"];
 
   const present = (value: unknown): boolean => value !== undefined && value !== null;
   const dayKey = trimmedText(present(plan["dayKey"]) ? plan["dayKey"] : outer["customPlanDayKey"]);

@@ -9,6 +9,18 @@ export type DailyPlanScheduleRow = JsonMap;
 /** One manual-plan slot: "sleep" or "awake" and its index ("fallback_shape" in linked refs). */
 export type PlanRef = { type: string; index: number };
 
+/** Drops null, empty and repeated codes, keeping the first occurrence of each. */
+export function _dedupeStableStrings(values: readonly (string | null | undefined)[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const value of values) {
+    if (value === null || value === undefined || value === "" || seen.has(value)) continue;
+    seen.add(value);
+    out.push(value);
+  }
+  return out;
+}
+
 export function isActualScheduleRow(row: JsonMap): boolean {
   return row["isActual"] === true;
 }
@@ -128,7 +140,8 @@ type PlanResultFields = {
   insight: SmartScheduleInsight | null;
 };
 
-export class DailyPlanResult {
+/** The seven fields shared by the engine's internal answer and the result handed out. */
+abstract class PlanResultRecord {
   readonly schedule: readonly DailyPlanScheduleRow[];
   readonly warnings: readonly ManualPlanWarning[];
   readonly hasManualOverrides: boolean;
@@ -149,37 +162,12 @@ export class DailyPlanResult {
   }
 }
 
+export class DailyPlanResult extends PlanResultRecord {}
+
 /** The engine's internal answer; the same seven fields as the result. */
-export class DecisionResult {
-  readonly schedule: readonly DailyPlanScheduleRow[];
-  readonly warnings: readonly ManualPlanWarning[];
-  readonly hasManualOverrides: boolean;
-  readonly canRecalculate: boolean;
-  readonly nextDecision: NextPlanDecision;
-  readonly debugSnapshot: SmartScheduleDebugSnapshot | null;
-  readonly insight: SmartScheduleInsight | null;
-
-  constructor(fields: PlanResultFields) {
-    this.schedule = Object.freeze([...fields.schedule]);
-    this.warnings = Object.freeze([...fields.warnings]);
-    this.hasManualOverrides = fields.hasManualOverrides;
-    this.canRecalculate = fields.canRecalculate;
-    this.nextDecision = fields.nextDecision;
-    this.debugSnapshot = fields.debugSnapshot;
-    this.insight = fields.insight;
-    Object.freeze(this);
-  }
-
+export class DecisionResult extends PlanResultRecord {
   toDailyPlanResult(): DailyPlanResult {
-    return new DailyPlanResult({
-      schedule: this.schedule,
-      warnings: this.warnings,
-      hasManualOverrides: this.hasManualOverrides,
-      canRecalculate: this.canRecalculate,
-      nextDecision: this.nextDecision,
-      debugSnapshot: this.debugSnapshot,
-      insight: this.insight,
-    });
+    return new DailyPlanResult(this);
   }
 }
 

@@ -5,7 +5,11 @@ import { intDiv, textForm } from "../../shared/numbers";
 import { planMap, planReadOptionalInt } from "./lenient_readers";
 import { _clockMinutesOfDayFromMs, type _PreparedHistoryContext } from "./day_plan_history";
 import { normalizeMorningWakeIntent, type MorningWakeIntent } from "./day_plan_manual_plan";
-import { _buildMorningWakeIntentPreviewDebug, _circularClockDifference } from "./day_plan_morning_wake";
+import {
+  _buildMorningWakeIntentPreviewDebug,
+  _circularClockDifference,
+  _nearWakeInstant,
+} from "./day_plan_morning_wake";
 import {
   _orderedPlanningSessions,
   _sessionEndMs,
@@ -14,7 +18,6 @@ import {
 } from "./day_plan_sessions";
 
 const MINUTE_MS = 60_000;
-const NEAR_MS = 120_000;
 const HOUR_MS = 3_600_000;
 
 export class _MorningExtensionProjectionResult {
@@ -58,7 +61,7 @@ export function _findMorningExtensionAwakeIndex(
     const start = _sessionStartMs(session);
     const end = _sessionEndMs(session);
     if (actualWakeMs !== null) {
-      if (Math.abs(start - actualWakeMs) <= NEAR_MS) return true;
+      if (_nearWakeInstant(start, actualWakeMs)) return true;
       if (end >= start && actualWakeMs >= start - HOUR_MS && actualWakeMs <= end + HOUR_MS) return true;
     }
     return Math.abs(_circularClockDifference(_clockMinutesOfDayFromMs(start), actualWakeMinutes)) <= 60;

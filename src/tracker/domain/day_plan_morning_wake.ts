@@ -16,7 +16,7 @@ import {
   _sessionStartMs,
   type PlanningSession,
 } from "./day_plan_sessions";
-import { trackerFormatDateKey } from "./tracker_day_keys";
+import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
 const MINUTE_MS = 60_000;
 const NEAR_MS = 120_000;
@@ -85,10 +85,6 @@ export type _MorningWakeIntentPreviewDebug = Readonly<{
   promptReasonCode: string;
   promptSuppressedReason: string | null;
 }>;
-
-function dayKeyOfMs(ms: number): string {
-  return trackerFormatDateKey(new Date(ms));
-}
 
 function typeOf(session: JsonMap): string {
   return textForm(session["type"]);
@@ -187,7 +183,8 @@ export function _habitualMorningWakeCandidateForRecord(
   return null;
 }
 
-function near(a: number, b: number): boolean {
+/** Two instants at most two minutes apart count as the same wake. */
+export function _nearWakeInstant(a: number, b: number): boolean {
   return Math.abs(a - b) <= NEAR_MS;
 }
 
@@ -198,9 +195,10 @@ export function _isCurrentMorningWakeCandidate(
   todayKey: string,
   statusStartTime: number,
 ): boolean {
-  if (dayKeyOfMs(candidate.wakeMs) === todayKey) return true;
-  if (actualWakeMs !== null && actualWakeMs > 0 && near(candidate.wakeMs, actualWakeMs)) return true;
-  return statusStartTime > 0 && near(candidate.wakeMs, statusStartTime);
+  if (trackerDayKeyOfMs(candidate.wakeMs) === todayKey) return true;
+  if (actualWakeMs !== null && actualWakeMs > 0 && _nearWakeInstant(candidate.wakeMs, actualWakeMs))
+    return true;
+  return statusStartTime > 0 && _nearWakeInstant(candidate.wakeMs, statusStartTime);
 }
 
 export function _buildHabitualMorningWakeCoreCluster(
@@ -315,7 +313,7 @@ export function _previousDaySleepNightEndsNearWake(
       const session = record.sessions[i] as JsonMap;
       if (typeOf(session) !== "sleep_night") continue;
       const end = _sessionEndMs(session);
-      if (_sessionStartMs(session) < end && near(end, wakeMs)) return true;
+      if (_sessionStartMs(session) < end && _nearWakeInstant(end, wakeMs)) return true;
     }
   }
   return false;
@@ -441,7 +439,7 @@ export function _buildMorningWakeIntentPreviewDebug(
   status: string,
   statusStartTime: number,
 ): _MorningWakeIntentPreviewDebug {
-  const todayKey = dayKeyOfMs(nowMs);
+  const todayKey = trackerDayKeyOfMs(nowMs);
   const actualWake = _actualMorningWakeDebug(todayKey, context, nowMs, sessions, status, statusStartTime);
   const habitualPrior = _buildHabitualMorningWakePriorDebug(
     actualWake.wakeMs,
@@ -500,7 +498,7 @@ export function _buildMorningWakeIntentPreviewDebug(
     promptEligible: eligible,
     intentState: eligible ? "unknown" : "not_applicable",
     intentSource: eligible ? "debug_preview_no_persisted_intent" : "not_applicable",
-    intentDayKey: actualWake.wakeMs === null ? null : dayKeyOfMs(actualWake.wakeMs),
+    intentDayKey: actualWake.wakeMs === null ? null : trackerDayKeyOfMs(actualWake.wakeMs),
     ...intentFields,
     promptReasonCode: eligible ? "early_wake_detected" : "not_applicable",
     promptSuppressedReason: reason,

@@ -8,20 +8,9 @@ import {
   _rebalanceUnlockedPredictedSegments,
   planRefs,
 } from "./day_plan_overrides";
-import { at, deepFreeze } from "./testing/plan_fixtures";
+import { at, deepFreeze, rowSpans } from "./testing/plan_fixtures";
 
 const D = "2025-03-03";
-
-function clock(ms: unknown): string {
-  const d = new Date(ms as number);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  const base = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  return d.getSeconds() === 0 ? base : `${base}:${pad(d.getSeconds())}`;
-}
-
-function spans(rows: readonly JsonMap[]): string[] {
-  return rows.map((r) => `${String(r["type"])}${String(r["index"])} ${clock(r["start"])}-${clock(r["end"])}`);
-}
 
 /** Forecast rows from "type index HH:MM-HH:MM"; the first is the current row. */
 function forecast(...specs: string[]): JsonMap[] {
@@ -96,7 +85,7 @@ describe("applying overrides", () => {
     ],
   ])("%s", (_name, plan, expected) => {
     const rows = _applyManualPlanOverrides(day, deepFreeze(plan), at(D, "08:30"));
-    expect(spans(rows)).toEqual(expected);
+    expect(rowSpans(rows)).toEqual(expected);
     expect(rows.some((row) => Object.keys(row).some((key) => key.startsWith("_")))).toBe(false);
   });
 
@@ -106,7 +95,7 @@ describe("applying overrides", () => {
       { awake: { "0": override("07:00", "09:10") } },
       at(D, "09:30"),
     );
-    expect(spans(rows).slice(0, 2)).toEqual(["awake0 08:00-09:35", "sleep1 09:35-10:35"]);
+    expect(rowSpans(rows).slice(0, 2)).toEqual(["awake0 08:00-09:35", "sleep1 09:35-10:35"]);
     expect(rows[0]?.["manualEdited"]).toBe(true);
     expect(rows[1]?.["manualEdited"]).toBe(false);
   });
@@ -118,7 +107,7 @@ describe("applying overrides", () => {
       at(D, "08:30"),
     );
     const [first] = _compactPredictedSegments(applied);
-    expect(spans([first ?? {}])).toEqual(["awake0 08:00-12:00"]);
+    expect(rowSpans([first ?? {}])).toEqual(["awake0 08:00-12:00"]);
     expect(first?.["planRefs"]).toEqual([
       { type: "awake", index: 0 },
       { type: "sleep", index: 1 },
@@ -138,15 +127,15 @@ describe("compaction", () => {
     const rows = _compactPredictedSegments(
       forecast("awake 0 08:00-09:00", "sleep 1 09:00-10:00", "awake 1 10:00-10:00", "sleep 2 10:00-11:00"),
     );
-    expect(spans(rows)).toEqual(["awake0 08:00-09:00", "sleep1 09:00-11:00"]);
+    expect(rowSpans(rows)).toEqual(["awake0 08:00-09:00", "sleep1 09:00-11:00"]);
     expect(rows[1]?.["planRefs"]).toContainEqual({ type: "sleep", index: 2 });
     expect(rows[1]?.["planRefs"]).toContainEqual({ type: "sleep", index: 1 });
   });
 
   it("drops empty rows at the end", () => {
-    expect(spans(_compactPredictedSegments(forecast("awake 0 08:00-09:00", "sleep 1 09:00-09:00")))).toEqual([
-      "awake0 08:00-09:00",
-    ]);
+    expect(
+      rowSpans(_compactPredictedSegments(forecast("awake 0 08:00-09:00", "sleep 1 09:00-09:00"))),
+    ).toEqual(["awake0 08:00-09:00"]);
   });
 });
 
@@ -182,7 +171,7 @@ describe("rebalancing the unlocked rows", () => {
       { targetDayAwake: { h: 8, m: 0 } },
       180 * 60_000,
     );
-    expect(spans(rows)).toEqual([
+    expect(rowSpans(rows)).toEqual([
       "awake0 08:00-09:00",
       "sleep1 09:00-09:46:40",
       "awake1 09:46:40-12:30",

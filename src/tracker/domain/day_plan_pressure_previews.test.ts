@@ -11,9 +11,8 @@ import {
   _firstSleepWakeDebug,
 } from "./day_plan_pressure_previews";
 import { _HabitualNightOnsetPrior, type _HistoricalBucketWakePrior } from "./day_plan_priors";
-import type { _SmartPlanSegmentSpec } from "./day_plan_scenario_record";
 import { at, day, profileJson } from "./testing/plan_fixtures";
-import { smartScenario } from "./testing/smart_plan_fixtures";
+import { segmentSpec, smartScenario } from "./testing/smart_plan_fixtures";
 
 const D = "2025-03-03";
 const rules = SmartScheduleRules.fromJson({});
@@ -135,24 +134,13 @@ describe("early-wake pressure preview", () => {
 });
 
 describe("protect-bedtime pressure preview", () => {
-  const row = (type: "awake" | "sleep", from: string, to: string, index: number, isCurrent = false) =>
-    ({
-      type,
-      startMs: at(D, from),
-      endMs: at(D, to),
-      index,
-      isCurrent,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    }) as _SmartPlanSegmentSpec;
   // Now 15:00, the running "last" window until 16:00, a 30-minute nap, bedtime 21:00 against 20:30.
   const scenario = (isRescue: boolean) =>
     smartScenario({
       segments: [
-        row("awake", "14:00", "16:00", 2, true),
-        row("sleep", "16:00", "16:30", 2),
-        row("awake", "16:30", "21:00", 3),
+        segmentSpec("awake", "14:00", "16:00", 2, true),
+        segmentSpec("sleep", "16:00", "16:30", 2),
+        segmentSpec("awake", "16:30", "21:00", 3),
       ],
       bedtimeMs: at(D, "21:00"),
       napCount: 3,

@@ -170,19 +170,23 @@ export function _resolveSleepCapsInfo(
   });
 }
 
+/** The profile the settings choose at `nowMs`: their slug when active, else the child's age band. */
+export function _planResolvedProfile(
+  settings: JsonMap,
+  catalogue: readonly SmartScheduleProfile[],
+  nowMs: number,
+): SmartScheduleProfile | null {
+  const smart = SmartScheduleSettings.fromJson(settings["smartSchedule"]);
+  return resolveSmartScheduleProfile(_planBirthDateMs(settings), smart.profileSlug, catalogue, nowMs);
+}
+
 /** The caps the settings sheet shows and the settings defaults seed. */
 export function resolveSleepCapsPreview(
   nowMs: number,
   settings: JsonMap,
   catalogue: readonly SmartScheduleProfile[],
 ): ResolvedSleepCapsInfo {
-  const smart = SmartScheduleSettings.fromJson(settings["smartSchedule"]);
-  const profile = resolveSmartScheduleProfile(
-    _planBirthDateMs(settings),
-    smart.profileSlug,
-    catalogue,
-    nowMs,
-  );
+  const profile = _planResolvedProfile(settings, catalogue, nowMs);
   return _resolveSleepCapsInfo(nowMs, profile, settings, catalogue);
 }
 

@@ -1,7 +1,7 @@
 // One simulated scenario for a nap count: its rows, its score (ms of deviation from the day's
 // targets plus fixed penalties; lower is better) and everything the diagnostics report about it.
 import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_schedule_profiles";
-import { roundHalfAwayFromZero } from "../../shared/numbers";
+import { intDiv, roundHalfAwayFromZero } from "../../shared/numbers";
 import type { JsonMap } from "../../shared/json";
 import type { _AgeEnginePolicy } from "./day_plan_age_engine";
 import {
@@ -32,15 +32,22 @@ export function _copySegmentSpec(row: _SmartPlanSegmentSpec): _SmartPlanSegmentS
   return { ...row };
 }
 
-export type SmartFirstBucketAssistGateDebug = Readonly<{
-  validObservations: number;
-  dispersionMinutes: number;
-  transitionOrHybridGatePassed: boolean;
-  signalGatePassed: boolean;
-  closeToHistory: boolean;
-  gated: boolean;
-  blockReasonCode: string | null;
-}>;
+/** Whole minutes a row lasts; a row that ends before it starts lasts none. */
+export function _segmentSpecMinutes(row: _SmartPlanSegmentSpec): number {
+  return intDiv(Math.max(row.endMs - row.startMs, 0), 60_000);
+}
+
+/** The assist's gate as the diagnostics report it: a part of the assist's own metrics. */
+export type SmartFirstBucketAssistGateDebug = Pick<
+  _FirstBucketAssistMetrics,
+  | "validObservations"
+  | "dispersionMinutes"
+  | "transitionOrHybridGatePassed"
+  | "signalGatePassed"
+  | "closeToHistory"
+  | "gated"
+  | "blockReasonCode"
+>;
 
 export function _firstBucketAssistGateDebug(
   metrics: _FirstBucketAssistMetrics,
@@ -56,16 +63,8 @@ export function _firstBucketAssistGateDebug(
   });
 }
 
-export type _SmartScenarioFields = {
-  readonly segments: readonly _SmartPlanSegmentSpec[];
-  readonly bedtimeMs: number;
-  readonly score: number;
-  readonly effectiveBucketWindowsMinutes: Readonly<Record<string, number>>;
-  readonly napCount: number;
-  readonly isRescue: boolean;
-  readonly profileSlug: string;
-  readonly hybridProfileSlug: string;
-  readonly hybridProfileWeight: number;
+/** Same-day corrections and the nap-recovery step behind the current window. */
+export type _SmartNapRecoveryFields = {
   readonly sameDayBucketAdjustmentsMinutes: Readonly<Record<string, number>>;
   readonly currentImmediatePenaltyMinutes: number;
   readonly napRecoveryPreviousSleepDurationMinutes: number | null;
@@ -84,21 +83,31 @@ export type _SmartScenarioFields = {
   readonly napRecoverySkippedReason: string | null;
   readonly napRecoveryReasonCodes: readonly string[];
   readonly napRecoveryCurveVersion: string;
-  readonly finalAwakeDurationMinutes: number;
-  readonly firstBucketAssistMinutes: number;
-  readonly firstBucketWeightedPositiveExcessMinutes: number;
-  readonly firstBucketPositiveShare: number;
-  readonly firstBucketTrailingLongStreak: boolean;
-  readonly firstBucketHistoryLiftMinutes: number;
-  readonly firstBucketTrendLiftMinutes: number;
-  readonly firstBucketAssistGate: SmartFirstBucketAssistGateDebug;
-  readonly effectiveWindowSourceBreakdown: Readonly<Record<string, SmartEffectiveWindowSourceBreakdown>>;
-  readonly finalNightGuardrailExtensionMinutes: number;
-  readonly habitualNightPenaltyMinutes: number;
-  readonly panicGuardApplied: boolean;
-  readonly scenarioKind: string;
-  readonly scenarioLabel: string;
-  readonly finalNightHabitualCapApplied: boolean;
+};
+
+export const SMART_NAP_RECOVERY_FIELDS = [
+  "sameDayBucketAdjustmentsMinutes",
+  "currentImmediatePenaltyMinutes",
+  "napRecoveryPreviousSleepDurationMinutes",
+  "napRecoveryPreviousSleepMood",
+  "napRecoveryPreviousSleepBucket",
+  "napRecoveryPreviousSleepEndedAtMinutes",
+  "napRecoveryTargetBucket",
+  "napRecoveryClass",
+  "napRecoveryScore",
+  "napRecoveryRawWindowMinutes",
+  "napRecoveryCurrentPenaltyMinutes",
+  "napRecoveryCurrentPenaltySource",
+  "napRecoverySuggestedCapMinutes",
+  "napRecoverySuggestedDeltaMinutes",
+  "napRecoveryAppliedDeltaMinutes",
+  "napRecoverySkippedReason",
+  "napRecoveryReasonCodes",
+  "napRecoveryCurveVersion",
+] as const;
+
+/** The day-sleep target, the morning wake and extension, and the bedtime guards of one scenario. */
+export type _SmartDayDiagnosticsFields = {
   readonly daySleepTargetMode: string;
   readonly resolvedDaySleepTargetMinutes: number;
   readonly resolvedDaySleepTargetSource: string;
@@ -182,62 +191,9 @@ export type _SmartScenarioFields = {
   readonly protectBedtimeBucketPressureDeltas: Readonly<Record<string, number>> | null;
   readonly protectBedtimeMaxShiftMinutes: number;
   readonly protectBedtimeWouldImproveTargetMinutes: number | null;
-  readonly lateDaySmoothingApplied: boolean;
-  readonly lateDaySmoothingReasonCode: string | null;
-  readonly lateDaySmoothingShiftMinutes: number | null;
-  readonly lateDaySmoothingLastAwakeBeforeMinutes: number | null;
-  readonly lateDaySmoothingLastAwakeAfterMinutes: number | null;
-  readonly lateDaySmoothingFinalNightBeforeMinutes: number | null;
-  readonly lateDaySmoothingFinalNightAfterMinutes: number | null;
-  readonly panicGuardReason: string | null;
-  readonly scenarioSwitchReason: string | null;
-  readonly predictedBedtimeDeltaMinutes: number | null;
-  readonly finalNightHabitualCapMinutes: number | null;
 };
 
-export const SMART_SCENARIO_FIELDS = [
-  "segments",
-  "bedtimeMs",
-  "score",
-  "effectiveBucketWindowsMinutes",
-  "napCount",
-  "isRescue",
-  "profileSlug",
-  "hybridProfileSlug",
-  "hybridProfileWeight",
-  "sameDayBucketAdjustmentsMinutes",
-  "currentImmediatePenaltyMinutes",
-  "napRecoveryPreviousSleepDurationMinutes",
-  "napRecoveryPreviousSleepMood",
-  "napRecoveryPreviousSleepBucket",
-  "napRecoveryPreviousSleepEndedAtMinutes",
-  "napRecoveryTargetBucket",
-  "napRecoveryClass",
-  "napRecoveryScore",
-  "napRecoveryRawWindowMinutes",
-  "napRecoveryCurrentPenaltyMinutes",
-  "napRecoveryCurrentPenaltySource",
-  "napRecoverySuggestedCapMinutes",
-  "napRecoverySuggestedDeltaMinutes",
-  "napRecoveryAppliedDeltaMinutes",
-  "napRecoverySkippedReason",
-  "napRecoveryReasonCodes",
-  "napRecoveryCurveVersion",
-  "finalAwakeDurationMinutes",
-  "firstBucketAssistMinutes",
-  "firstBucketWeightedPositiveExcessMinutes",
-  "firstBucketPositiveShare",
-  "firstBucketTrailingLongStreak",
-  "firstBucketHistoryLiftMinutes",
-  "firstBucketTrendLiftMinutes",
-  "firstBucketAssistGate",
-  "effectiveWindowSourceBreakdown",
-  "finalNightGuardrailExtensionMinutes",
-  "habitualNightPenaltyMinutes",
-  "panicGuardApplied",
-  "scenarioKind",
-  "scenarioLabel",
-  "finalNightHabitualCapApplied",
+export const SMART_DAY_DIAGNOSTICS_FIELDS = [
   "daySleepTargetMode",
   "resolvedDaySleepTargetMinutes",
   "resolvedDaySleepTargetSource",
@@ -321,6 +277,20 @@ export const SMART_SCENARIO_FIELDS = [
   "protectBedtimeBucketPressureDeltas",
   "protectBedtimeMaxShiftMinutes",
   "protectBedtimeWouldImproveTargetMinutes",
+] as const;
+
+/** The late-day smoothing step. */
+export type _SmartLateDaySmoothingFields = {
+  readonly lateDaySmoothingApplied: boolean;
+  readonly lateDaySmoothingReasonCode: string | null;
+  readonly lateDaySmoothingShiftMinutes: number | null;
+  readonly lateDaySmoothingLastAwakeBeforeMinutes: number | null;
+  readonly lateDaySmoothingLastAwakeAfterMinutes: number | null;
+  readonly lateDaySmoothingFinalNightBeforeMinutes: number | null;
+  readonly lateDaySmoothingFinalNightAfterMinutes: number | null;
+};
+
+export const SMART_LATE_DAY_SMOOTHING_FIELDS = [
   "lateDaySmoothingApplied",
   "lateDaySmoothingReasonCode",
   "lateDaySmoothingShiftMinutes",
@@ -328,6 +298,69 @@ export const SMART_SCENARIO_FIELDS = [
   "lateDaySmoothingLastAwakeAfterMinutes",
   "lateDaySmoothingFinalNightBeforeMinutes",
   "lateDaySmoothingFinalNightAfterMinutes",
+] as const;
+
+export type _SmartScenarioFields = {
+  readonly segments: readonly _SmartPlanSegmentSpec[];
+  readonly bedtimeMs: number;
+  readonly score: number;
+  readonly effectiveBucketWindowsMinutes: Readonly<Record<string, number>>;
+  readonly napCount: number;
+  readonly isRescue: boolean;
+  readonly profileSlug: string;
+  readonly hybridProfileSlug: string;
+  readonly hybridProfileWeight: number;
+  readonly finalAwakeDurationMinutes: number;
+  readonly firstBucketAssistMinutes: number;
+  readonly firstBucketWeightedPositiveExcessMinutes: number;
+  readonly firstBucketPositiveShare: number;
+  readonly firstBucketTrailingLongStreak: boolean;
+  readonly firstBucketHistoryLiftMinutes: number;
+  readonly firstBucketTrendLiftMinutes: number;
+  readonly firstBucketAssistGate: SmartFirstBucketAssistGateDebug;
+  readonly effectiveWindowSourceBreakdown: Readonly<Record<string, SmartEffectiveWindowSourceBreakdown>>;
+  readonly finalNightGuardrailExtensionMinutes: number;
+  readonly habitualNightPenaltyMinutes: number;
+  readonly panicGuardApplied: boolean;
+  readonly scenarioKind: string;
+  readonly scenarioLabel: string;
+  readonly finalNightHabitualCapApplied: boolean;
+  readonly panicGuardReason: string | null;
+  readonly scenarioSwitchReason: string | null;
+  readonly predictedBedtimeDeltaMinutes: number | null;
+  readonly finalNightHabitualCapMinutes: number | null;
+} & _SmartNapRecoveryFields &
+  _SmartDayDiagnosticsFields &
+  _SmartLateDaySmoothingFields;
+
+export const SMART_SCENARIO_FIELDS = [
+  "segments",
+  "bedtimeMs",
+  "score",
+  "effectiveBucketWindowsMinutes",
+  "napCount",
+  "isRescue",
+  "profileSlug",
+  "hybridProfileSlug",
+  "hybridProfileWeight",
+  ...SMART_NAP_RECOVERY_FIELDS,
+  "finalAwakeDurationMinutes",
+  "firstBucketAssistMinutes",
+  "firstBucketWeightedPositiveExcessMinutes",
+  "firstBucketPositiveShare",
+  "firstBucketTrailingLongStreak",
+  "firstBucketHistoryLiftMinutes",
+  "firstBucketTrendLiftMinutes",
+  "firstBucketAssistGate",
+  "effectiveWindowSourceBreakdown",
+  "finalNightGuardrailExtensionMinutes",
+  "habitualNightPenaltyMinutes",
+  "panicGuardApplied",
+  "scenarioKind",
+  "scenarioLabel",
+  "finalNightHabitualCapApplied",
+  ...SMART_DAY_DIAGNOSTICS_FIELDS,
+  ...SMART_LATE_DAY_SMOOTHING_FIELDS,
   "panicGuardReason",
   "scenarioSwitchReason",
   "predictedBedtimeDeltaMinutes",

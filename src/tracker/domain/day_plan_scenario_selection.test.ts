@@ -1,21 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 import { _HabitualNightOnsetPrior } from "./day_plan_priors";
-import type { _SmartPlanSegmentSpec } from "./day_plan_scenario_record";
 import {
   _applyLateDaySmoothing,
   _applyTransitionStateCandidatePolicy,
   _resolveScenarioCandidates,
   _selectSmartScenario,
 } from "./day_plan_scenario_selection";
-import {
-  TransitionDayShape,
-  TransitionPhase,
-  TransitionRescuePolicy,
-  TransitionState,
-} from "./day_plan_transition_state";
+import { TransitionPhase, TransitionRescuePolicy } from "./day_plan_transition_state";
 import { at, profileJson } from "./testing/plan_fixtures";
-import { smartScenario } from "./testing/smart_plan_fixtures";
+import { segmentSpec, singleShapeTransitionState, smartScenario } from "./testing/smart_plan_fixtures";
 
 const D = "2025-03-03";
 const NOW = at(D, "12:00");
@@ -64,15 +58,10 @@ describe("scenario candidates", () => {
 
   it("the transition policy drops the rescue unless it is the only candidate", () => {
     const transition = (rescueAllowed: boolean) =>
-      new TransitionState(
+      singleShapeTransitionState(
         TransitionPhase.stable,
-        new TransitionDayShape("p23", 3, 1, false, false, []),
-        null,
-        {},
-        0,
+        "p23",
         new TransitionRescuePolicy(rescueAllowed, false, true, false, null, null, []),
-        [],
-        [],
       );
     const all = _resolveScenarioCandidates(BIRTH, 2, null, 2, p23, catalogue, NOW, {
       typicalNapRange: [2, 3],
@@ -189,24 +178,13 @@ describe("normal against rescue", () => {
 });
 
 describe("late-day smoothing", () => {
-  const row = (type: "awake" | "sleep", from: string, to: string, index: number, isCurrent = false) =>
-    ({
-      type,
-      startMs: at(D, from),
-      endMs: at(D, to),
-      index,
-      isCurrent,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    }) as _SmartPlanSegmentSpec;
   // The running last window of 80 minutes, a 30-minute nap at 10:30, a final window of 40.
   const inverted = (fields: Parameters<typeof smartScenario>[0] = {}) =>
     smartScenario({
       segments: [
-        row("awake", "09:10", "10:30", 2, true),
-        row("sleep", "10:30", "11:00", 2),
-        row("awake", "11:00", "11:40", 3),
+        segmentSpec("awake", "09:10", "10:30", 2, true),
+        segmentSpec("sleep", "10:30", "11:00", 2),
+        segmentSpec("awake", "11:00", "11:40", 3),
       ],
       napCount: 3,
       finalNightHabitualCapApplied: true,
@@ -244,7 +222,12 @@ describe("late-day smoothing", () => {
     ["no habitual cap", { finalNightHabitualCapApplied: false }],
     [
       "a sleeping child",
-      { segments: [row("sleep", "09:10", "10:30", 1, true), row("awake", "10:30", "11:40", 3)] },
+      {
+        segments: [
+          segmentSpec("sleep", "09:10", "10:30", 1, true),
+          segmentSpec("awake", "10:30", "11:40", 3),
+        ],
+      },
     ],
   ])("leaves %s alone", (_name, fields) => {
     const source = inverted(fields);

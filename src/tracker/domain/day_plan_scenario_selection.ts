@@ -10,6 +10,7 @@ import type { _BucketClockAnchorPrior, _HabitualNightOnsetPrior } from "./day_pl
 import { _planTypicalNapRange } from "./day_plan_readers";
 import {
   _copySegmentSpec,
+  _segmentSpecMinutes,
   type _SmartPlanSegmentSpec,
   type _SmartScenario,
 } from "./day_plan_scenario_record";
@@ -154,10 +155,6 @@ export function _selectSmartScenario(
   return pick(bestRescue, decision.selectedReason, null, null);
 }
 
-function minutesOf(row: _SmartPlanSegmentSpec): number {
-  return intDiv(Math.max(row.endMs - row.startMs, 0), MINUTE_MS);
-}
-
 export function _applyLateDaySmoothing(nowMs: number, scenario: _SmartScenario): _SmartScenario {
   if (scenario.isRescue || !scenario.finalNightHabitualCapApplied) return scenario;
   const rows = scenario.segments;
@@ -176,10 +173,10 @@ export function _applyLateDaySmoothing(nowMs: number, scenario: _SmartScenario):
   if (!(nowMs < nap.startMs)) return scenario;
   if (bucketForWindow(before.index, scenario.napCount) !== "last") return scenario;
   if (bucketForWindow(after.index, scenario.napCount) !== "finalNight") return scenario;
-  const napMinutes = minutesOf(nap);
+  const napMinutes = _segmentSpecMinutes(nap);
   if (napMinutes < 1 || napMinutes > 45) return scenario;
-  const u = minutesOf(before);
-  const v = minutesOf(after);
+  const u = _segmentSpecMinutes(before);
+  const v = _segmentSpecMinutes(after);
   if (u - v < 30) return scenario;
   const room = intDiv(Math.max(nap.startMs - (nowMs + NOW_MARGIN_MS), 0), MINUTE_MS);
   const s = Math.min(room, intDiv(u - v - 20, 2), 10);
@@ -199,8 +196,8 @@ export function _applyLateDaySmoothing(nowMs: number, scenario: _SmartScenario):
     const row = shifted[i] as _SmartPlanSegmentSpec;
     if (row.startMs < prev.endMs || row.endMs < row.startMs || prev.endMs < prev.startMs) return scenario;
   }
-  const newLast = minutesOf(b);
-  const newFinal = minutesOf(f);
+  const newLast = _segmentSpecMinutes(b);
+  const newFinal = _segmentSpecMinutes(f);
   const breakdowns: Record<string, SmartEffectiveWindowSourceBreakdown> = {
     ...scenario.effectiveWindowSourceBreakdown,
   };

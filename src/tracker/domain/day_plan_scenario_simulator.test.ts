@@ -8,16 +8,16 @@ import {
   _allocateSleepDurationsMs,
   _applyClockAnchorBlend,
   _buildDaySleepProgressState,
-  _buildSmartPredictedScenario,
 } from "./day_plan_scenario_simulator";
-import {
-  TransitionDayShape,
-  TransitionPhase,
-  TransitionRescuePolicy,
-  TransitionState,
-} from "./day_plan_transition_state";
+import { TransitionPhase, TransitionRescuePolicy } from "./day_plan_transition_state";
 import { at, day } from "./testing/plan_fixtures";
-import { smartPlanningState, smartScenarioContext } from "./testing/smart_plan_fixtures";
+import {
+  segmentSpec,
+  simulateSmartScenario,
+  singleShapeTransitionState,
+  smartPlanningState,
+  smartScenarioContext,
+} from "./testing/smart_plan_fixtures";
 
 const D = "2025-03-03";
 const MIN = 60_000;
@@ -99,15 +99,7 @@ describe("one scenario", () => {
         .awake("14:00", "15:30")
         .sessions(),
     });
-    const scenario = _buildSmartPredictedScenario(
-      null,
-      null,
-      null,
-      null,
-      naps,
-      new Map(),
-      smartScenarioContext(twoDone, { napCount: naps }),
-    );
+    const scenario = simulateSmartScenario(naps, smartScenarioContext(twoDone, { napCount: naps }));
     if (awakeRows === null) {
       expect(scenario).toBeNull();
       return;
@@ -131,15 +123,7 @@ describe("one scenario", () => {
         .nap("14:00", "15:00")
         .sessions(),
     });
-    const scenario = _buildSmartPredictedScenario(
-      null,
-      null,
-      null,
-      null,
-      3,
-      new Map(),
-      smartScenarioContext(state),
-    );
+    const scenario = simulateSmartScenario(3, smartScenarioContext(state));
     expect(scenario?.segments.map((s) => [s.type, s.index, s.isCurrent])).toEqual([["awake", 3, true]]);
     expect(scenario?.finalAwakeDurationMinutes).toBe(150);
   });
@@ -155,15 +139,7 @@ describe("one scenario", () => {
         .nap("14:25", "14:40")
         .sessions(),
     });
-    const scenario = _buildSmartPredictedScenario(
-      null,
-      null,
-      null,
-      null,
-      3,
-      new Map(),
-      smartScenarioContext(state),
-    );
+    const scenario = simulateSmartScenario(3, smartScenarioContext(state));
     const running = scenario?.segments[0];
     // max(round(120 x 0.75), round(15 x 2.5)) = 90, inside 70..120.
     expect(running?.endMs).toBe(at(D, "16:10"));
@@ -174,17 +150,14 @@ describe("one scenario", () => {
   });
 
   const rescueState = (policy: TransitionRescuePolicy) =>
-    new TransitionState(
-      TransitionPhase.rescueOnly,
-      new TransitionDayShape("infant_6_7m", 3, 1, false, false, []),
-      null,
-      {},
-      0,
-      policy,
-      [],
-      [],
-    );
+    singleShapeTransitionState(TransitionPhase.rescueOnly, "infant_6_7m", policy);
   const bridge = new TransitionRescuePolicy(true, true, true, false, null, null, []);
+  // The four-nap rescue with a bridge nap allowed, simulated for `state`.
+  const bridgeRescueRows = (state: ReturnType<typeof smartPlanningState>) =>
+    simulateSmartScenario(
+      4,
+      smartScenarioContext(state, { napCount: 4, isRescue: true, transitionState: rescueState(bridge) }),
+    )?.segments ?? [];
 
   it("a rescue's bridge nap lasts 15 to 25 minutes even when the target is spent", () => {
     const state = smartPlanningState({
@@ -199,12 +172,7 @@ describe("one scenario", () => {
         .nap("14:25", "15:00")
         .sessions(),
     });
-    const ctx = smartScenarioContext(state, {
-      napCount: 4,
-      isRescue: true,
-      transitionState: rescueState(bridge),
-    });
-    const rows = _buildSmartPredictedScenario(null, null, null, null, 4, new Map(), ctx)?.segments ?? [];
+    const rows = bridgeRescueRows(state);
     const nap = rows.find((r) => r.type === "sleep");
     expect(nap?.isBridgeNap).toBe(true);
     expect(((nap?.endMs ?? 0) - (nap?.startMs ?? 0)) / MIN).toBe(15);
@@ -225,48 +193,16 @@ describe("one scenario", () => {
         .awake("14:45", "15:00")
         .sessions(),
     });
-    const ctx = smartScenarioContext(state, {
-      napCount: 4,
-      isRescue: true,
-      transitionState: rescueState(bridge),
-    });
-    const rows = _buildSmartPredictedScenario(null, null, null, null, 4, new Map(), ctx)?.segments ?? [];
+    const rows = bridgeRescueRows(state);
     expect(rowsOf(rows.slice(0, 1))).toEqual([["sleep", at(D, "15:00"), at(D, "15:45"), true, true]]);
   });
 });
 
 describe("clock-anchor blend", () => {
   const planRows = (awakeEnd: string): _SmartPlanSegmentSpec[] => [
-    {
-      type: "awake",
-      startMs: at(D, "07:00"),
-      endMs: at(D, awakeEnd),
-      index: 0,
-      isCurrent: false,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    },
-    {
-      type: "sleep",
-      startMs: at(D, awakeEnd),
-      endMs: at(D, "10:00"),
-      index: 0,
-      isCurrent: false,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    },
-    {
-      type: "awake",
-      startMs: at(D, "10:00"),
-      endMs: at(D, "12:00"),
-      index: 1,
-      isCurrent: false,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    },
+    segmentSpec("awake", "07:00", awakeEnd, 0),
+    segmentSpec("sleep", awakeEnd, "10:00", 0),
+    segmentSpec("awake", "10:00", "12:00", 1),
   ];
   const anchor = (median: string, blendWeight: number): Map<DayBucket, _BucketClockAnchorPrior> => {
     const [h, m] = median.split(":").map(Number) as [number, number];

@@ -15,6 +15,7 @@ import {
   _smartProfileWakeWindowMs,
   bucketForWindow,
   SmartEffectiveWindowSourceBreakdown,
+  type SmartEffectiveWindowSourceBreakdownFields,
 } from "./day_plan_effective_windows";
 import { _buildFirstBucketAssistMetrics } from "./day_plan_first_window_assist";
 import {
@@ -52,6 +53,7 @@ import {
   _predictedAwakeComfortTargetMs,
   _scenarioFixedScoreTermsMs,
   _scenarioLabelForDayShape,
+  _segmentSpecMinutes,
   _SmartScenario,
   type _SmartPlanSegmentSpec,
 } from "./day_plan_scenario_record";
@@ -186,8 +188,22 @@ export function _allocateSleepDurationsMs(
   return out;
 }
 
-function rowMinutes(row: _SmartPlanSegmentSpec): number {
-  return intDiv(Math.max(row.endMs - row.startMs, 0), MINUTE_MS);
+/** The final awake window now lasts `minutes`; the change is booked to the step that made it. */
+function bookFinalNightWindow(
+  windows: Record<string, number>,
+  breakdowns: Record<string, SmartEffectiveWindowSourceBreakdown>,
+  minutes: number,
+  step: "habitualGuardrailDeltaMinutes" | "habitualCapDeltaMinutes",
+): void {
+  const before = windows["finalNight"] ?? 0;
+  windows["finalNight"] = minutes;
+  const old = breakdowns["finalNight"] ?? SmartEffectiveWindowSourceBreakdown.zero();
+  const changes: Partial<SmartEffectiveWindowSourceBreakdownFields> = {
+    lateDaySmoothingDeltaMinutes: 0,
+    finalEffectiveMinutes: minutes,
+  };
+  changes[step] = old[step] + minutes - before;
+  breakdowns["finalNight"] = old.with(changes);
 }
 
 export function _applyClockAnchorBlend(
@@ -229,7 +245,7 @@ export function _applyClockAnchorBlend(
       row.startMs += shift;
       row.endMs += shift;
     }
-    const length = rowMinutes(awake);
+    const length = _segmentSpecMinutes(awake);
     windows[bucket] = length;
     const old = breakdowns[bucket] ?? SmartEffectiveWindowSourceBreakdown.zero();
     breakdowns[bucket] = old.copyWith(length, { clockAnchorDeltaMinutes: old.clockAnchorDeltaMinutes + g });
@@ -442,17 +458,9 @@ export function _buildSmartPredictedScenario(
   );
   if (extension > 0 && lastRow.type === "awake") {
     lastRow.endMs += extension * MINUTE_MS;
-    const f = rowMinutes(lastRow);
-    const p = windows["finalNight"] ?? 0;
-    if (p < f) {
-      windows["finalNight"] = f;
-      const old = breakdowns["finalNight"] ?? SmartEffectiveWindowSourceBreakdown.zero();
-      breakdowns["finalNight"] = old.with({
-        habitualGuardrailDeltaMinutes: old.habitualGuardrailDeltaMinutes + f - p,
-        lateDaySmoothingDeltaMinutes: 0,
-        finalEffectiveMinutes: f,
-      });
-    }
+    const f = _segmentSpecMinutes(lastRow);
+    if ((windows["finalNight"] ?? 0) < f)
+      bookFinalNightWindow(windows, breakdowns, f, "habitualGuardrailDeltaMinutes");
   }
 
   let capDecision: _FinalNightHabitualLateCapDecision | null = null;
@@ -480,15 +488,8 @@ export function _buildSmartPredictedScenario(
     );
     if (capDecision.cappedBedtimeMs !== null && capDecision.cappedBedtimeMs < lastRow.endMs) {
       lastRow.endMs = capDecision.cappedBedtimeMs;
-      const length = rowMinutes(lastRow);
-      const q = windows["finalNight"] ?? 0;
-      windows["finalNight"] = length;
-      const old = breakdowns["finalNight"] ?? SmartEffectiveWindowSourceBreakdown.zero();
-      breakdowns["finalNight"] = old.with({
-        habitualCapDeltaMinutes: old.habitualCapDeltaMinutes + length - q,
-        lateDaySmoothingDeltaMinutes: 0,
-        finalEffectiveMinutes: length,
-      });
+      const length = _segmentSpecMinutes(lastRow);
+      bookFinalNightWindow(windows, breakdowns, length, "habitualCapDeltaMinutes");
       capApplied = true;
       cappedMinutes = length;
     }
@@ -569,7 +570,7 @@ export function _buildSmartPredictedScenario(
     sameDayBucketAdjustmentsMinutes: { ...sameDay.bucketAdjustments },
     currentImmediatePenaltyMinutes: penalty,
     ...recovery,
-    finalAwakeDurationMinutes: lastRow.type === "awake" ? rowMinutes(lastRow) : 0,
+    finalAwakeDurationMinutes: lastRow.type === "awake" ? _segmentSpecMinutes(lastRow) : 0,
     firstBucketAssistMinutes: a,
     firstBucketWeightedPositiveExcessMinutes: assist.weightedPositiveExcessMinutes,
     firstBucketPositiveShare: assist.positiveShare,

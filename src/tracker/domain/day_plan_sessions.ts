@@ -3,7 +3,7 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { intDiv, textForm } from "../../shared/numbers";
 import { planReadInt } from "./lenient_readers";
-import { trackerFormatDateKey } from "./tracker_day_keys";
+import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
 export type PlanningSession = JsonMap;
 
@@ -210,22 +210,24 @@ export function _analyzePlanningSessionQuality(
   return { flags, groupIds };
 }
 
-function recordSessions(record: unknown): unknown[] {
+/** The maps in a stored day record's "sessions" list, in order; anything else gives none. */
+export function _planningRecordSessions(record: unknown): JsonMap[] {
   if (!isJsonMap(record)) return [];
   const sessions = record["sessions"];
   return Array.isArray(sessions) ? sessions.filter((session) => isJsonMap(session)) : [];
 }
 
-export function _planningTrackedSessionsForDay(record: unknown): PlanningSession[] {
-  return _sanitizePlanningSessions(recordSessions(record));
+/** A stored day record's "date" as text; anything that is not a record gives "". */
+export function _planningRecordDate(record: unknown): string {
+  return isJsonMap(record) ? textForm(record["date"]) : "";
 }
 
-function dayKeyOfMs(ms: number): string {
-  return trackerFormatDateKey(new Date(ms));
+export function _planningTrackedSessionsForDay(record: unknown): PlanningSession[] {
+  return _sanitizePlanningSessions(_planningRecordSessions(record));
 }
 
 export function _planningOpenSleepDayKey(status: string, statusStartTime: number): string {
-  return status === "asleep" && statusStartTime >= 1 ? dayKeyOfMs(statusStartTime) : "";
+  return status === "asleep" && statusStartTime >= 1 ? trackerDayKeyOfMs(statusStartTime) : "";
 }
 
 export function _planningShouldCheckCrossDayGap(sessions: readonly JsonMap[]): boolean {
@@ -235,7 +237,7 @@ export function _planningShouldCheckCrossDayGap(sessions: readonly JsonMap[]): b
   const start = _sessionStartMs(last);
   const end = _sessionEndMs(last);
   if (start <= 0 || end <= 0) return false;
-  return dayKeyOfMs(start) !== dayKeyOfMs(end);
+  return trackerDayKeyOfMs(start) !== trackerDayKeyOfMs(end);
 }
 
 export function planningAnalyzeHistoryDayQuality(
@@ -248,8 +250,8 @@ export function planningAnalyzeHistoryDayQuality(
 ): PlanningHistoryDayQuality {
   return _analyzeCleanedHistoryDayQuality(
     todayKey,
-    isJsonMap(record) ? textForm(record["date"]) : "",
-    _analyzeAndCleanPlanningSessions(recordSessions(record)),
+    _planningRecordDate(record),
+    _analyzeAndCleanPlanningSessions(_planningRecordSessions(record)),
     _planningTrackedSessionsForDay(next),
     status,
     statusStartTime,

@@ -2,11 +2,16 @@
 // 24 hours, shortens today's awake windows a little.
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
-import { planReadInt } from "./lenient_readers";
 import { _weightedMedianInt, type _WeightedMinutesObservation } from "./day_plan_atypical_hint";
 import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
-import { _isAwakeLikeSession, _sanitizePlanningSessions, type PlanningSession } from "./day_plan_sessions";
-import { trackerFormatDateKey } from "./tracker_day_keys";
+import {
+  _isAwakeLikeSession,
+  _sanitizePlanningSessions,
+  _sessionEndMs,
+  _sessionStartMs,
+  type PlanningSession,
+} from "./day_plan_sessions";
+import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -71,25 +76,17 @@ export function _sleep24hSessionCopy(session: JsonMap): PlanningSession {
   return { ...session };
 }
 
-function startOf(session: JsonMap): number {
-  return planReadInt(session["startTime"]);
-}
-
-function endOf(session: JsonMap): number {
-  return planReadInt(session["endTime"]);
-}
-
 export function _sleep24hSessionsOverlap(a: JsonMap, b: JsonMap): boolean {
-  return startOf(a) < endOf(b) && startOf(b) < endOf(a);
+  return _sessionStartMs(a) < _sessionEndMs(b) && _sessionStartMs(b) < _sessionEndMs(a);
 }
 
 export function _sleep24hCanClipSleepOverlapAgainstAwake(timeline: JsonMap, incoming: JsonMap): boolean {
   if (!_isSleepLikePlanningSessionType(incoming["type"]) || !_isAwakeLikeSession(timeline["type"]))
     return false;
-  const s0 = startOf(incoming);
-  const s1 = endOf(incoming);
-  const t0 = startOf(timeline);
-  const t1 = endOf(timeline);
+  const s0 = _sessionStartMs(incoming);
+  const s1 = _sessionEndMs(incoming);
+  const t0 = _sessionStartMs(timeline);
+  const t1 = _sessionEndMs(timeline);
   const overlap = Math.min(s1, t1) - Math.max(s0, t0);
   return overlap > 0 && overlap <= NEAR_MS && s0 < t0 && t0 < s1;
 }
@@ -100,9 +97,9 @@ export function _sleep24hClipIncomingSleepAgainstAwake(
 ): PlanningSession | null {
   const clipping = overlapping.filter((t) => _sleep24hCanClipSleepOverlapAgainstAwake(t, incoming));
   if (clipping.length === 0) return incoming;
-  const start = startOf(incoming);
-  let clipEnd = endOf(incoming);
-  for (const t of clipping) clipEnd = Math.min(clipEnd, startOf(t));
+  const start = _sessionStartMs(incoming);
+  let clipEnd = _sessionEndMs(incoming);
+  for (const t of clipping) clipEnd = Math.min(clipEnd, _sessionStartMs(t));
   if (start >= clipEnd) return null;
   return { ...incoming, endTime: clipEnd, duration: Math.floor((clipEnd - start) / 1000) };
 }
@@ -110,7 +107,7 @@ export function _sleep24hClipIncomingSleepAgainstAwake(
 type TimelineEntry = { session: PlanningSession; startMs: number; endMs: number };
 
 function entryOf(session: PlanningSession): TimelineEntry {
-  return { session, startMs: startOf(session), endMs: endOf(session) };
+  return { session, startMs: _sessionStartMs(session), endMs: _sessionEndMs(session) };
 }
 
 /**
@@ -199,8 +196,8 @@ export function _latestCompletedSleep24hNightCluster(
   nowMs: number,
 ): _Sleep24hNightCluster | null {
   const night = sessions
-    .filter((s) => _isNightLikePlanningSessionType(s["type"]) && endOf(s) <= nowMs)
-    .map((s) => ({ type: textForm(s["type"]), startMs: startOf(s), endMs: endOf(s) }))
+    .filter((s) => _isNightLikePlanningSessionType(s["type"]) && _sessionEndMs(s) <= nowMs)
+    .map((s) => ({ type: textForm(s["type"]), startMs: _sessionStartMs(s), endMs: _sessionEndMs(s) }))
     .sort((a, b) => a.startMs - b.startMs);
   if (night.length === 0) return null;
   for (let i = night.length - 1; i >= 0; i -= 1) {
@@ -261,8 +258,8 @@ export function _sleep24hTotalSleepMinutesInWindow(
   const intervals: _Sleep24hInterval[] = [];
   for (const session of sessions) {
     if (!_isSleepLikePlanningSessionType(session["type"])) continue;
-    const startMs = Math.max(startOf(session), windowStartMs);
-    const endMs = Math.min(endOf(session), windowEndMs);
+    const startMs = Math.max(_sessionStartMs(session), windowStartMs);
+    const endMs = Math.min(_sessionEndMs(session), windowEndMs);
     if (endMs > startMs) intervals.push({ startMs, endMs });
   }
   let total = 0;
@@ -276,7 +273,7 @@ export function _buildSleep24hBaseline(
   context: _PreparedHistoryContext,
   nowMs: number,
 ): _Sleep24hBaselineResult | null {
-  const todayKey = trackerFormatDateKey(new Date(nowMs));
+  const todayKey = trackerDayKeyOfMs(nowMs);
   const observations: _WeightedMinutesObservation[] = [];
   for (const record of context.activeRecords) {
     if (observations.length >= MAX_BASELINE_DAYS) break;
@@ -287,7 +284,7 @@ export function _buildSleep24hBaseline(
     let total = 0;
     for (const session of record.sessions) {
       if (!_isSleepLikePlanningSessionType(session["type"])) continue;
-      total += intDiv(Math.max(endOf(session) - startOf(session), 0), MINUTE_MS);
+      total += intDiv(Math.max(_sessionEndMs(session) - _sessionStartMs(session), 0), MINUTE_MS);
     }
     if (total < 1) continue;
     observations.push({ minutes: total, weight });

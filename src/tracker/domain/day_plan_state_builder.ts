@@ -27,34 +27,12 @@ import {
   type ResolvedSleepCapsInfo,
 } from "./day_plan_readers";
 import { _resolveDaySleepTargetInfo, type ResolvedDaySleepTargetInfo } from "./day_plan_day_sleep_target";
-import { trackerFormatDateKey } from "./tracker_day_keys";
+import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
-export type DayPlanningStateFields = {
-  readonly settings: JsonMap;
-  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
-  readonly sessions: readonly PlanningSession[];
-  readonly projectedSessions: readonly PlanningSession[];
-  readonly morningExtension: _MorningExtensionProjectionResult;
-  readonly historyContext: _PreparedHistoryContext;
-  readonly dataQualityFlags: readonly string[];
-  readonly actualRows: readonly DailyPlanScheduleRow[];
-  readonly manualPlan: TrackerManualPlan;
-  readonly smartSchedule: SmartScheduleSettings;
-  readonly profile: SmartScheduleProfile | null;
-  readonly hybrid: SmartScheduleProfile | null;
-  readonly adjacentProfile: SmartScheduleProfile | null;
-  readonly daySleepTarget: ResolvedDaySleepTargetInfo;
-  readonly sleepCaps: ResolvedSleepCapsInfo;
-  readonly isNightMode: boolean;
-  readonly status: string;
-  readonly statusStartTime: number;
-  readonly nowMs: number;
-  readonly rebalanceActive: boolean;
-  readonly mood: string | null;
-  readonly note: string;
-};
+/** What the builder hands the constructor: every field of the state, declared once in the class. */
+export type DayPlanningStateFields = { readonly [K in keyof DayPlanningState]: DayPlanningState[K] };
 
-export class DayPlanningState implements DayPlanningStateFields {
+export class DayPlanningState {
   readonly settings: JsonMap;
   readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
   readonly sessions: readonly PlanningSession[];
@@ -155,7 +133,7 @@ export function _buildDayPlanningState(
   status: string,
   statusStartTime: number,
 ): DayPlanningState {
-  const dayKey = trackerFormatDateKey(new Date(nowMs));
+  const dayKey = trackerDayKeyOfMs(nowMs);
   const historyContext = _prepareRecentHistoryContext(previousDayRecords, dayKey, status, statusStartTime);
   const dataQualityFlags = _planningDataQualityFlags(copySessions(sessions));
   const sanitized = _sanitizePlanningSessions(copySessions(sessions));

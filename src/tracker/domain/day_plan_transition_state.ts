@@ -7,6 +7,7 @@ import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_sched
 import type { _AgeEnginePolicy } from "./day_plan_age_engine";
 import type { _TransitionTrendMetrics } from "./day_plan_first_window_assist";
 import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
+import { _dedupeStableStrings } from "./day_plan_models";
 import type { _HabitualNightOnsetPrior, _HistoricalBucketWakePrior } from "./day_plan_priors";
 import { _planNapPreference, _planTypicalNapRange, type ResolvedSleepCapsInfo } from "./day_plan_readers";
 import type { _Sleep24hState } from "./day_plan_sleep24h";
@@ -268,7 +269,7 @@ export function _buildTransitionRescuePolicy(
     onsetPrior.validObservations >= 3 &&
     onsetPrior.effectiveWeight >= 2.5 &&
     (policy === null || policy.habitualNightCapEnabled);
-  const codes = dedupeCodes([
+  const codes = _dedupeStableStrings([
     rescueAllowed ? "rescue_branch_available" : null,
     bridgeAllowed ? "bridge_nap_available" : null,
     protect ? "protecting_habitual_night" : null,
@@ -369,7 +370,7 @@ export function _buildTransitionStateFromContext(
     inputs,
   );
   const phase = _resolveTransitionPhase(fallbackAvailable, mixed, x, inputs.smartSchedule, rescue);
-  const reasonCodes = dedupeCodes([
+  const reasonCodes = _dedupeStableStrings([
     PHASE_CODES[phase],
     fallbackAvailable ? "fallback_shape_available" : null,
     x > 0 && x < 0.35 ? "transition_low_confidence" : null,
@@ -377,7 +378,7 @@ export function _buildTransitionStateFromContext(
     sleep24h.applied ? "sleep24h_carryover" : null,
     ...rescue.reasonCodes,
   ]);
-  const switchTriggers = dedupeCodes([
+  const switchTriggers = _dedupeStableStrings([
     phase !== TransitionPhase.stable ? "transition_phase_changed" : null,
     fallbackAvailable ? "fallback_shape_available" : null,
     mixed ? "mixed_recent_nap_counts" : null,
@@ -462,16 +463,4 @@ export function _smartTransitionBucketWeight(
   else a = c * 0.7 + m * 0.3;
   const ceiling = _smartTransitionBucketMaxWeight(bucket, c, priors.get(bucket)?.historyWeight ?? 0);
   return Math.max(0, Math.min(ceiling, Math.max(0, a)) * (policy?.transitionBlendMultiplier ?? 1.0));
-}
-
-/** Drops null, empty and repeated codes, keeping the first occurrence of each. */
-function dedupeCodes(values: readonly (string | null | undefined)[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const value of values) {
-    if (value === null || value === undefined || value === "" || seen.has(value)) continue;
-    seen.add(value);
-    out.push(value);
-  }
-  return out;
 }

@@ -10,10 +10,8 @@ import {
   HistoryLogicalEvent,
   resolveHistoryLogicalDayKey,
 } from "./history_logical_events";
+import { localMoment as at } from "./testing/plan_fixtures";
 
-function at(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  return new Date(year, month - 1, day, hour, minute, second).getTime();
-}
 const D = (hour: number, minute = 0, second = 0) => at(2025, 6, 10, hour, minute, second);
 const PREV = (hour: number, minute = 0) => at(2025, 6, 9, hour, minute);
 const B = 20 * 60;

@@ -9,10 +9,8 @@ import {
   historyLogicalTypeFromSessionType,
   resolveHistoryLogicalDayKey,
 } from "./history_logical_events";
+import { localMoment as at } from "./testing/plan_fixtures";
 
-function at(year: number, month: number, day: number, hour = 0, minute = 0): number {
-  return new Date(year, month - 1, day, hour, minute).getTime();
-}
 const D = (hour: number, minute = 0) => at(2025, 6, 10, hour, minute);
 const PREV = (hour: number, minute = 0) => at(2025, 6, 9, hour, minute);
 const B = 20 * 60;

@@ -7,7 +7,7 @@ import {
   isIgnoredHistorySessionType,
   isTrackerNightSleepRange,
   normalizeTrackerSessionRange,
-  trackerFormatDateKey,
+  trackerDayKeyOfMs,
 } from "./tracker_day_keys";
 
 const UNGROUPED_KEY_PREFIX = "single_";
@@ -104,10 +104,6 @@ export function buildDerivedHistoryGroupId(
   return tail === "" ? base : `${base}_${tail}`;
 }
 
-function dayKeyOfMs(ms: number): string {
-  return trackerFormatDateKey(new Date(ms));
-}
-
 function segmentsOfEvent(
   bedtimeMinute: number,
   type: string,
@@ -151,7 +147,7 @@ export function resolveHistoryLogicalDayKey(
     )[0];
     if (first !== undefined) return first.dayKey;
   }
-  return dayKeyOfMs(startMs);
+  return trackerDayKeyOfMs(startMs);
 }
 
 /** Every day key the event touches, in time order; an empty span touches none. */
@@ -160,7 +156,7 @@ export function historyLogicalEventDayKeys(
   bedtimeMinute: number,
   wakeMinute: number,
 ): Set<string> {
-  if (!event.isSleep && !event.isAwake) return new Set([dayKeyOfMs(event.startMs)]);
+  if (!event.isSleep && !event.isAwake) return new Set([trackerDayKeyOfMs(event.startMs)]);
   const segments = segmentsOfEvent(
     bedtimeMinute,
     event.type,

@@ -11,11 +11,7 @@ import {
   trackerNightAnchorDayKey,
   TrackerSessionSegment,
 } from "./tracker_day_keys";
-
-/** Local moment; month is 1-based. Expectations are built from local dates so every zone agrees. */
-function at(year: number, month: number, day: number, hour = 0, minute = 0): number {
-  return new Date(year, month - 1, day, hour, minute).getTime();
-}
+import { localMoment as at } from "./testing/plan_fixtures";
 
 const hm = (h: number, m = 0) => h * 60 + m;
 // A June date is far from any daylight-saving change in the zones the tests run under.

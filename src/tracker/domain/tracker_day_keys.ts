@@ -145,6 +145,11 @@ export function trackerFormatDateKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** The day key of the local date an instant falls on. */
+export function trackerDayKeyOfMs(ms: number): string {
+  return trackerFormatDateKey(new Date(ms));
+}
+
 /** A new date-time at local 00:00:00.000 of the same calendar date. */
 export function trackerDateOnly(date: Date): Date {
   return new Date(localMidnightMs(date.getFullYear(), date.getMonth(), date.getDate()));

@@ -26,9 +26,38 @@ export function at(dateKey: string, clock: string): number {
   return new Date(y, m - 1, d + offset, hours, minutes, 0, 0).getTime();
 }
 
+function pad(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Epoch ms of a local moment; month is 1-based, so expectations agree in every zone. */
+export function localMoment(
+  year: number,
+  month: number,
+  dayOfMonth: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  return new Date(year, month - 1, dayOfMonth, hour, minute, second).getTime();
+}
+
+/** "HH:MM" of a local time, with ":SS" when the seconds are not zero. */
+export function rowClock(ms: unknown): string {
+  const d = new Date(ms as number);
+  const base = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return d.getSeconds() === 0 ? base : `${base}:${pad(d.getSeconds())}`;
+}
+
+/** Plan rows as "typeIndex HH:MM-HH:MM", e.g. "sleep1 12:05-13:05". */
+export function rowSpans(rows: readonly JsonMap[]): string[] {
+  return rows.map(
+    (r) => `${String(r["type"])}${String(r["index"])} ${rowClock(r["start"])}-${rowClock(r["end"])}`,
+  );
+}
+
 function localDayKey(ms: number): string {
   const date = new Date(ms);
-  const pad = (n: number): string => String(n).padStart(2, "0");
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

@@ -6,11 +6,21 @@ import { at, profileJson } from "./plan_fixtures";
 import { _buildMorningWakeIntentPreviewDebug } from "../day_plan_morning_wake";
 import { _buildEarlyWakeDayInputs } from "../day_plan_pressure_previews";
 import { _buildHabitualNightOnsetPrior, _buildHistoricalBucketWakePriors } from "../day_plan_priors";
-import { _SmartScenario, type _SmartScenarioFields } from "../day_plan_scenario_record";
+import {
+  _SmartScenario,
+  type _SmartPlanSegmentSpec,
+  type _SmartScenarioFields,
+} from "../day_plan_scenario_record";
 import { _buildSmartPredictedScenario, type _SmartScenarioContext } from "../day_plan_scenario_simulator";
 import { _buildSleep24hState } from "../day_plan_sleep24h";
 import { _buildDayPlanningState, type DayPlanningState } from "../day_plan_state_builder";
-import { _buildTransitionStateFromContext } from "../day_plan_transition_state";
+import {
+  _buildTransitionStateFromContext,
+  TransitionDayShape,
+  TransitionState,
+  type TransitionPhase,
+  type TransitionRescuePolicy,
+} from "../day_plan_transition_state";
 import {
   SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS,
   type SmartScheduleDebugSnapshotFields,
@@ -183,6 +193,49 @@ export function smartScenarioContext(
   };
 }
 
+/** The simulator's scenario for `napCount` naps with no mood, note, age mode, policy or clock anchors. */
+export function simulateSmartScenario(napCount: number, ctx: _SmartScenarioContext): _SmartScenario | null {
+  return _buildSmartPredictedScenario(null, null, null, null, napCount, new Map(), ctx);
+}
+
+/** One simulated row on the fixtures' day, from local clock times. */
+export function segmentSpec(
+  type: "awake" | "sleep",
+  from: string,
+  to: string,
+  index: number,
+  isCurrent = false,
+): _SmartPlanSegmentSpec {
+  return {
+    type,
+    startMs: at(SMART_TODAY, from),
+    endMs: at(SMART_TODAY, to),
+    index,
+    isCurrent,
+    isBridgeNap: false,
+    mood: null,
+    note: null,
+  };
+}
+
+/** A transition state with one three-nap shape of `profileSlug`, no alternative and no weights. */
+export function singleShapeTransitionState(
+  phase: TransitionPhase,
+  profileSlug: string,
+  rescue: TransitionRescuePolicy,
+): TransitionState {
+  return new TransitionState(
+    phase,
+    new TransitionDayShape(profileSlug, 3, 1, false, false, []),
+    null,
+    {},
+    0,
+    rescue,
+    [],
+    [],
+  );
+}
+
 /** The fresh-morning scenario with any of its fields replaced, for the selection and insight tests. */
 export function smartScenario(overrides: Partial<_SmartScenarioFields> = {}): _SmartScenario {
   const fixture = smartFreshDayFixture();
@@ -190,15 +243,7 @@ export function smartScenario(overrides: Partial<_SmartScenarioFields> = {}): _S
     nowMs: fixture["nowMs"] as number,
     statusStartTime: fixture["statusStartTime"] as number,
   });
-  const base = _buildSmartPredictedScenario(
-    null,
-    null,
-    null,
-    null,
-    3,
-    new Map(),
-    smartScenarioContext(state),
-  );
+  const base = simulateSmartScenario(3, smartScenarioContext(state));
   if (base === null) throw new Error("The fixture scenario cannot be simulated.");
   return new _SmartScenario({ ...base.fields(), ...overrides });
 }
