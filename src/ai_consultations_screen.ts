@@ -5,7 +5,7 @@ import {
   normalizeTrackerSettingsOrNull,
   type TrackerSettings,
 } from "./settings_normalizer";
-import { isJsonMap, type JsonMap } from "./shared/json";
+import { jsonMapOrEmpty, jsonMapOrNull, type JsonMap } from "./shared/json";
 import { readLenientInt, textForm } from "./shared/numbers";
 import { formatUtcIsoMs, parseRecordDateMs } from "./shared/record_dates";
 
@@ -21,12 +21,7 @@ export function _nullableString(value: unknown): string | null {
 
 /** A text-keyed map as is, another map copied with its keys as texts, else null. */
 export function _jsonMapOrNull(value: unknown): JsonMap | null {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
-  return isJsonMap(value) ? value : null;
-}
-
-function mapOrEmpty(value: unknown): JsonMap {
-  return _jsonMapOrNull(value) ?? {};
+  return jsonMapOrNull(value);
 }
 
 /** Epoch ms of a date-time text; empty or unparsable is absent. */
@@ -44,7 +39,7 @@ export class AiCreditsStatus {
   }
 
   static fromJson(value: unknown): AiCreditsStatus {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new AiCreditsStatus(_readInt(map["balance"], 0), _readInt(map["monthlyLimit"], 10));
   }
 
@@ -65,7 +60,7 @@ export class AiEligibilityStatus {
   }
 
   static fromJson(value: unknown): AiEligibilityStatus {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new AiEligibilityStatus(
       _readInt(map["trackedDays"], 0),
       _readInt(map["minDaysRequired"], 3),
@@ -93,7 +88,7 @@ export class AiHistoryRange {
   }
 
   static fromJson(value: unknown): AiHistoryRange {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new AiHistoryRange(
       _nullableString(map["earliestRecordedDate"]),
       _nullableString(map["latestCompletedDate"]),
@@ -118,7 +113,7 @@ export class AiHistorySlice {
   }
 
   static fromJson(value: unknown): AiHistorySlice {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     const mode = map["mode"];
     return new AiHistorySlice(
       mode === undefined || mode === null ? "live" : textForm(mode),
@@ -173,7 +168,7 @@ export class AiConsultationRecord {
   }
 
   static fromJson(value: unknown): AiConsultationRecord {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     const slice = _jsonMapOrNull(map["historySlice"]);
     return new AiConsultationRecord(
       textForm(map["id"]),
@@ -242,7 +237,7 @@ export class AiConsultCacheSnapshot {
 
   /** Throws {@link AiConsultStatusFormatError} when `consultations` is present but no list. */
   static fromJson(value: JsonMap): AiConsultCacheSnapshot {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     const list = map["consultations"];
     if (list !== undefined && list !== null && !Array.isArray(list)) throw new AiConsultStatusFormatError();
     const elements: unknown[] = Array.isArray(list) ? list : [];

@@ -1,6 +1,6 @@
 // Settings arrive from older app versions, other devices and the server: every reader here
 // brings them to the current form without failing, and the legacy keys never leave the device.
-import { isJsonMap, type JsonMap } from "./shared/json";
+import { isJsonMap, jsonMapOrNull, type JsonMap } from "./shared/json";
 import { readLenientInt, textForm } from "./shared/numbers";
 
 /** Keys whose presence means the parents set nap caps, current or legacy. */
@@ -48,9 +48,8 @@ const legacyReasonKeys = [
 
 /** A plain or Map-backed map as a fresh text-keyed map, else null. */
 function stringKeyedMapOrNull(value: unknown): JsonMap | null {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
-  if (!isJsonMap(value)) return null;
-  return { ...value };
+  const map = jsonMapOrNull(value);
+  return map === null ? null : { ...map };
 }
 
 function isPresent(map: JsonMap, key: string): boolean {

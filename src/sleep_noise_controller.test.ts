@@ -143,6 +143,14 @@ function platformDriver() {
   return { element, session, driver };
 }
 
+/** A controller of family fam1 over fresh preferences, started. */
+async function startedController(driver: SleepNoiseAudioDriver) {
+  const { backend, prefs } = await openPrefs();
+  const controller = new SleepNoiseController("fam1", prefs, driver);
+  await controller.init();
+  return { backend, controller };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -185,10 +193,8 @@ describe("SleepNoiseController", () => {
   });
 
   it("switches from white to rain without the switch's loading and stopped states resetting the choice", async () => {
-    const { backend, prefs } = await openPrefs();
     const driver = new SwitchingDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { backend, controller } = await startedController(driver);
     await controller.select(SleepNoiseOption.white);
     const switching = controller.select(SleepNoiseOption.rain);
     expect(controller.selected).toBe(SleepNoiseOption.rain);
@@ -199,10 +205,8 @@ describe("SleepNoiseController", () => {
   });
 
   it("shows off and stores it when the player stops on its own", async () => {
-    const { backend, prefs } = await openPrefs();
     const driver = new SwitchingDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { backend, controller } = await startedController(driver);
     await controller.select(SleepNoiseOption.fan);
     const onChange = vi.fn();
     controller.addListener(onChange);
@@ -216,10 +220,8 @@ describe("SleepNoiseController", () => {
   });
 
   it("passes a failing play to the caller, keeps the choice, and follows the player afterwards", async () => {
-    const { prefs } = await openPrefs();
     const driver = new SwitchingDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { controller } = await startedController(driver);
     driver.playError = new Error("focus refused");
     await expect(controller.select(SleepNoiseOption.white)).rejects.toThrow("focus refused");
     expect(controller.selected).toBe(SleepNoiseOption.white);
@@ -233,9 +235,7 @@ describe("SleepNoiseController", () => {
     ["stopWithFade", (c: SleepNoiseController) => c.stopWithFade()],
     ["select(off)", (c: SleepNoiseController) => c.select(SleepNoiseOption.off)],
   ])("%s sets off and stores it", async (_name, act) => {
-    const { backend, prefs } = await openPrefs();
-    const controller = new SleepNoiseController("fam1", prefs, new _NoopSleepNoiseAudioDriver());
-    await controller.init();
+    const { backend, controller } = await startedController(new _NoopSleepNoiseAudioDriver());
     await controller.select(SleepNoiseOption.rain);
     await act(controller);
     expect(controller.selected).toBe(SleepNoiseOption.off);
@@ -244,10 +244,8 @@ describe("SleepNoiseController", () => {
 
   it("stopWithFade while nothing plays stops at once", async () => {
     vi.useFakeTimers();
-    const { backend, prefs } = await openPrefs();
     const { element, driver } = platformDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { backend, controller } = await startedController(driver);
     await controller.stopWithFade();
     expect(controller.selected).toBe(SleepNoiseOption.off);
     expect(backend.persisted.get(KEY)).toBe("off");
@@ -255,10 +253,8 @@ describe("SleepNoiseController", () => {
   });
 
   it("syncFromPlayer on return to the foreground turns a silent player's choice off and notifies", async () => {
-    const { backend, prefs } = await openPrefs();
     const driver = new SwitchingDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { backend, controller } = await startedController(driver);
     await controller.select(SleepNoiseOption.fan);
     const onChange = vi.fn();
     controller.addListener(onChange);
@@ -270,10 +266,8 @@ describe("SleepNoiseController", () => {
   });
 
   it("stops following the player once disposed", async () => {
-    const { prefs } = await openPrefs();
     const driver = new SwitchingDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { controller } = await startedController(driver);
     await controller.select(SleepNoiseOption.white);
     const onChange = vi.fn();
     controller.addListener(onChange);
@@ -329,10 +323,8 @@ describe("the browser audio driver", () => {
   });
 
   it("a pause from the media controls turns the controller's choice off", async () => {
-    const { backend, prefs } = await openPrefs();
     const { element, session, driver } = platformDriver();
-    const controller = new SleepNoiseController("fam1", prefs, driver);
-    await controller.init();
+    const { backend, controller } = await startedController(driver);
     await controller.select(SleepNoiseOption.fan);
     expect(controller.selected).toBe(SleepNoiseOption.fan);
     session.handlers.get("pause")?.();

@@ -1,10 +1,12 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ManualClock } from "./platform/clock";
-import { FetchDownloadGateway, InMemoryDownloadGateway } from "./platform/download_gateway";
+import {
+  FetchDownloadGateway,
+  InMemoryDownloadGateway,
+  type UpdateDownloadStatus,
+} from "./platform/download_gateway";
 import {
   PlatformChannelUpdateInstallerBridge,
   RecordingUpdateInstallerBridge,
@@ -14,6 +16,7 @@ import {
 import { FetchHttpClient, type HttpClient, type HttpResponse } from "./platform/manifest_http_client";
 import { fixedPackageInfo } from "./platform/package_info";
 import { InMemoryPreferencesBackend, PreferencesStore, type PreferenceValue } from "./platform/preferences";
+import { loopbackServer } from "./platform/testing";
 import { InMemoryUpdateFileStore } from "./platform/update_file_store";
 import type { JsonMap } from "./shared/json";
 import { createUpdateFileOps } from "./update_file_ops_io";
@@ -87,6 +90,18 @@ class Device {
 
   pref(key: string): PreferenceValue | undefined {
     return this.backend.persisted.get(key);
+  }
+
+  /** The record the download facility keeps of a build's task, as the manager names both. */
+  keepTaskRecord(build: number, status: UpdateDownloadStatus, progress: number): void {
+    const taskId = `ota_update_${build}`;
+    this.gateway.records.set(taskId, {
+      taskId,
+      status,
+      progress,
+      filePath: `updates/quillmoss-${build}.apk`,
+      error: null,
+    });
   }
 
   async putFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -331,13 +346,7 @@ describe("checking for updates", () => {
 
   it("cancels and forgets a stored task of build 41 before queueing build 42", async () => {
     const device = new Device({ [Keys.downloadTaskId]: "ota_update_41" });
-    device.gateway.records.set("ota_update_41", {
-      taskId: "ota_update_41",
-      status: "running",
-      progress: 0.5,
-      filePath: "updates/quillmoss-41.apk",
-      error: null,
-    });
+    device.keepTaskRecord(41, "running", 0.5);
     const { manager } = await device.start();
     await manager.checkForUpdates();
     expect(device.gateway.canceled).toEqual(["ota_update_41"]);
@@ -645,13 +654,7 @@ describe("after a restart", () => {
       [Keys.manifestJson]: JSON.stringify(manifest().toJson()),
       [Keys.downloadTaskId]: "ota_update_42",
     });
-    device.gateway.records.set("ota_update_42", {
-      taskId: "ota_update_42",
-      status,
-      progress,
-      filePath: "updates/quillmoss-42.apk",
-      error: null,
-    });
+    device.keepTaskRecord(42, status, progress);
     const { manager } = await device.start();
     await manager.initialize();
     expect(stageAndMessage(manager)).toEqual([stage, message]);
@@ -669,13 +672,7 @@ describe("after a restart", () => {
         [Keys.downloadTaskId]: "ota_update_42",
       });
       await device.putFile("updates/quillmoss-42.apk", bytes);
-      device.gateway.records.set("ota_update_42", {
-        taskId: "ota_update_42",
-        status: "complete",
-        progress: 1,
-        filePath: "updates/quillmoss-42.apk",
-        error: null,
-      });
+      device.keepTaskRecord(42, "complete", 1);
       const { manager } = await device.start();
       await manager.initialize();
       expect(stageAndMessage(manager)).toEqual([stage, message]);
@@ -818,55 +815,44 @@ describe("end to end over a loopback server", () => {
     accept: string | undefined;
     cache: string | undefined;
   }[] = [];
-  let server: Server;
-  let base = "";
   let redirectManifest = false;
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      const url = new URL(request.url ?? "/", "http://localhost");
-      requests.push({
-        path: url.pathname,
-        query: url.searchParams,
-        accept: request.headers.accept,
-        cache: request.headers["cache-control"],
-      });
-      if (url.pathname === "/app/version.json" && redirectManifest) {
-        response.writeHead(302, { location: "/elsewhere/version.json" }).end();
-      } else if (url.pathname === "/app/version.json") {
-        response.writeHead(200, { "content-type": "application/json" });
-        response.end(
-          JSON.stringify(
-            manifestJson({
-              sha256: servedDigest.toUpperCase(),
-              url: `https://${HOST}/files/%2E%2E%2Fquillmoss-42.apk`,
-            }),
-          ),
-        );
-      } else if (url.pathname === "/files/%2E%2E%2Fquillmoss-42.apk") {
-        response.writeHead(200, { "content-length": served.length });
-        let offset = 0;
-        const step = (): void => {
-          if (offset >= served.length) return void response.end();
-          response.write(served.slice(offset, offset + 16 * 1024));
-          offset += 16 * 1024;
-          setTimeout(step, 1);
-        };
-        step();
-      } else {
-        response.writeHead(404).end();
-      }
+  const base = loopbackServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    requests.push({
+      path: url.pathname,
+      query: url.searchParams,
+      accept: request.headers.accept,
+      cache: request.headers["cache-control"],
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (url.pathname === "/app/version.json" && redirectManifest) {
+      response.writeHead(302, { location: "/elsewhere/version.json" }).end();
+    } else if (url.pathname === "/app/version.json") {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(
+        JSON.stringify(
+          manifestJson({
+            sha256: servedDigest.toUpperCase(),
+            url: `https://${HOST}/files/%2E%2E%2Fquillmoss-42.apk`,
+          }),
+        ),
+      );
+    } else if (url.pathname === "/files/%2E%2E%2Fquillmoss-42.apk") {
+      response.writeHead(200, { "content-length": served.length });
+      let offset = 0;
+      const step = (): void => {
+        if (offset >= served.length) return void response.end();
+        response.write(served.slice(offset, offset + 16 * 1024));
+        offset += 16 * 1024;
+        setTimeout(step, 1);
+      };
+      step();
+    } else {
+      response.writeHead(404).end();
+    }
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  const routed = (input: string, init: RequestInit) => fetch(input.replace(`https://${HOST}`, base), init);
+  const routed = (input: string, init: RequestInit) => fetch(input.replace(`https://${HOST}`, base()), init);
 
   async function realManager() {
     const store = new InMemoryUpdateFileStore();

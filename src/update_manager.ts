@@ -6,6 +6,7 @@
 import { configuredUpdateHost, configuredUpdateManifestPath } from "./platform/build_settings";
 import { systemClock, type Clock } from "./platform/clock";
 import {
+  ACTIVE_DOWNLOAD_STATUSES,
   FetchDownloadGateway,
   type UpdateDownloadEvent,
   type UpdateDownloadGateway,
@@ -279,12 +280,6 @@ export interface UpdateManagerOptions {
 }
 
 const CHECK_INTERVAL_MS = 900_000;
-const ACTIVE_DOWNLOAD: ReadonlySet<UpdateDownloadStatus> = new Set([
-  "enqueued",
-  "running",
-  "waitingToRetry",
-  "paused",
-]);
 const ENDED_DOWNLOAD: ReadonlySet<UpdateDownloadStatus> = new Set(["notFound", "failed", "canceled"]);
 
 export class UpdateManager extends ChangeNotifier {
@@ -336,23 +331,19 @@ export class UpdateManager extends ChangeNotifier {
   }
 
   private get _prefs(): PreferencesStore {
-    if (this.preferences === null) throw new StateError("UpdateManager is disabled.");
-    return this.preferences;
+    return partOfEnabledManager(this.preferences);
   }
 
   private get _manifests(): UpdateManifestClient {
-    if (this.manifestClient === null) throw new StateError("UpdateManager is disabled.");
-    return this.manifestClient;
+    return partOfEnabledManager(this.manifestClient);
   }
 
   private get _downloads(): UpdateDownloadGateway {
-    if (this.downloadGateway === null) throw new StateError("UpdateManager is disabled.");
-    return this.downloadGateway;
+    return partOfEnabledManager(this.downloadGateway);
   }
 
   private get _installer(): UpdateInstallerBridge {
-    if (this.installerBridge === null) throw new StateError("UpdateManager is disabled.");
-    return this.installerBridge;
+    return partOfEnabledManager(this.installerBridge);
   }
 
   initialize(): Promise<void> {
@@ -501,17 +492,7 @@ export class UpdateManager extends ChangeNotifier {
       await this._clearDownloadedArtifacts();
       return false;
     }
-    const canInstall = await this._installer.canRequestPackageInstalls();
-    this.setState(
-      new UpdateState({
-        stage: "downloaded",
-        manifest,
-        progress: 1,
-        message: manifest.releaseNotes,
-        downloadedFilePath: file,
-        needsInstallPermission: !canInstall,
-      }),
-    );
+    await this._showDownloaded(manifest, file);
     return true;
   }
 
@@ -521,25 +502,11 @@ export class UpdateManager extends ChangeNotifier {
     if (taskId === null || taskId === "") return false;
     const record = await this._downloads.recordForId(taskId);
     if (record !== null && record.status === "complete") {
-      if (record.filePath !== null && (await this._matchesSha256(record.filePath, manifest.sha256))) {
-        await this._markDownloadComplete(manifest, record.filePath);
-      } else {
-        await this._clearPersistedUpdate();
-        this.setState(
-          new UpdateState({ stage: "error", manifest, progress: 0, message: UpdateMessages.corruptDownload }),
-        );
-      }
+      await this._acceptFinishedDownload(manifest, record.filePath, UpdateMessages.corruptDownload);
       return true;
     }
-    if (record !== null && ACTIVE_DOWNLOAD.has(record.status)) {
-      this.setState(
-        new UpdateState({
-          stage: "downloading",
-          manifest,
-          progress: clamp(record.progress, 0, 1),
-          message: UpdateMessages.downloading,
-        }),
-      );
+    if (record !== null && ACTIVE_DOWNLOAD_STATUSES.has(record.status)) {
+      this.setState(downloadingState(manifest, clamp(record.progress, 0, 1)));
       return true;
     }
     await prefs.remove(UpdatePersistedState.downloadTaskId);
@@ -560,9 +527,7 @@ export class UpdateManager extends ChangeNotifier {
     });
     if (!accepted) return false;
     await prefs.setString(UpdatePersistedState.downloadTaskId, taskId);
-    this.setState(
-      new UpdateState({ stage: "downloading", manifest, progress: 0, message: UpdateMessages.downloading }),
-    );
+    this.setState(downloadingState(manifest, 0));
     return true;
   }
 
@@ -575,14 +540,7 @@ export class UpdateManager extends ChangeNotifier {
       return;
     }
     if (!(await this._enqueueDownloadForManifest(manifest))) {
-      this.setState(
-        new UpdateState({
-          stage: "error",
-          manifest,
-          progress: 0,
-          message: UpdateMessages.downloadNotStarted,
-        }),
-      );
+      this.setState(failedState(manifest, UpdateMessages.downloadNotStarted));
     }
   }
 
@@ -593,37 +551,36 @@ export class UpdateManager extends ChangeNotifier {
     const manifest = this.state.manifest ?? this._readPersistedManifest();
     if (manifest === null) return;
     if (event.status === "complete") {
-      if (event.filePath !== null && (await this._matchesSha256(event.filePath, manifest.sha256))) {
-        await this._markDownloadComplete(manifest, event.filePath);
-      } else {
-        await this._clearPersistedUpdate();
-        this.setState(
-          new UpdateState({ stage: "error", manifest, progress: 0, message: UpdateMessages.digestMismatch }),
-        );
-      }
+      await this._acceptFinishedDownload(manifest, event.filePath, UpdateMessages.digestMismatch);
       return;
     }
     if (ENDED_DOWNLOAD.has(event.status)) {
       await prefs.remove(UpdatePersistedState.downloadTaskId);
       await this._downloads.deleteRecord(event.taskId);
       this.setState(
-        new UpdateState({
-          stage: "error",
+        failedState(
           manifest,
-          progress: 0,
-          message: event.error !== null && event.error !== "" ? event.error : UpdateMessages.downloadFailed,
-        }),
+          event.error !== null && event.error !== "" ? event.error : UpdateMessages.downloadFailed,
+        ),
       );
       return;
     }
     this.setState(
-      new UpdateState({
-        stage: "downloading",
-        manifest,
-        progress: clamp(Number.isFinite(event.progress) ? event.progress : 0, 0, 1),
-        message: UpdateMessages.downloading,
-      }),
+      downloadingState(manifest, clamp(Number.isFinite(event.progress) ? event.progress : 0, 0, 1)),
     );
+  }
+
+  /** A finished download is kept only when its file matches the manifest; otherwise the offer goes. */
+  private async _acceptFinishedDownload(
+    manifest: UpdateManifest,
+    filePath: string | null,
+    mismatchMessage: string,
+  ): Promise<void> {
+    if (filePath !== null && (await this._matchesSha256(filePath, manifest.sha256))) {
+      await this._markDownloadComplete(manifest, filePath);
+    } else {
+      await this._dropWithError(manifest, mismatchMessage);
+    }
   }
 
   private async _markDownloadComplete(manifest: UpdateManifest, file: string): Promise<void> {
@@ -632,13 +589,22 @@ export class UpdateManager extends ChangeNotifier {
     await prefs.setInt(UpdatePersistedState.downloadedBuild, manifest.buildNumber);
     await prefs.setString(UpdatePersistedState.downloadedFile, file);
     await prefs.setString(UpdatePersistedState.downloadedSha256, manifest.sha256);
+    await this._showDownloaded(manifest, file);
+  }
+
+  /** A checked file ready to install; without the install right the message can say what to do. */
+  private async _showDownloaded(
+    manifest: UpdateManifest,
+    file: string,
+    messageWithoutInstallRight: string | null = manifest.releaseNotes,
+  ): Promise<void> {
     const canInstall = await this._installer.canRequestPackageInstalls();
     this.setState(
       new UpdateState({
         stage: "downloaded",
         manifest,
         progress: 1,
-        message: manifest.releaseNotes,
+        message: canInstall ? manifest.releaseNotes : messageWithoutInstallRight,
         downloadedFilePath: file,
         needsInstallPermission: !canInstall,
       }),
@@ -666,10 +632,7 @@ export class UpdateManager extends ChangeNotifier {
       return;
     }
     if (!(await this._matchesSha256(file, manifest.sha256))) {
-      await this._clearPersistedUpdate();
-      this.setState(
-        new UpdateState({ stage: "error", manifest, progress: 0, message: UpdateMessages.digestMismatch }),
-      );
+      await this._dropWithError(manifest, UpdateMessages.digestMismatch);
       return;
     }
     if (await installer.canRequestPackageInstalls()) {
@@ -687,9 +650,7 @@ export class UpdateManager extends ChangeNotifier {
         await installer.installApk(await installer.getApkContentUri(file));
       } catch (error) {
         // Left at installing, the screen would show an install in progress forever.
-        this.setState(
-          new UpdateState({ stage: "error", manifest, progress: 0, message: installFailureMessage(error) }),
-        );
+        this.setState(failedState(manifest, installFailureMessage(error)));
       }
       return;
     }
@@ -720,23 +681,10 @@ export class UpdateManager extends ChangeNotifier {
     const file = this.state.downloadedFilePath ?? this._prefs.getString(UpdatePersistedState.downloadedFile);
     if (manifest === null || file === null || file === "") return;
     if (await this._matchesSha256(file, manifest.sha256)) {
-      const canInstall = await this._installer.canRequestPackageInstalls();
-      this.setState(
-        new UpdateState({
-          stage: "downloaded",
-          manifest,
-          progress: 1,
-          message: canInstall ? manifest.releaseNotes : UpdateMessages.allowInstallThenTapAgain,
-          downloadedFilePath: file,
-          needsInstallPermission: !canInstall,
-        }),
-      );
+      await this._showDownloaded(manifest, file, UpdateMessages.allowInstallThenTapAgain);
       return;
     }
-    await this._clearPersistedUpdate();
-    this.setState(
-      new UpdateState({ stage: "error", manifest, progress: 0, message: UpdateMessages.fileGone }),
-    );
+    await this._dropWithError(manifest, UpdateMessages.fileGone);
   }
 
   async handleAppStarted(): Promise<void> {
@@ -763,6 +711,12 @@ export class UpdateManager extends ChangeNotifier {
     return true;
   }
 
+  /** Forgets the offer with its files and download, then shows why. */
+  private async _dropWithError(manifest: UpdateManifest, message: string): Promise<void> {
+    await this._clearPersistedUpdate();
+    this.setState(failedState(manifest, message));
+  }
+
   private async _clearPersistedUpdate(): Promise<void> {
     const prefs = this._prefs;
     await this._clearDownloadedArtifacts();
@@ -785,6 +739,20 @@ export class UpdateManager extends ChangeNotifier {
     await prefs.remove(UpdatePersistedState.downloadedFile);
     await prefs.remove(UpdatePersistedState.downloadedSha256);
   }
+}
+
+/** The disabled manager has none of its parts. */
+function partOfEnabledManager<T>(part: T | null): T {
+  if (part === null) throw new StateError("UpdateManager is disabled.");
+  return part;
+}
+
+function downloadingState(manifest: UpdateManifest, progress: number): UpdateState {
+  return new UpdateState({ stage: "downloading", manifest, progress, message: UpdateMessages.downloading });
+}
+
+function failedState(manifest: UpdateManifest, message: string): UpdateState {
+  return new UpdateState({ stage: "error", manifest, progress: 0, message });
 }
 
 function buildTaskId(buildNumber: number): string {

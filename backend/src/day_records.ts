@@ -2,7 +2,9 @@
 // under its own day key; the server only checks that the key is a real calendar date.
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { intDiv } from "../../src/shared/numbers";
-import { planReadInt, planMap } from "../../src/tracker/domain/lenient_readers";
+import { daysInMonth } from "../../src/shared/record_dates";
+import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "../../src/tracker/day_totals";
+import { planMap } from "../../src/tracker/domain/lenient_readers";
 
 export interface ServerDay {
   date: string;
@@ -14,14 +16,6 @@ export interface ServerDay {
 }
 
 export const SESSION_TYPES: readonly string[] = ["sleep", "awake", "sleep_night", "awake_night"];
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 /** Whether a value is a day key text ("2025-03-03") naming a real calendar date. */
 export function isValidDayKey(value: unknown): value is string {
@@ -52,20 +46,8 @@ export function sessionDurationSeconds(startTime: number, endTime: number): numb
 
 /** Sessions in start order with the three totals recomputed from their durations. */
 export function rebuildDay(date: string, meta: JsonMap, sessions: JsonMap[]): ServerDay {
-  const sorted = sessions
-    .map((session, index) => ({ session, index }))
-    .sort((a, b) => planReadInt(a.session.startTime) - planReadInt(b.session.startTime) || a.index - b.index)
-    .map((entry) => entry.session);
-  let totalDayAwake = 0;
-  let totalDaySleep = 0;
-  let totalNightSleep = 0;
-  for (const session of sorted) {
-    const duration = planReadInt(session.duration);
-    if (session.type === "awake" || session.type === "awake_night") totalDayAwake += duration;
-    else if (session.type === "sleep") totalDaySleep += duration;
-    else if (session.type === "sleep_night") totalNightSleep += duration;
-  }
-  return { date, totalDayAwake, totalDaySleep, totalNightSleep, meta, sessions: sorted };
+  const sorted = trackerSessionsByStartTime(sessions);
+  return { date, ...trackerDayTotalsForSessions(sorted), meta, sessions: sorted };
 }
 
 /** A stored daily_stats record read leniently into a day. */

@@ -1,9 +1,13 @@
 // Custom routes and record guards. Each handler re-checks membership against the signed-in
 // user's stored family: the family id in a request is only a claim.
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
-import { textForm } from "../../src/shared/numbers";
 import { planMap, planReadInt } from "../../src/tracker/domain/lenient_readers";
-import { decideTrackerMutation, readClientMutationId, type MutationDecision } from "./tracker_mutation";
+import {
+  decideTrackerMutation,
+  readClientMutationId,
+  trimmedText,
+  type MutationDecision,
+} from "./tracker_mutation";
 import { dayFromRecordData, type ServerDay } from "./day_records";
 import { aiConsultStatus, dayKeyAtOffset } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
@@ -18,10 +22,6 @@ import {
   type PbRuntime,
 } from "./pb_runtime";
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value).trim();
-}
-
 function body(info: PbRequestInfo): JsonMap {
   return isJsonMap(info.data) ? info.data : {};
 }
@@ -34,6 +34,15 @@ function memberFamily(info: PbRequestInfo): string {
 function isMember(info: PbRequestInfo, familyId: string): boolean {
   const family = memberFamily(info);
   return familyId !== "" && family !== "" && family === familyId;
+}
+
+/** A POST body naming a family, with the signed-in user, when that user is a member of it. */
+function memberPost(info: PbRequestInfo): { request: JsonMap; familyId: string; user: PbRecord } | null {
+  const request = body(info);
+  const familyId = trimmedText(request.familyId);
+  const user = info.authRecord;
+  if (!user || !isMember(info, familyId)) return null;
+  return { request, familyId, user };
 }
 
 function forbidden(c: PbContext): unknown {
@@ -56,8 +65,8 @@ function conflictInfo(appState: JsonMap): JsonMap {
   return {
     serverRevision: planReadInt(appState.stateRevision),
     lastChangedAtMs: planReadInt(appState.lastChangedAtMs),
-    lastActorEmail: text(appState.lastActorEmail),
-    lastDeviceId: text(appState.lastDeviceId),
+    lastActorEmail: trimmedText(appState.lastActorEmail),
+    lastDeviceId: trimmedText(appState.lastDeviceId),
   };
 }
 
@@ -96,10 +105,9 @@ function writeDecision(
 
 /** POST /api/tracker_mutation {familyId, mutation} */
 export function handleTrackerMutation(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
-  const request = body(info);
-  const familyId = text(request.familyId);
-  const user = info.authRecord;
-  if (!user || !isMember(info, familyId)) return forbidden(c);
+  const member = memberPost(info);
+  if (member === null) return forbidden(c);
+  const { request, familyId, user } = member;
 
   let status = 200;
   let answer: JsonMap = {};
@@ -180,7 +188,10 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   }
   const days = familyRecords(rt.dao, "daily_stats", familyId, "date").map((record) => {
     const data = recordData(record);
-    return { date: text(data.date), hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0 };
+    return {
+      date: trimmedText(data.date),
+      hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0,
+    };
   });
   return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
 }
@@ -257,10 +268,9 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
 
 /** POST /api/debug_snapshot_auto_capture */
 export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
-  const request = body(info);
-  const familyId = text(request.familyId);
-  const user = info.authRecord;
-  if (!user || !isMember(info, familyId)) return forbidden(c);
+  const member = memberPost(info);
+  if (member === null) return forbidden(c);
+  const { request, familyId, user } = member;
 
   let answer: JsonMap = {};
   rt.dao.runInTransaction((tx) => {

@@ -45,7 +45,8 @@ export type MutationDecision =
 const STATUSES: readonly string[] = ["awake", "asleep"];
 const MAX_ID_LENGTH = 200;
 
-function trimmedText(value: unknown): string {
+/** A stored or sent value's text, trimmed; none is the empty text. */
+export function trimmedText(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value).trim();
 }
 

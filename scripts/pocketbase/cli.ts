@@ -3,9 +3,9 @@
 //   tsx scripts/pocketbase/cli.ts serve              build, migrate and serve backend/pb_data
 //   tsx scripts/pocketbase/cli.ts admin EMAIL PASS   create a superuser in backend/pb_data
 // (admin also reads PB_ADMIN_EMAIL / PB_ADMIN_PASSWORD, which keeps the password out of the shell history)
-import { buildHooksBundle, createSuperuser, devDataDir, hooksDir, migrateUp, serve } from "./server";
+import { buildHooksBundle, createSuperuser, devDataDir, migrateUp, serveDevBackend } from "./server";
 
-export const DEV_PORT = Number(process.env.POCKETBASE_PORT ?? 8090);
+export { DEV_PORT } from "./server";
 
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
@@ -15,14 +15,7 @@ async function main(): Promise<void> {
       console.log("Built backend/pb_hooks/lib/tracker_server.js");
       return;
     case "serve": {
-      await buildHooksBundle();
-      migrateUp(devDataDir);
-      const server = await serve({
-        dataDir: devDataDir,
-        hooks: hooksDir,
-        port: DEV_PORT,
-        inheritOutput: true,
-      });
+      const server = await serveDevBackend();
       const stop = () => void server.stop().then(() => process.exit(0));
       process.once("SIGINT", stop);
       process.once("SIGTERM", stop);

@@ -2,14 +2,10 @@
 // Vite app pointed at it. Ctrl-C stops both; when either one ends, the other is stopped too.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { buildHooksBundle, devDataDir, hooksDir, migrateUp, repoRoot, serve } from "./server";
-
-const port = Number(process.env.POCKETBASE_PORT ?? 8090);
+import { repoRoot, serveDevBackend } from "./server";
 
 async function main(): Promise<void> {
-  await buildHooksBundle();
-  migrateUp(devDataDir);
-  const backend = await serve({ dataDir: devDataDir, hooks: hooksDir, port, inheritOutput: true });
+  const backend = await serveDevBackend();
   const pbUrl = process.env.VITE_PB_URL?.trim() || backend.url;
   console.log(`PocketBase ${backend.url} (admin UI ${backend.url}/_/), app talks to ${pbUrl}`);
 

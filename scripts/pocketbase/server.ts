@@ -13,6 +13,8 @@ export const backendDir = path.join(repoRoot, "backend");
 export const migrationsDir = path.join(backendDir, "pb_migrations");
 export const hooksDir = path.join(backendDir, "pb_hooks");
 export const devDataDir = path.join(backendDir, "pb_data");
+/** The development server's port: POCKETBASE_PORT, else 8090. */
+export const DEV_PORT = Number(process.env.POCKETBASE_PORT ?? 8090);
 
 /** The PocketBase binary: POCKETBASE_BIN, else the one the npm package ships. */
 export function pocketBaseBinary(): string {
@@ -168,6 +170,13 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
     throw error;
   }
   return { url, pid, dataDir: options.dataDir, stop, log: () => output, exited };
+}
+
+/** The development backend: hooks built, backend/pb_data migrated, served on DEV_PORT, output shown. */
+export async function serveDevBackend(): Promise<RunningServer> {
+  await buildHooksBundle();
+  migrateUp(devDataDir);
+  return serve({ dataDir: devDataDir, hooks: hooksDir, port: DEV_PORT, inheritOutput: true });
 }
 
 export interface ThrowawayServer extends RunningServer {

@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { describe, expect, it } from "vitest";
 import {
   FetchDownloadGateway,
   type UpdateDownloadEvent,
   type UpdateDownloadStatus,
 } from "./download_gateway";
+import { loopbackServer } from "./testing";
 import { InMemoryUpdateFileStore } from "./update_file_store";
 
 const PACKAGE = new Uint8Array(96 * 1024).map((_, i) => (i * 7 + 3) % 256);
@@ -13,30 +13,19 @@ const PACKAGE = new Uint8Array(96 * 1024).map((_, i) => (i * 7 + 3) % 256);
 type Route = (request: IncomingMessage, response: ServerResponse, hit: number) => void;
 
 /** A loopback server whose routes the tests set; it counts the requests per path. */
-let server: Server;
-let base = "";
 const routes = new Map<string, Route>();
 const hits = new Map<string, number>();
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const hit = (hits.get(path) ?? 0) + 1;
-    hits.set(path, hit);
-    const route = routes.get(path);
-    if (route === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    route(request, response, hit);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+const base = loopbackServer((request, response) => {
+  const path = new URL(request.url ?? "/", "http://localhost").pathname;
+  const hit = (hits.get(path) ?? 0) + 1;
+  hits.set(path, hit);
+  const route = routes.get(path);
+  if (route === undefined) {
+    response.writeHead(404).end();
+    return;
+  }
+  route(request, response, hit);
 });
 
 /** Sends the package in slices, a little apart, so progress shows. */
@@ -71,7 +60,7 @@ function until(events: UpdateDownloadEvent[], status: UpdateDownloadStatus): Pro
 }
 
 function request(path: string, fileName = "quillmoss-42.apk", taskId = `task${path.replace(/\W/g, "_")}`) {
-  return { taskId, url: new URL(base + path), fileName, displayName: "Quillmoss 1.4.0" };
+  return { taskId, url: new URL(base() + path), fileName, displayName: "Quillmoss 1.4.0" };
 }
 
 describe("FetchDownloadGateway", () => {

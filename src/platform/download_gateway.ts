@@ -39,7 +39,8 @@ export interface UpdateDownloadGateway {
 /** Downloaded packages live in this folder of the app-private store. */
 export const UPDATE_DOWNLOAD_DIRECTORY = "updates";
 
-const ACTIVE: ReadonlySet<UpdateDownloadStatus> = new Set([
+/** A task in one of these states is still on its way to a file. */
+export const ACTIVE_DOWNLOAD_STATUSES: ReadonlySet<UpdateDownloadStatus> = new Set([
   "enqueued",
   "running",
   "waitingToRetry",
@@ -110,7 +111,7 @@ export class FetchDownloadGateway implements UpdateDownloadGateway {
     if (fileName === null || fileName !== request.fileName) return false;
     if (request.url.protocol !== "https:" && request.url.protocol !== "http:") return false;
     const existing = this.tasks.get(request.taskId);
-    if (existing !== undefined && ACTIVE.has(existing.record.status)) return false;
+    if (existing !== undefined && ACTIVE_DOWNLOAD_STATUSES.has(existing.record.status)) return false;
     const task: FetchTask = {
       request,
       record: {
@@ -133,7 +134,7 @@ export class FetchDownloadGateway implements UpdateDownloadGateway {
 
   async cancel(taskId: string): Promise<void> {
     const task = this.tasks.get(taskId);
-    if (task === undefined || !ACTIVE.has(task.record.status)) return;
+    if (task === undefined || !ACTIVE_DOWNLOAD_STATUSES.has(task.record.status)) return;
     task.canceled = true;
     task.abort.abort();
     task.wakeUp?.();
@@ -143,7 +144,7 @@ export class FetchDownloadGateway implements UpdateDownloadGateway {
   /** Stops a running download; `resume` starts it again from the beginning. */
   async pause(taskId: string): Promise<boolean> {
     const task = this.tasks.get(taskId);
-    if (task === undefined || task.paused || !ACTIVE.has(task.record.status)) return false;
+    if (task === undefined || task.paused || !ACTIVE_DOWNLOAD_STATUSES.has(task.record.status)) return false;
     task.paused = true;
     task.abort.abort();
     this.emitStatus(task, "paused");

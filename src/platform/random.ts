@@ -1,3 +1,5 @@
+import { mod } from "../shared/numbers";
+
 /** A source of random integers. */
 export interface RandomSource {
   /** A uniformly distributed integer in [0, maxExclusive); maxExclusive is at most 2^32. */
@@ -42,7 +44,7 @@ export class SequenceRandom implements RandomSource {
     checkBound(maxExclusive);
     const value = this.values[this.index % this.values.length] ?? 0;
     this.index += 1;
-    return ((value % maxExclusive) + maxExclusive) % maxExclusive;
+    return mod(value, maxExclusive);
   }
 }
 

@@ -1,7 +1,8 @@
 // Age profiles of the catalogue and the smart-schedule section of the settings. The catalogue is
 // edited by hand on the backend, so every field is read leniently and never fails.
-import { isJsonMap, type JsonMap } from "../shared/json";
+import { isJsonMap, jsonMapOrEmpty, type JsonMap } from "../shared/json";
 import { clamp, intDiv, readLenientInt, textForm } from "../shared/numbers";
+import { planIntList } from "./domain/lenient_readers";
 
 const DAY_MS = 86_400_000;
 
@@ -29,25 +30,10 @@ export function _smartReadBool(value: unknown): boolean {
   return !(text === "false" || text === "0");
 }
 
-function mapOrEmpty(value: unknown): JsonMap {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
-  return isJsonMap(value) ? value : {};
-}
-
 function entriesOf(value: unknown): Array<[unknown, unknown]> {
   if (value instanceof Map) return [...value.entries()];
   if (!isJsonMap(value)) return [];
   return Object.keys(value).map((key) => [key, value[key]]);
-}
-
-function readMinutesList(value: unknown): number[] {
-  if (!Array.isArray(value)) return [];
-  const out: number[] = [];
-  for (const element of value) {
-    const minutes = _smartReadInt(element, -1);
-    if (minutes >= 1) out.push(minutes);
-  }
-  return out;
 }
 
 export class SmartScheduleRules {
@@ -63,7 +49,7 @@ export class SmartScheduleRules {
   }
 
   static fromJson(value: unknown): SmartScheduleRules {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new SmartScheduleRules(
       _smartReadInt(map["shortNapThresholdMin"], 40),
       _smartReadInt(map["microNapThresholdMin"], 25),
@@ -108,12 +94,12 @@ export class SmartScheduleProfile {
   }
 
   static fromJson(value: unknown): SmartScheduleProfile {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     const windows = new Map<number, readonly number[]>();
     for (const [key, list] of entriesOf(map["wakeWindowProfiles"])) {
       const naps = _smartReadInt(key, -1);
       if (naps < 0) continue;
-      const minutes = readMinutesList(list);
+      const minutes = planIntList(list);
       if (minutes.length > 0) windows.set(naps, Object.freeze(minutes));
     }
     return new SmartScheduleProfile(
@@ -215,7 +201,7 @@ export class SmartSchedulePersonalization {
   }
 
   static fromJson(value: unknown): SmartSchedulePersonalization {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new SmartSchedulePersonalization(
       _smartReadInt(map["firstOffsetMin"]),
       _smartReadInt(map["middleOffsetMin"]),
@@ -256,8 +242,8 @@ export class SmartScheduleTransitionState {
   }
 
   static fromJson(value: unknown): SmartScheduleTransitionState {
-    const map = mapOrEmpty(value);
-    const momentum = mapOrEmpty(map["bucketMomentum"]);
+    const map = jsonMapOrEmpty(value);
+    const momentum = jsonMapOrEmpty(map["bucketMomentum"]);
     return new SmartScheduleTransitionState(
       textForm(map["adjacentProfileSlug"]).trim(),
       unitClamp(_smartReadDouble(map["confidence"])),
@@ -299,7 +285,7 @@ export class SmartScheduleSettings {
   }
 
   static fromJson(value: unknown): SmartScheduleSettings {
-    const map = mapOrEmpty(value);
+    const map = jsonMapOrEmpty(value);
     return new SmartScheduleSettings(
       _smartReadBool(map["enabled"]),
       textForm(map["profileSlug"]).trim(),

@@ -4,8 +4,10 @@ import { isJsonMap, type JsonMap } from "../shared/json";
 import { textForm } from "../shared/numbers";
 import type { PreferencesStore } from "../platform/preferences";
 import { isIgnoredHistorySessionType } from "./domain/tracker_day_keys";
-import { planReadInt } from "./domain/lenient_readers";
 import { normalizeTrackerChildSettings, type TrackerChildSettings } from "./tracker_child_settings";
+import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
+
+export { trackerDayTotalsForSessions, type TrackerDayTotals } from "./day_totals";
 
 /** The family id under which a guest's local data is kept. */
 export const localGuestFamilyId = "local_guest_family";
@@ -52,8 +54,6 @@ export type TrackerDayRecord = {
 /** Day key to day record, in insertion order. */
 export type TrackerHistoryCache = Record<string, TrackerDayRecord>;
 
-export type TrackerDayTotals = Pick<TrackerDayRecord, "totalDayAwake" | "totalDaySleep" | "totalNightSleep">;
-
 /** A stored `sessions` value that is present but no list: the record holding it is unreadable. */
 export class TrackerSessionsFormatError extends Error {
   override readonly name = "TrackerSessionsFormatError";
@@ -62,42 +62,23 @@ export class TrackerSessionsFormatError extends Error {
   }
 }
 
-/** Map elements only, copied, without ignored types, sorted by start time (stable). */
-export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TrackerSessionsFormatError();
+/** Copies of the map elements of a stored list, in their order, without ignored session types. */
+export function copyKeptTrackerSessions(list: readonly unknown[]): JsonMap[] {
   const sessions: JsonMap[] = [];
-  for (const element of value) {
+  for (const element of list) {
     if (!isJsonMap(element)) continue;
     const session: JsonMap = { ...element };
     if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
     sessions.push(session);
   }
-  return sessions
-    .map((session) => ({ session, start: planReadInt(session["startTime"]) }))
-    .sort((a, b) => a.start - b.start)
-    .map((entry) => entry.session);
+  return sessions;
 }
 
-/** Totals count each session's stored duration; the type is compared exactly as stored. */
-export function trackerDayTotalsForSessions(sessions: readonly JsonMap[]): TrackerDayTotals {
-  const totals: TrackerDayTotals = { totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0 };
-  for (const session of sessions) {
-    const duration = planReadInt(session["duration"]);
-    switch (session["type"]) {
-      case "awake":
-      case "awake_night":
-        totals.totalDayAwake += duration;
-        break;
-      case "sleep":
-        totals.totalDaySleep += duration;
-        break;
-      case "sleep_night":
-        totals.totalNightSleep += duration;
-        break;
-    }
-  }
-  return totals;
+/** Map elements only, copied, without ignored types, sorted by start time (stable). */
+export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TrackerSessionsFormatError();
+  return trackerSessionsByStartTime(copyKeptTrackerSessions(value));
 }
 
 /** Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. */
@@ -123,6 +104,15 @@ export function sanitizeTrackerDayRecord(key: string, value: unknown): TrackerDa
   return { date, ...trackerDayTotalsForSessions(sessions), meta, sessions };
 }
 
+/** Sets cache[day] as an own property: a plain assignment would take "__proto__" for the prototype. */
+export function setTrackerHistoryDay(
+  cache: TrackerHistoryCache,
+  day: string,
+  record: TrackerDayRecord,
+): void {
+  Object.defineProperty(cache, day, { value: record, enumerable: true, writable: true, configurable: true });
+}
+
 /**
  * Every readable day filed under its own date. A record that cannot be read is left out alone:
  * reading it as an empty cache would let the next write overwrite every stored day.
@@ -139,15 +129,7 @@ export function sanitizeTrackerHistoryCache(value: unknown): TrackerHistoryCache
       throw error;
     }
     if (record.date === "") continue;
-    // A plain assignment would treat a date of "__proto__" as the prototype.
-    if (Object.hasOwn(out, record.date)) out[record.date] = record;
-    else
-      Object.defineProperty(out, record.date, {
-        value: record,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    setTrackerHistoryDay(out, record.date, record);
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // Completes every settings map the tracker handles with the defaults the planner relies on, and
 // retires the legacy keys. Pure: the tracker passes its age profiles and the current time.
 import { isJsonMap, type JsonMap } from "../shared/json";
-import { intDiv, mod, readLenientInt, textForm } from "../shared/numbers";
+import { intDiv, mod, textForm } from "../shared/numbers";
 import {
   normalizeTrackerSettings,
   TRACKER_SLEEP_CAP_KEYS,
@@ -16,6 +16,7 @@ import {
 import { normalizeTrackerChildSettings } from "./tracker_child_settings";
 import { resolveSleepCapsPreview } from "./domain/day_plan_readers";
 import { _profileDefaultDaySleepTargetMinutesForPlanning } from "./domain/day_plan_day_sleep_target";
+import { planReadInt } from "./domain/lenient_readers";
 
 function has(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -37,10 +38,6 @@ function firstMap(settings: JsonMap, keys: readonly string[]): JsonMap | null {
     if (map !== null) return map;
   }
   return null;
-}
-
-function readInt(value: unknown): number {
-  return readLenientInt(value, { fallback: 0 });
 }
 
 export function _durationMapFromMinutes(minutes: number): TrackerHourMinute {
@@ -87,7 +84,7 @@ export function _ensureSettingsDefaults(
   out["nightWindow"] = nightWindow;
 
   const smart = SmartScheduleSettings.fromJson(out["smartSchedule"]);
-  const birth = child.birthDate === null ? null : readInt(child.birthDate);
+  const birth = child.birthDate === null ? null : planReadInt(child.birthDate);
   const profile = resolveSmartScheduleProfile(birth, smart.profileSlug, profiles, nowMs);
   out["smartSchedule"] = smart.toJson();
 
@@ -97,9 +94,9 @@ export function _ensureSettingsDefaults(
       ? preference
       : "auto";
 
-  const napsHint = has(out, "napsCount") ? readInt(out["napsCount"]) : -1;
+  const napsHint = has(out, "napsCount") ? planReadInt(out["napsCount"]) : -1;
   const storedRange = Array.isArray(out["typicalNapRange"])
-    ? (out["typicalNapRange"] as unknown[]).map(readInt).sort((a, b) => a - b)
+    ? (out["typicalNapRange"] as unknown[]).map(planReadInt).sort((a, b) => a - b)
     : [];
   const [low, high] = storedRange;
   if (low !== undefined && high !== undefined && low >= 1 && high >= 1) out["typicalNapRange"] = [low, high];

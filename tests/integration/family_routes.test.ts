@@ -1,43 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   familyMember,
+  joinFamily,
   outcome,
+  sendJoinByCode,
+  sendTrackerMutation,
   signUp,
-  startThrowawayServer,
   superuser,
   timerTransition,
-  type ThrowawayServer,
+  throwawayServerForFile,
 } from "./pb_harness";
 
-let server: ThrowawayServer;
-
-beforeAll(async () => {
-  server = await startThrowawayServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = throwawayServerForFile();
 
 describe("POST /api/family_join_by_code", () => {
   it("links a user without a family, trimming and upper-casing the code", async () => {
-    const owner = await familyMember(server, "owner");
-    const joiner = await signUp(server, "joiner");
-    const result = await outcome(() =>
-      joiner.pb.send("/api/family_join_by_code", {
-        method: "POST",
-        body: { inviteCode: `  ${owner.inviteCode.toLowerCase()} ` },
-      }),
-    );
+    const owner = await familyMember(server(), "owner");
+    const joiner = await signUp(server(), "joiner");
+    const result = await outcome(() => sendJoinByCode(joiner.pb, `  ${owner.inviteCode.toLowerCase()} `));
     expect(result).toEqual({ status: 200, data: { familyId: owner.familyId } });
     expect((await joiner.pb.collection("users").getOne(joiner.id)).family).toBe(owner.familyId);
     // The joined member now reads the family's records.
     expect((await joiner.pb.collection("families").getOne(owner.familyId)).inviteCode).toBe(owner.inviteCode);
 
     // A retry after a failed re-read answers the same family again.
-    const again = await outcome(() =>
-      joiner.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: owner.inviteCode } }),
-    );
+    const again = await outcome(() => sendJoinByCode(joiner.pb, owner.inviteCode));
     expect(again).toEqual({ status: 200, data: { familyId: owner.familyId } });
   });
 
@@ -45,24 +32,20 @@ describe("POST /api/family_join_by_code", () => {
     ["an unknown code", "ZZZZZ9", 404],
     ["an empty code", "   ", 404],
   ])("answers %s with %s", async (_label, inviteCode, status) => {
-    const user = await signUp(server, "unknown");
-    const result = await outcome(() =>
-      user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode } }),
-    );
+    const user = await signUp(server(), "unknown");
+    const result = await outcome(() => sendJoinByCode(user.pb, inviteCode));
     expect(result.status).toBe(status);
   });
 
   it("answers 409 when several families hold the code", async () => {
-    const admin = await superuser(server);
+    const admin = await superuser(server());
     // Only a superuser can get two families under one code past the unique index: drop it for this case.
     const families = await admin.collections.getOne("families");
     await admin.collections.update(families.id, { indexes: [] });
     const one = await admin.collection("families").create({ name: "one", inviteCode: "DUPE42" });
     const two = await admin.collection("families").create({ name: "two", inviteCode: "DUPE42" });
-    const user = await signUp(server, "dupe");
-    const result = await outcome(() =>
-      user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: "dupe42" } }),
-    );
+    const user = await signUp(server(), "dupe");
+    const result = await outcome(() => sendJoinByCode(user.pb, "dupe42"));
     expect(result.status).toBe(409);
     expect((await user.pb.collection("users").getOne(user.id)).family).toBe("");
     await admin.collection("families").delete(one.id);
@@ -73,7 +56,7 @@ describe("POST /api/family_join_by_code", () => {
 
 describe("creating a family", () => {
   it("links the creator to the new family", async () => {
-    const user = await signUp(server, "creator");
+    const user = await signUp(server(), "creator");
     const family = await user.pb.collection("families").create({ name: "Моя Семья", inviteCode: "NEWFAM" });
     expect((await user.pb.collection("users").getOne(user.id)).family).toBe(family.id);
     // The app's own follow-up link with the same family is accepted as a no-op.
@@ -81,8 +64,8 @@ describe("creating a family", () => {
   });
 
   it("creates nothing when the code is taken", async () => {
-    const owner = await familyMember(server, "taken");
-    const user = await signUp(server, "second");
+    const owner = await familyMember(server(), "taken");
+    const user = await signUp(server(), "second");
     const result = await outcome(() =>
       user.pb.collection("families").create({ name: "x", inviteCode: owner.inviteCode }),
     );
@@ -93,7 +76,7 @@ describe("creating a family", () => {
 
 describe("GET /api/ai_consult_status", () => {
   it("counts the completed days with sessions and offers no consultations", async () => {
-    const member = await familyMember(server, "ai");
+    const member = await familyMember(server(), "ai");
     const today = new Date(Date.now() + 180 * 60_000);
     const key = (d: Date) => d.toISOString().slice(0, 10);
     const daysAgo = (n: number) => key(new Date(today.getTime() - n * 86_400_000));
@@ -120,7 +103,7 @@ describe("GET /api/ai_consult_status", () => {
   });
 
   it("refuses an offset that is not whole minutes of a real zone", async () => {
-    const member = await familyMember(server, "ai-bad");
+    const member = await familyMember(server(), "ai-bad");
     const result = await outcome(() =>
       member.pb.send(`/api/ai_consult_status?familyId=${member.familyId}&timezoneOffsetMinutes=1e9`, {}),
     );
@@ -130,8 +113,8 @@ describe("GET /api/ai_consult_status", () => {
 
 describe("POST /api/debug_snapshot_auto_capture", () => {
   async function capturingFamily(config: Record<string, unknown>) {
-    const member = await familyMember(server, "capture");
-    const admin = await superuser(server);
+    const member = await familyMember(server(), "capture");
+    const admin = await superuser(server());
     await admin.collection("debug_snapshot_capture_config").create({ family: member.familyId, ...config });
     let seq = 0;
     const capture = (pairId: string, eventPhase: string, eventName = "sleep_start") => {
@@ -234,34 +217,27 @@ describe("POST /api/debug_snapshot_auto_capture", () => {
 
 describe("mutations and membership", () => {
   it("a joined second member's mutation is applied on the same family state", async () => {
-    const owner = await familyMember(server, "m-owner");
+    const owner = await familyMember(server(), "m-owner");
     const state = await owner.pb.collection("app_state").create({
       family: owner.familyId,
       status: "asleep",
       statusStartTime: 5_000,
       activeSessionGroupId: "g1",
     });
-    const partner = await signUp(server, "m-partner");
-    await partner.pb.send("/api/family_join_by_code", {
-      method: "POST",
-      body: { inviteCode: owner.inviteCode },
-    });
-    await partner.pb.collection("users").authRefresh();
-    await partner.pb.send("/api/tracker_mutation", {
-      method: "POST",
-      body: {
+    const partner = await joinFamily(server(), "m-partner", owner.inviteCode);
+    await sendTrackerMutation(
+      partner.pb,
+      owner.familyId,
+      timerTransition({
         familyId: owner.familyId,
-        mutation: timerTransition({
-          familyId: owner.familyId,
-          baseStateRevision: 0,
-          baseStatus: "asleep",
-          baseStatusStartTime: 5_000,
-          baseActiveSessionGroupId: "g1",
-          actionTimeMs: 65_000,
-          dayKey: "1970-01-01",
-        }),
-      },
-    });
+        baseStateRevision: 0,
+        baseStatus: "asleep",
+        baseStatusStartTime: 5_000,
+        baseActiveSessionGroupId: "g1",
+        actionTimeMs: 65_000,
+        dayKey: "1970-01-01",
+      }),
+    );
     expect(await owner.pb.collection("app_state").getOne(state.id)).toMatchObject({
       stateRevision: 1,
       status: "awake",

@@ -2,6 +2,7 @@
 // for signed-in users, and a way to see an API call's outcome as a status.
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { EventSource } from "eventsource";
+import { afterAll, beforeAll } from "vitest";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 
 if (!("EventSource" in globalThis)) {
@@ -9,7 +10,25 @@ if (!("EventSource" in globalThis)) {
 }
 
 export type { ThrowawayServer };
-export { startThrowawayServer };
+
+/**
+ * Starts the calling test file's server before its first test and stops it after its last.
+ * A getter, because the server exists only once the hook has run; hooks the file registers
+ * afterwards already see it.
+ */
+export function throwawayServerForFile(): () => ThrowawayServer {
+  let server: ThrowawayServer | undefined;
+  beforeAll(async () => {
+    server = await startThrowawayServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  return () => {
+    if (server === undefined) throw new Error("the throwaway server has not started");
+    return server;
+  };
+}
 
 export interface Outcome {
   status: number;
@@ -78,6 +97,11 @@ export async function familyMember(
   return { ...user, familyId: family.id, inviteCode };
 }
 
+/** Asks the join route to link the signed-in user to the family holding `inviteCode`. */
+export function sendJoinByCode(pb: PocketBase, inviteCode: string): Promise<unknown> {
+  return pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode } });
+}
+
 /** Adds a second user to an existing family through the join route. */
 export async function joinFamily(
   server: ThrowawayServer,
@@ -85,9 +109,18 @@ export async function joinFamily(
   inviteCode: string,
 ): Promise<TestUser> {
   const user = await signUp(server, name);
-  await user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode } });
+  await sendJoinByCode(user.pb, inviteCode);
   await user.pb.collection("users").authRefresh();
   return user;
+}
+
+/** Sends one mutation to the tracker's mutation route, as the app's outbox does. */
+export function sendTrackerMutation(
+  pb: PocketBase,
+  familyId: string,
+  mutation: Record<string, unknown>,
+): Promise<unknown> {
+  return pb.send("/api/tracker_mutation", { method: "POST", body: { familyId, mutation } });
 }
 
 let mutationCounter = 0;

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { RecordSubscription, RecordModel } from "pocketbase";
 import {
   familyMember,
   joinFamily,
-  startThrowawayServer,
+  sendTrackerMutation,
   superuser,
   timerTransition,
-  type ThrowawayServer,
+  throwawayServerForFile,
 } from "./pb_harness";
 
-let server: ThrowawayServer;
-
-beforeAll(async () => {
-  server = await startThrowawayServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = throwawayServerForFile();
 
 function collector() {
   const events: Array<RecordSubscription<RecordModel>> = [];
@@ -47,9 +39,9 @@ function collector() {
 }
 
 it("delivers a family's changes to its other device within 2 s and to another family never", async () => {
-  const a1 = await familyMember(server, "rt-a1");
-  const a2 = await joinFamily(server, "rt-a2", a1.inviteCode);
-  const b = await familyMember(server, "rt-b");
+  const a1 = await familyMember(server(), "rt-a1");
+  const a2 = await joinFamily(server(), "rt-a2", a1.inviteCode);
+  const b = await familyMember(server(), "rt-b");
   const state = await a1.pb.collection("app_state").create({
     family: a1.familyId,
     status: "awake",
@@ -82,27 +74,25 @@ it("delivers a family's changes to its other device within 2 s and to another fa
   // A mutation: the day record and app_state both change.
   const mutated = sameFamily.after(
     () =>
-      a1.pb.send("/api/tracker_mutation", {
-        method: "POST",
-        body: {
+      sendTrackerMutation(
+        a1.pb,
+        a1.familyId,
+        timerTransition({
           familyId: a1.familyId,
-          mutation: timerTransition({
-            familyId: a1.familyId,
-            baseStateRevision: 0,
-            baseStatus: "awake",
-            baseStatusStartTime: 1_000,
-            baseActiveSessionGroupId: "g",
-            actionTimeMs: 61_000,
-            dayKey: "1970-01-01",
-          }),
-        },
-      }),
+          baseStateRevision: 0,
+          baseStatus: "awake",
+          baseStatusStartTime: 1_000,
+          baseActiveSessionGroupId: "g",
+          actionTimeMs: 61_000,
+          dayKey: "1970-01-01",
+        }),
+      ),
     2_000,
   );
   expect((await mutated).record.family).toBe(a1.familyId);
 
   // Changes only a superuser makes: the family record and its capture config.
-  const admin = await superuser(server);
+  const admin = await superuser(server());
   const familyEvents = collector();
   const stopFamily = await a2.pb.collection("families").subscribe(a1.familyId, (e) => familyEvents.push(e));
   const renamed = await familyEvents.after(

@@ -1,22 +1,23 @@
 // Who may read and write what. Every row is one actor making one request against family A
 // (or against the server as a whole) and the outcome the server must give.
 import type PocketBase from "pocketbase";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   client,
   familyMember,
   joinFamily,
   nextInviteCode,
   outcome,
+  sendJoinByCode,
+  sendTrackerMutation,
   signUp,
-  startThrowawayServer,
   superuser,
   timerTransition,
   type Outcome,
-  type ThrowawayServer,
+  throwawayServerForFile,
 } from "./pb_harness";
 
-let server: ThrowawayServer;
+const server = throwawayServerForFile();
 
 interface World {
   guest: PocketBase;
@@ -35,11 +36,10 @@ interface World {
 let w: World;
 
 beforeAll(async () => {
-  server = await startThrowawayServer();
-  const admin = await superuser(server);
-  const a = await familyMember(server, "a");
-  const b = await familyMember(server, "b");
-  const aAdminUser = await joinFamily(server, "a-admin", a.inviteCode);
+  const admin = await superuser(server());
+  const a = await familyMember(server(), "a");
+  const b = await familyMember(server(), "b");
+  const aAdminUser = await joinFamily(server(), "a-admin", a.inviteCode);
   await admin.collection("users").update(aAdminUser.id, { admin: true });
   await aAdminUser.pb.collection("users").authRefresh();
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
     maxPerDay: 5,
   });
   w = {
-    guest: client(server),
+    guest: client(server()),
     a: a.pb,
     aAdmin: aAdminUser.pb,
     b: b.pb,
@@ -72,10 +72,6 @@ beforeAll(async () => {
     aUserId: a.id,
     bUserId: b.id,
   };
-});
-
-afterAll(async () => {
-  await server?.stop();
 });
 
 type Actor = "guest" | "a" | "aAdmin" | "b";
@@ -264,18 +260,8 @@ const cases: Array<[string, Actor, (pb: PocketBase) => Promise<unknown>, Expecte
     403,
   ],
   // custom routes with A's family id
-  [
-    "B joins family A while in B",
-    "b",
-    (pb) => pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: w.inviteA } }),
-    403,
-  ],
-  [
-    "a guest joins by code",
-    "guest",
-    (pb) => pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: w.inviteA } }),
-    401,
-  ],
+  ["B joins family A while in B", "b", (pb) => sendJoinByCode(pb, w.inviteA), 403],
+  ["a guest joins by code", "guest", (pb) => sendJoinByCode(pb, w.inviteA), 401],
   [
     "B reads A's AI status",
     "b",
@@ -308,21 +294,19 @@ const cases: Array<[string, Actor, (pb: PocketBase) => Promise<unknown>, Expecte
     "B sends a mutation to A",
     "b",
     (pb) =>
-      pb.send("/api/tracker_mutation", {
-        method: "POST",
-        body: {
+      sendTrackerMutation(
+        pb,
+        w.familyA,
+        timerTransition({
           familyId: w.familyA,
-          mutation: timerTransition({
-            familyId: w.familyA,
-            baseStateRevision: 0,
-            baseStatus: "awake",
-            baseStatusStartTime: 1_000,
-            baseActiveSessionGroupId: "g",
-            actionTimeMs: 61_000,
-            dayKey: "2025-03-03",
-          }),
-        },
-      }),
+          baseStateRevision: 0,
+          baseStatus: "awake",
+          baseStatusStartTime: 1_000,
+          baseActiveSessionGroupId: "g",
+          actionTimeMs: 61_000,
+          dayKey: "2025-03-03",
+        }),
+      ),
     403,
   ],
 ];
@@ -373,31 +357,23 @@ describe("access rules", () => {
 
 describe("join throttling", () => {
   it("answers the eleventh wrong code within an hour with 429", async () => {
-    const user = await signUp(server, "guesser");
+    const user = await signUp(server(), "guesser");
     const tries: number[] = [];
     for (let i = 0; i < 11; i += 1) {
-      const result = await outcome(() =>
-        user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: `NOPE${i}` } }),
-      );
+      const result = await outcome(() => sendJoinByCode(user.pb, `NOPE${i}`));
       tries.push(result.status);
     }
     expect(tries).toEqual([...Array<number>(10).fill(404), 429]);
     // The right code does not get through the block either.
-    const right = await outcome(() =>
-      user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: w.inviteA } }),
-    );
+    const right = await outcome(() => sendJoinByCode(user.pb, w.inviteA));
     expect(right.status).toBe(429);
     expect((await user.pb.collection("users").getOne(user.id)).family).toBe("");
   });
 
   it("lets no more than ten wrong codes through when they arrive all at once", async () => {
-    const user = await signUp(server, "burst");
+    const user = await signUp(server(), "burst");
     const results = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        outcome(() =>
-          user.pb.send("/api/family_join_by_code", { method: "POST", body: { inviteCode: `BURST${i}` } }),
-        ),
-      ),
+      Array.from({ length: 30 }, (_, i) => outcome(() => sendJoinByCode(user.pb, `BURST${i}`))),
     );
     const statuses = results.map((result) => result.status);
     expect(statuses.filter((status) => status === 404)).toHaveLength(10);

@@ -1,30 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   familyMember,
   outcome,
-  startThrowawayServer,
+  sendTrackerMutation,
   timerTransition,
   type TestUser,
-  type ThrowawayServer,
+  type TimerTransitionSpec,
+  throwawayServerForFile,
 } from "./pb_harness";
 
 type Snapshot = { appState: Record<string, unknown>; dailyStats: Array<Record<string, unknown>> };
 type Member = TestUser & { familyId: string };
 
-let server: ThrowawayServer;
-
-beforeAll(async () => {
-  server = await startThrowawayServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = throwawayServerForFile();
 
 const T0 = Date.UTC(2025, 2, 3, 6, 0, 0);
 
 async function familyWithTimer(name: string): Promise<{ member: Member; stateId: string }> {
-  const member = await familyMember(server, name);
+  const member = await familyMember(server(), name);
   // The first pull creates app_state from the local timer.
   const state = await member.pb.collection("app_state").create({
     family: member.familyId,
@@ -38,27 +31,40 @@ async function familyWithTimer(name: string): Promise<{ member: Member; stateId:
   return { member, stateId: state.id };
 }
 
+/** The transition that ends the awake period familyWithTimer stores, at actionTimeMs. */
+function awakeEnded(member: Member, actionTimeMs: number, other: Partial<TimerTransitionSpec> = {}) {
+  return timerTransition({
+    familyId: member.familyId,
+    baseStateRevision: 0,
+    baseStatus: "awake",
+    baseStatusStartTime: T0,
+    baseActiveSessionGroupId: "session_g0",
+    actionTimeMs,
+    dayKey: "2025-03-03",
+    ...other,
+  });
+}
+
+/** A history_patch mutation as the tracker queues it, around `payload`. */
+function historyPatch(member: Member, serial: number, payload: unknown): Record<string, unknown> {
+  return {
+    clientMutationId: `${member.familyId}_history_patch_${serial}_1`,
+    clientId: "client_1_1",
+    type: "history_patch",
+    clientCreatedAtMs: T0,
+    baseStateRevision: 0,
+    payload,
+  };
+}
+
 function send(member: Member, mutation: Record<string, unknown>) {
-  return outcome(() =>
-    member.pb.send("/api/tracker_mutation", {
-      method: "POST",
-      body: { familyId: member.familyId, mutation },
-    }),
-  );
+  return outcome(() => sendTrackerMutation(member.pb, member.familyId, mutation));
 }
 
 describe("POST /api/tracker_mutation", () => {
   it("applies a timer transition: revision + 1, segment projected into its day, timer moved", async () => {
     const { member } = await familyWithTimer("apply");
-    const mutation = timerTransition({
-      familyId: member.familyId,
-      baseStateRevision: 0,
-      baseStatus: "awake",
-      baseStatusStartTime: T0,
-      baseActiveSessionGroupId: "session_g0",
-      actionTimeMs: T0 + 90 * 60_000,
-      dayKey: "2025-03-03",
-    });
+    const mutation = awakeEnded(member, T0 + 90 * 60_000);
     const result = await send(member, mutation);
     expect(result.status).toBe(200);
     const answer = result.data as { projectionStatus: string; snapshot: Snapshot };
@@ -102,18 +108,10 @@ describe("POST /api/tracker_mutation", () => {
   });
 
   it("applies the first transition of a family that has no app_state yet, creating it", async () => {
-    const member = await familyMember(server, "fresh");
+    const member = await familyMember(server(), "fresh");
     const result = await send(
       member,
-      timerTransition({
-        familyId: member.familyId,
-        baseStateRevision: 0,
-        baseStatus: "awake",
-        baseStatusStartTime: T0,
-        baseActiveSessionGroupId: "session_local",
-        actionTimeMs: T0 + 60_000,
-        dayKey: "2025-03-03",
-      }),
+      awakeEnded(member, T0 + 60_000, { baseActiveSessionGroupId: "session_local" }),
     );
     expect(result.status).toBe(200);
     const states = await member.pb.collection("app_state").getFullList();
@@ -124,15 +122,7 @@ describe("POST /api/tracker_mutation", () => {
 
   it("answers a resent mutation id with 200 and the current snapshot, applying nothing", async () => {
     const { member } = await familyWithTimer("resend");
-    const mutation = timerTransition({
-      familyId: member.familyId,
-      baseStateRevision: 0,
-      baseStatus: "awake",
-      baseStatusStartTime: T0,
-      baseActiveSessionGroupId: "session_g0",
-      actionTimeMs: T0 + 60_000,
-      dayKey: "2025-03-03",
-    });
+    const mutation = awakeEnded(member, T0 + 60_000);
     expect((await send(member, mutation)).status).toBe(200);
     // Idempotency comes before the revision check: base revision 0 is stale by now.
     const again = await send(member, mutation);
@@ -144,26 +134,9 @@ describe("POST /api/tracker_mutation", () => {
 
   it("refuses a stale base revision with a top-level tracker_conflict, snapshot and conflict info", async () => {
     const { member } = await familyWithTimer("stale");
-    const first = timerTransition({
-      familyId: member.familyId,
-      baseStateRevision: 0,
-      baseStatus: "awake",
-      baseStatusStartTime: T0,
-      baseActiveSessionGroupId: "session_g0",
-      actionTimeMs: T0 + 60_000,
-      dayKey: "2025-03-03",
-      clientId: "client_phone_a",
-    });
+    const first = awakeEnded(member, T0 + 60_000, { clientId: "client_phone_a" });
     expect((await send(member, first)).status).toBe(200);
-    const stale = timerTransition({
-      familyId: member.familyId,
-      baseStateRevision: 0,
-      baseStatus: "awake",
-      baseStatusStartTime: T0,
-      baseActiveSessionGroupId: "session_g0",
-      actionTimeMs: T0 + 120_000,
-      dayKey: "2025-03-03",
-    });
+    const stale = awakeEnded(member, T0 + 120_000);
     const result = await send(member, stale);
     expect(result.status).toBe(409);
     const body = result.data as Record<string, unknown>;
@@ -184,14 +157,7 @@ describe("POST /api/tracker_mutation", () => {
     ["no schema version", {}],
   ])("refuses a history patch with %s as legacy", async (_label, payload) => {
     const { member } = await familyWithTimer("legacy");
-    const result = await send(member, {
-      clientMutationId: `${member.familyId}_history_patch_1_1`,
-      clientId: "client_1_1",
-      type: "history_patch",
-      clientCreatedAtMs: T0,
-      baseStateRevision: 0,
-      payload,
-    });
+    const result = await send(member, historyPatch(member, 1, payload));
     expect(result.status).toBe(409);
     expect(result.data).toMatchObject({
       error: "history_patch_legacy_payload_rejected",
@@ -201,14 +167,10 @@ describe("POST /api/tracker_mutation", () => {
 
   it("answers a well-formed history patch with 501 until history patches are supported", async () => {
     const { member } = await familyWithTimer("v2");
-    const result = await send(member, {
-      clientMutationId: `${member.familyId}_history_patch_2_1`,
-      clientId: "client_1_1",
-      type: "history_patch",
-      clientCreatedAtMs: T0,
-      baseStateRevision: 0,
-      payload: { schemaVersion: 2, baseStateRevision: 0, baseProjections: [], commands: [] },
-    });
+    const result = await send(
+      member,
+      historyPatch(member, 2, { schemaVersion: 2, baseStateRevision: 0, baseProjections: [], commands: [] }),
+    );
     expect(result.status).toBe(501);
     expect(result.data).toMatchObject({ error: "history_patch_not_supported" });
   });
@@ -219,15 +181,7 @@ describe("POST /api/tracker_mutation", () => {
     ["an unknown status", { baseStatus: "dozing" }],
   ])("answers %s with tracker_conflict and changes nothing", async (_label, override) => {
     const { member, stateId } = await familyWithTimer("refused");
-    const mutation = timerTransition({
-      familyId: member.familyId,
-      baseStateRevision: 0,
-      baseStatus: "awake",
-      baseStatusStartTime: T0,
-      baseActiveSessionGroupId: "session_g0",
-      actionTimeMs: T0 + 60_000,
-      dayKey: "2025-03-03",
-    });
+    const mutation = awakeEnded(member, T0 + 60_000);
     const payload = mutation.payload as Record<string, unknown>;
     if ("dayKey" in override)
       (payload.closedSegments as Array<Record<string, unknown>>)[0]!.dayKey = override.dayKey;
@@ -257,18 +211,7 @@ describe("POST /api/tracker_mutation", () => {
 describe("direct app_state and daily_stats writes", () => {
   it("a settings push and a repair never change the revision or the server's last-change fields", async () => {
     const { member, stateId } = await familyWithTimer("push");
-    await send(
-      member,
-      timerTransition({
-        familyId: member.familyId,
-        baseStateRevision: 0,
-        baseStatus: "awake",
-        baseStatusStartTime: T0,
-        baseActiveSessionGroupId: "session_g0",
-        actionTimeMs: T0 + 60_000,
-        dayKey: "2025-03-03",
-      }),
-    );
+    await send(member, awakeEnded(member, T0 + 60_000));
     const pushed = await member.pb.collection("app_state").update(stateId, {
       family: member.familyId,
       settings: { napsCount: 3 },
@@ -282,7 +225,7 @@ describe("direct app_state and daily_stats writes", () => {
   });
 
   it("a created app_state starts at revision 0 whatever the client sends", async () => {
-    const member = await familyMember(server, "create");
+    const member = await familyMember(server(), "create");
     const created = await member.pb
       .collection("app_state")
       .create({ family: member.familyId, stateRevision: 41 });
@@ -291,18 +234,7 @@ describe("direct app_state and daily_stats writes", () => {
 
   it("a hand-over upload keeps the day's projection as the server left it", async () => {
     const { member } = await familyWithTimer("upload");
-    await send(
-      member,
-      timerTransition({
-        familyId: member.familyId,
-        baseStateRevision: 0,
-        baseStatus: "awake",
-        baseStatusStartTime: T0,
-        baseActiveSessionGroupId: "session_g0",
-        actionTimeMs: T0 + 60_000,
-        dayKey: "2025-03-03",
-      }),
-    );
+    await send(member, awakeEnded(member, T0 + 60_000));
     const [day] = await member.pb.collection("daily_stats").getFullList();
     const projection = (day!.meta as Record<string, unknown>).projection;
     const updated = await member.pb.collection("daily_stats").update(day!.id, {

@@ -11,7 +11,7 @@ import {
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import { _appendSegmentsToHistoryCache, _readInt } from "./day_records";
-import { createDebugSnapshotPairId } from "./diagnostics";
+import { plannerDebugCapturePair } from "./diagnostics";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const TWO_POW_32 = 0x1_0000_0000;
@@ -184,7 +184,6 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   const now = ctl.clock.nowMs();
   const next = prevStatus === "awake" ? "asleep" : "awake";
   const event = next === "asleep" ? "sleep_start" : "sleep_end";
-  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
   // A start of 0 is no start at all: closing from it would file a period from 1970.
   const hasStart = prevStart > 0;
 
@@ -193,14 +192,8 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
     metadata["sleepDurationMinutes"] = hasStart ? Math.max(0, Math.floor((now - prevStart) / 60_000)) : 0;
     if (prevMood !== null) metadata["sleepMood"] = prevMood;
   }
-  void ctl._capturePlannerDebugSnapshotIfEnabled(
-    event,
-    "before",
-    now,
-    metadata,
-    pairId,
-    ctl._plannerDebugCaptureState(now),
-  );
+  const capture = plannerDebugCapturePair(ctl, event, now, metadata);
+  capture("before");
 
   const newGroup = _buildSessionGroupId(ctl, now);
   const asleep = prevStatus === "asleep";
@@ -236,14 +229,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
     ctl.note = "";
     if (next === "asleep") ctl._isEditingSleepMeta = true;
   });
-  void ctl._capturePlannerDebugSnapshotIfEnabled(
-    event,
-    "after",
-    now,
-    metadata,
-    pairId,
-    ctl._plannerDebugCaptureState(now),
-  );
+  capture("after");
 
   const mutationId = ctl._syncStore.nextMutationId("timer_transition", now);
   const payload = buildTimerTransitionPayload({

@@ -4,8 +4,14 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { readLenientInt, textForm } from "../../shared/numbers";
 import { planningDayMetaForRecord } from "../domain/lenient_readers";
-import { isIgnoredHistorySessionType, type TrackerSessionSegment } from "../domain/tracker_day_keys";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerSessionSegment } from "../domain/tracker_day_keys";
+import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "../day_totals";
+import {
+  copyKeptTrackerSessions,
+  setTrackerHistoryDay,
+  type TrackerDayRecord,
+  type TrackerHistoryCache,
+} from "../tracker_persistence_store";
 
 /** The tracker's lenient integer: other numbers are truncated, unparsable values give 0. */
 export function _readInt(value: unknown): number {
@@ -91,23 +97,13 @@ export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] 
     indexSession(merged, position);
   }
 
-  return result
-    .map((session, order) => ({ session, order, start: _readInt(session["startTime"]) }))
-    .sort((a, b) => a.start - b.start || a.order - b.order)
-    .map((entry) => entry.session);
+  return trackerSessionsByStartTime(result);
 }
 
 /** Map elements copied, ignored types dropped, duplicates merged; none reads as empty. */
 export function _copySessions(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
-  const copies: JsonMap[] = [];
-  for (const element of value) {
-    if (!isJsonMap(element)) continue;
-    const copy: JsonMap = { ...element };
-    if (isIgnoredHistorySessionType(textForm(copy["type"]))) continue;
-    copies.push(copy);
-  }
-  return _dedupeTrackerSessions(copies);
+  return _dedupeTrackerSessions(copyKeptTrackerSessions(value));
 }
 
 export function _copyDayMeta(value: unknown): JsonMap {
@@ -121,21 +117,9 @@ export function _emptyDayData(dayKey: string): TrackerDayRecord {
 /** Totals come from each session's stored duration; other session types count nowhere. */
 export function _buildDayData(dayKey: string, sessions: readonly JsonMap[], base: unknown): TrackerDayRecord {
   const deduped = _dedupeTrackerSessions(sessions);
-  let totalDayAwake = 0;
-  let totalDaySleep = 0;
-  let totalNightSleep = 0;
-  for (const session of deduped) {
-    const duration = _readInt(session["duration"]);
-    const type = session["type"];
-    if (type === "awake" || type === "awake_night") totalDayAwake += duration;
-    else if (type === "sleep") totalDaySleep += duration;
-    else if (type === "sleep_night") totalNightSleep += duration;
-  }
   return {
     date: dayKey,
-    totalDayAwake,
-    totalDaySleep,
-    totalNightSleep,
+    ...trackerDayTotalsForSessions(deduped),
     meta: _copyDayMeta(base),
     sessions: deduped,
   };
@@ -180,5 +164,5 @@ export function _cachedDay(cache: TrackerHistoryCache, day: string): TrackerDayR
 
 /** Sets cache[day], keeping an own property for any key. */
 export function _setCachedDay(cache: TrackerHistoryCache, day: string, record: TrackerDayRecord): void {
-  Object.defineProperty(cache, day, { value: record, enumerable: true, writable: true, configurable: true });
+  setTrackerHistoryDay(cache, day, record);
 }

@@ -17,6 +17,29 @@ export function createDebugSnapshotPairId(ms: number, random: RandomSource = sec
   return `dsc_${ms.toString(16)}_${parts.join("")}`;
 }
 
+/**
+ * The "before" and "after" captures of one action: one pair id, time and metadata for both, the
+ * tracker's state read at each capture.
+ */
+export function plannerDebugCapturePair(
+  ctl: _TrackerScreenState,
+  event: string,
+  now: number,
+  metadata: JsonMap,
+): (phase: "before" | "after") => void {
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  return (phase) => {
+    void ctl._capturePlannerDebugSnapshotIfEnabled(
+      event,
+      phase,
+      now,
+      metadata,
+      pairId,
+      ctl._plannerDebugCaptureState(now),
+    );
+  };
+}
+
 export interface PlannerDebugCaptureOverrides {
   currentDayKeyOverride?: string;
   manualPlanOverride?: JsonMap;

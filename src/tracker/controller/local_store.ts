@@ -128,10 +128,7 @@ export function _loadLocalState(ctl: _TrackerScreenState): void {
     ctl.setState(() => {
       ctl.settings = ctl._normalizeSettings(ctl.settings);
       ctl.manualPlan = normalizeDayScopedManualPlan(null, { currentDayKey: day }) as JsonMap;
-      ctl.currentDayKey = day;
-      ctl._applyDayStateFromHistory(cache, day);
-      ctl.isNightMode = _currentVisualPhase(ctl, now) !== "day";
-      _refreshActiveSessionDurations(ctl, now);
+      showDay(ctl, cache, day, now);
     });
   } else {
     try {
@@ -185,11 +182,16 @@ function applyStoredRecord(
       currentDayKey: day,
       allowLegacyDaylessScheduleOverrides: false,
     }) as JsonMap;
-    ctl.currentDayKey = day;
-    ctl._applyDayStateFromHistory(cache, day);
-    ctl.isNightMode = _currentVisualPhase(ctl, now) !== "day";
-    _refreshActiveSessionDurations(ctl, now);
+    showDay(ctl, cache, day, now);
   });
+}
+
+/** Makes `day` the shown day: its history, and the night mode and running time as of `now`. */
+function showDay(ctl: _TrackerScreenState, cache: TrackerHistoryCache, day: string, now: number): void {
+  ctl.currentDayKey = day;
+  ctl._applyDayStateFromHistory(cache, day);
+  ctl.isNightMode = _currentVisualPhase(ctl, now) !== "day";
+  _refreshActiveSessionDurations(ctl, now);
 }
 
 /** Any other version than 2 drops the family's cached history and app data. */

@@ -6,7 +6,7 @@ import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import { planRefs } from "../domain/day_plan_overrides";
 import { _readInt } from "./day_records";
-import { createDebugSnapshotPairId } from "./diagnostics";
+import { plannerDebugCapturePair } from "./diagnostics";
 import type { TrackerOverlayHandle } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -287,19 +287,10 @@ export function showPlanEditModal(
 }
 
 function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
-  const now = ctl.clock.nowMs();
-  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
-  const metadata = { reason: "manual_override", changedField: "manualPlan" };
-  return (phase) => {
-    void ctl._capturePlannerDebugSnapshotIfEnabled(
-      "manual_override",
-      phase,
-      now,
-      metadata,
-      pairId,
-      ctl._plannerDebugCaptureState(now),
-    );
-  };
+  return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), {
+    reason: "manual_override",
+    changedField: "manualPlan",
+  });
 }
 
 export function _resetPlanEdit(
@@ -387,18 +378,11 @@ export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: st
   if (debug.actualMorningWakeMinutes !== null) intent["actualWakeMinutes"] = debug.actualMorningWakeMinutes;
   if (debug.morningWakeDeltaMinutes !== null) intent["earlyWakeDeltaMinutes"] = debug.morningWakeDeltaMinutes;
 
-  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
-  const metadata = { reason: "morning_wake_intent_changed", changedField: "morningWakeIntent", choice };
-  const capture = (phase: "before" | "after"): void => {
-    void ctl._capturePlannerDebugSnapshotIfEnabled(
-      "morning_wake_intent_changed",
-      phase,
-      now,
-      metadata,
-      pairId,
-      ctl._plannerDebugCaptureState(now),
-    );
-  };
+  const capture = plannerDebugCapturePair(ctl, "morning_wake_intent_changed", now, {
+    reason: "morning_wake_intent_changed",
+    changedField: "morningWakeIntent",
+    choice,
+  });
   capture("before");
   const options = { currentDayKey: dayKey, allowLegacyDaylessScheduleOverrides: false };
   const plan = normalizeDayScopedManualPlan(ctl.manualPlan, options) as JsonMap;

@@ -374,9 +374,7 @@ export class _TrackerScreenState {
     void this._refreshSmartScheduleProfilesFromServer();
 
     if (this.isGuest) {
-      this._isBootstrapping = false;
-      this._loadLocalState();
-      if (!this.disposed) this.setState(() => (this._isInitializing = false));
+      this.showLocalState();
       return;
     }
 
@@ -385,14 +383,30 @@ export class _TrackerScreenState {
     if (mode === "probeServerFirst") await this.bootstrapProbeServerFirst(cleanup);
     else if (mode === "seedServerFromGuest") await this.bootstrapSeedServerFromGuest(cleanup);
     else {
-      this._isBootstrapping = false;
-      this._loadLocalState();
-      if (this.disposed) return;
-      this.setState(() => (this._isInitializing = false));
+      if (!this.showLocalState()) return;
       void this.sync
         .syncServerFirstThenFlushOutbox(this, "passiveStartup")
         .catch((error: unknown) => this.log("Ошибка синхронизации: ", error));
     }
+  }
+
+  /** Ends the hand-over and shows the stored state; false when the screen went away meanwhile. */
+  private showLocalState(): boolean {
+    this._isBootstrapping = false;
+    this._loadLocalState();
+    if (this.disposed) return false;
+    this.setState(() => (this._isInitializing = false));
+    return true;
+  }
+
+  /** The stored state first, then a pull that also sends the history the server lacks. */
+  private async showLocalStateThenSeedServer(cleanup: boolean): Promise<void> {
+    if (!this.showLocalState()) return;
+    await this._syncWithServer({
+      finalizeBootstrapOnSuccess: true,
+      clearGuestOnSuccess: cleanup,
+      seedMissingLocalHistoryToServer: true,
+    });
   }
 
   private async copyGuestCacheIfFamilyHasNone(): Promise<void> {
@@ -432,15 +446,7 @@ export class _TrackerScreenState {
       return;
     }
 
-    this._isBootstrapping = false;
-    this._loadLocalState();
-    if (this.disposed) return;
-    this.setState(() => (this._isInitializing = false));
-    await this._syncWithServer({
-      finalizeBootstrapOnSuccess: true,
-      clearGuestOnSuccess: cleanup,
-      seedMissingLocalHistoryToServer: true,
-    });
+    await this.showLocalStateThenSeedServer(cleanup);
   }
 
   private async bootstrapSeedServerFromGuest(cleanup: boolean): Promise<void> {
@@ -451,15 +457,7 @@ export class _TrackerScreenState {
       this.log("Ошибка копирования гостевых данных: ", error);
     }
     if (this.disposed) return;
-    this._isBootstrapping = false;
-    this._loadLocalState();
-    if (this.disposed) return;
-    this.setState(() => (this._isInitializing = false));
-    await this._syncWithServer({
-      finalizeBootstrapOnSuccess: true,
-      clearGuestOnSuccess: cleanup,
-      seedMissingLocalHistoryToServer: true,
-    });
+    await this.showLocalStateThenSeedServer(cleanup);
   }
 
   /** The pull of the server; a failure reads as false, as the pull itself reports it. */
