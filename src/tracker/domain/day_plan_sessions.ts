@@ -54,10 +54,6 @@ export function _sessionDurationMs(session: JsonMap): number {
   return Math.max(_sessionEndMs(session) - _sessionStartMs(session), 0);
 }
 
-export function _sessionContainsSpan(outer: JsonMap, inner: JsonMap): boolean {
-  return _sessionStartMs(outer) <= _sessionStartMs(inner) && _sessionEndMs(inner) <= _sessionEndMs(outer);
-}
-
 export function _sessionBoundaryMatchesByMinute(earlier: JsonMap, later: JsonMap): boolean {
   return intDiv(_sessionEndMs(earlier), MINUTE_MS) === intDiv(_sessionStartMs(later), MINUTE_MS);
 }
