@@ -15,3 +15,23 @@ export function jsonMapOrNull(value: unknown): JsonMap | null {
 export function jsonMapOrEmpty(value: unknown): JsonMap {
   return jsonMapOrNull(value) ?? {};
 }
+
+/**
+ * Deepest nesting of maps and lists a stored or received value may have. Real settings and day records
+ * stay under ten levels; anything near this is damaged or hostile, and walking it recursively would
+ * overflow the stack.
+ */
+export const MAX_JSON_NESTING = 100;
+
+/** Whether `value` nests maps or lists deeper than `limit` levels. Walks without recursion. */
+export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NESTING): boolean {
+  const pending: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  while (pending.length > 0) {
+    const { value: current, depth } = pending.pop()!;
+    if (typeof current !== "object" || current === null) continue;
+    if (depth + 1 > limit) return true;
+    const children = current instanceof Map ? [...current.values()] : Object.values(current);
+    for (const child of children) pending.push({ value: child, depth: depth + 1 });
+  }
+  return false;
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { jsonNestingExceeds, MAX_JSON_NESTING } from "./json";
+
+function nested(levels: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? [value] : { a: value };
+  return value;
+}
+
+describe("jsonNestingExceeds", () => {
+  it.each([
+    [0, false],
+    [MAX_JSON_NESTING, false],
+    [MAX_JSON_NESTING + 1, true],
+    [100_000, true],
+  ])("a value nested %d levels exceeds the limit: %s", (levels, expected) => {
+    expect(jsonNestingExceeds(nested(levels))).toBe(expected);
+  });
+
+  it("counts Map values and a deep branch beside shallow ones", () => {
+    expect(jsonNestingExceeds(new Map([["k", nested(3)]]), 3)).toBe(true);
+    expect(jsonNestingExceeds({ a: 1, b: [2], c: nested(2) }, 3)).toBe(false);
+  });
+});
