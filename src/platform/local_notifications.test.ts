@@ -4,7 +4,7 @@ import {
   PlatformTrackerLocalNotificationsClient,
   type BrowserNotificationFacility,
 } from "./local_notifications";
-import { TrackerReminderCandidate } from "../tracker_reminder_service";
+import { TrackerReminderCandidate } from "./tracker_reminder_notification";
 
 function fakeFacility(permission: string, answer: string | Error = "granted") {
   const shown: { title: string; body: string; data: string; closed: boolean }[] = [];

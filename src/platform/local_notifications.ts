@@ -4,7 +4,7 @@
 import {
   trackerReminderNotificationPayload,
   type TrackerScheduledNotification,
-} from "../tracker_reminder_service";
+} from "./tracker_reminder_notification";
 import { nowMs as appNowMs, type Clock } from "./clock";
 
 export type { TrackerScheduledNotification };
