@@ -254,6 +254,20 @@ describe("checking for updates", () => {
     expect(device.manifests.calls).toBe(1);
   });
 
+  it.each<[string, (manager: UpdateManager) => Promise<void>[]]>([
+    ["a return to the app, then the start", (m) => [m.handleAppResumed(), m.handleAppStarted()]],
+    ["two forced checks", (m) => [m.checkForUpdates({ force: true }), m.checkForUpdates({ force: true })]],
+  ])("%s in one turn, a minute after the last check, fetch once", async (_name, startChecks) => {
+    for (const initialized of [false, true]) {
+      const device = new Device({ [Keys.lastCheckAt]: T0 - 60_000 });
+      device.manifests.answer = manifest({ buildNumber: 41 });
+      const { manager } = await device.start();
+      if (initialized) await manager.initialize();
+      await Promise.all(startChecks(manager));
+      expect(device.manifests.calls).toBe(1);
+    }
+  });
+
   it("an installed build clears the stored update, its file and its task", async () => {
     const device = new Device({
       ...downloadedKeys(),

@@ -412,20 +412,24 @@ export class UpdateManager extends ChangeNotifier {
     if (!this.enabled) return;
     await this.initialize();
     if (this.isChecking) return;
-    // Taken before the first await below, so two calls in the same turn cannot both run.
+    const current = await this._getCurrentBuildNumber();
+    // Tested again after the wait, in the same turn as the mark is taken: a check that is not due
+    // blocks nothing, and two checks never fetch at once.
+    if (this.isChecking || (!force && !this._isCheckDue())) return;
     this.isChecking = true;
     try {
-      const current = await this._getCurrentBuildNumber();
-      const last = this._prefs.getInt(UpdatePersistedState.lastCheckAt);
-      if (!force && last !== null) {
-        const elapsed = this.clock.nowMs() - last;
-        // A last check "in the future" means the clock went back: the check is due.
-        if (elapsed >= 0 && elapsed < this.checkIntervalMs) return;
-      }
       await this._runCheck(current);
     } finally {
       this.isChecking = false;
     }
+  }
+
+  private _isCheckDue(): boolean {
+    const last = this._prefs.getInt(UpdatePersistedState.lastCheckAt);
+    if (last === null) return true;
+    const elapsed = this.clock.nowMs() - last;
+    // A last check "in the future" means the clock went back: the check is due.
+    return elapsed < 0 || elapsed >= this.checkIntervalMs;
   }
 
   private async _runCheck(current: number): Promise<void> {
