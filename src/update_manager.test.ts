@@ -370,6 +370,31 @@ describe("checking for updates", () => {
   });
 });
 
+describe("dropping a download of the manager's own", () => {
+  it.each<[string, Record<string, PreferenceValue>, number, string, UpdateStage]>([
+    ["an older build's task, replaced by a newer build", {}, 41, "41", "downloading"],
+    [
+      "the offered build's task, once that build is installed",
+      { [Keys.manifestJson]: JSON.stringify(manifest().toJson()), [Keys.availableBuild]: 42 },
+      42,
+      "42",
+      "idle",
+    ],
+  ])("%s never shows its cancel as a download error", async (_name, keys, build, current, stage) => {
+    const device = new Device({ ...keys, [Keys.downloadTaskId]: `ota_update_${build}` });
+    device.keepTaskRecord(build, "running", 0.5);
+    device.currentBuild = current;
+    const { manager } = await device.start();
+    const seen: UpdateStage[] = [];
+    manager.addListener(() => seen.push(manager.value.stage));
+    await manager.checkForUpdates({ force: true });
+    await settle();
+    expect(device.gateway.canceled).toEqual([`ota_update_${build}`]);
+    expect(seen).not.toContain("error");
+    expect(manager.value.stage).toBe(stage);
+  });
+});
+
 describe("download events", () => {
   async function downloading() {
     const device = new Device();

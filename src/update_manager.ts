@@ -293,6 +293,8 @@ export class UpdateManager extends ChangeNotifier {
   private initFuture: Promise<void> | null = null;
   private currentBuild: number | null = null;
   private isChecking = false;
+  /** Tasks the manager is cancelling itself: their "canceled" is no download failure. */
+  private readonly cancellingTaskIds = new Set<string>();
   private downloadSubscription: Subscription | null = null;
 
   /** Null dependencies only come from {@link UpdateManager.disabled}. */
@@ -479,10 +481,21 @@ export class UpdateManager extends ChangeNotifier {
     const downloadedBuild = prefs.getInt(UpdatePersistedState.downloadedBuild);
     if (downloadedBuild !== null && downloadedBuild !== build) await this._clearDownloadedArtifacts();
     const taskId = prefs.getString(UpdatePersistedState.downloadTaskId);
-    if (taskId !== null && taskId !== "" && !taskId.endsWith(`_${build}`)) {
+    if (taskId !== null && taskId !== "" && !taskId.endsWith(`_${build}`)) await this._dropOwnTask(taskId);
+  }
+
+  /**
+   * Cancels and forgets a download. The id stays stored until the cancel went through, so a failed
+   * one is tried again; the gateway's report of this cancel meanwhile is ignored.
+   */
+  private async _dropOwnTask(taskId: string): Promise<void> {
+    this.cancellingTaskIds.add(taskId);
+    try {
       await this._downloads.cancel(taskId);
       await this._downloads.deleteRecord(taskId);
-      await prefs.remove(UpdatePersistedState.downloadTaskId);
+      await this._prefs.remove(UpdatePersistedState.downloadTaskId);
+    } finally {
+      this.cancellingTaskIds.delete(taskId);
     }
   }
 
@@ -552,6 +565,7 @@ export class UpdateManager extends ChangeNotifier {
     const prefs = this._prefs;
     const taskId = prefs.getString(UpdatePersistedState.downloadTaskId);
     if (taskId === null || taskId === "" || event.taskId !== taskId) return;
+    if (this.cancellingTaskIds.has(taskId)) return;
     const manifest = this.state.manifest ?? this._readPersistedManifest();
     if (manifest === null) return;
     if (event.status === "complete") {
@@ -725,11 +739,8 @@ export class UpdateManager extends ChangeNotifier {
     const prefs = this._prefs;
     await this._clearDownloadedArtifacts();
     const taskId = prefs.getString(UpdatePersistedState.downloadTaskId);
-    if (taskId !== null && taskId !== "") {
-      await this._downloads.cancel(taskId);
-      await this._downloads.deleteRecord(taskId);
-    }
-    await prefs.remove(UpdatePersistedState.downloadTaskId);
+    if (taskId !== null && taskId !== "") await this._dropOwnTask(taskId);
+    else await prefs.remove(UpdatePersistedState.downloadTaskId);
     await prefs.remove(UpdatePersistedState.availableBuild);
     await prefs.remove(UpdatePersistedState.manifestJson);
     await prefs.remove(UpdatePersistedState.announcedBuild);

@@ -288,8 +288,13 @@ export class InMemoryDownloadGateway implements UpdateDownloadGateway {
     return true;
   }
 
+  /** As the real facility does, a task on its way reports its cancel at once. */
   async cancel(taskId: string): Promise<void> {
     this.canceled.push(taskId);
+    const record = this.records.get(taskId);
+    if (record !== undefined && ACTIVE_DOWNLOAD_STATUSES.has(record.status)) {
+      this.emit({ ...record, status: "canceled", progress: 0, error: null });
+    }
   }
 
   async recordForId(taskId: string): Promise<UpdateDownloadRecord | null> {
