@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts"],
-          exclude: ["src/tracker/domain/**"],
+          exclude: ["src/tracker/domain/**", "src/**/*.dom.test.ts"],
           environment: "node",
           env: { TZ: "Europe/Moscow" },
         },
@@ -45,8 +45,10 @@ export default defineConfig({
       {
         test: {
           name: "dom",
-          include: ["src/**/*.test.tsx"],
+          // Components, and browser-only code that needs a DOM (*.dom.test.ts).
+          include: ["src/**/*.test.tsx", "src/**/*.dom.test.ts"],
           environment: "jsdom",
+          setupFiles: ["tests/support/dom_setup.ts"],
           env: { TZ: "Europe/Moscow" },
         },
       },
