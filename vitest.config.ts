@@ -21,6 +21,8 @@ export default defineConfig({
           exclude: ["src/tracker/domain/**", "src/**/*.dom.test.ts"],
           environment: "node",
           env: { TZ: "Europe/Moscow" },
+          // Its ES modules import some files without the ".js" that Node requires; Vite resolves them.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
