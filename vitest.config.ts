@@ -18,9 +18,11 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts"],
-          exclude: ["src/tracker/domain/**"],
+          exclude: ["src/tracker/domain/**", "src/**/*.dom.test.ts"],
           environment: "node",
           env: { TZ: "Europe/Moscow" },
+          // Its ES modules import some files without the ".js" that Node requires; Vite resolves them.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
@@ -45,8 +47,10 @@ export default defineConfig({
       {
         test: {
           name: "dom",
-          include: ["src/**/*.test.tsx"],
+          // Components, and browser-only code that needs a DOM (*.dom.test.ts).
+          include: ["src/**/*.test.tsx", "src/**/*.dom.test.ts"],
           environment: "jsdom",
+          setupFiles: ["tests/support/dom_setup.ts"],
           env: { TZ: "Europe/Moscow" },
         },
       },

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserAndAppForFile } from "../support/browser_app";
+
+const session = browserAndAppForFile();
+
+describe("UI toolkit in the browser", () => {
+  async function openFixture(): Promise<Page> {
+    const { browser, appUrl } = session();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${appUrl}tests/e2e/fixtures/toolkit.html`);
+    await page.getByTestId("open_sheet").waitFor();
+    return page;
+  }
+
+  async function dragDown(page: Page, testId: string, distance: number): Promise<void> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + distance, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  it("draws Inter from its Cyrillic file, loaded only for the text on screen", async () => {
+    const page = await openFixture();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check("16px 'Inter Variable'", "Привет"))).toBe(true);
+    const fontFiles = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .filter((name) => name.includes(".woff2")),
+    );
+    expect(fontFiles.some((name) => name.includes("inter-cyrillic-wght-normal"))).toBe(true);
+    expect(fontFiles.some((name) => name.includes("greek"))).toBe(false);
+    expect(
+      await page.getByTestId("frosted").evaluate((element) => getComputedStyle(element).backdropFilter),
+    ).toBe("blur(12px)");
+    await page.close();
+  });
+
+  it("opens a sheet with 32 px top corners that a drag down closes", async () => {
+    const page = await openFixture();
+    await page.getByTestId("open_sheet").click();
+    const sheet = page.getByTestId("bottom_sheet");
+    await sheet.waitFor();
+    expect(await sheet.evaluate((element) => getComputedStyle(element).borderTopLeftRadius)).toBe("32px");
+    expect(await sheet.evaluate((element) => getComputedStyle(element).borderBottomLeftRadius)).toBe("0px");
+    expect((await sheet.boundingBox())!.height).toBeLessThan(844);
+
+    await dragDown(page, "bottom_sheet", 300);
+    await expect.poll(() => page.getByTestId("log").textContent()).toBe("closed: dismissed");
+    await sheet.waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("keeps a locked sheet through an outside tap, Escape and a drag", async () => {
+    const page = await openFixture();
+    await page.getByTestId("open_locked_sheet").click();
+    const sheet = page.getByTestId("bottom_sheet");
+    await sheet.waitFor();
+    await page.mouse.click(195, 60);
+    await page.keyboard.press("Escape");
+    await dragDown(page, "bottom_sheet", 300);
+    await page.waitForTimeout(400);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.getByTestId("log").textContent()).toBe("");
+
+    await page.getByTestId("sheet_ok").click();
+    await expect.poll(() => page.getByTestId("log").textContent()).toBe("closed: ok");
+    await page.close();
+  });
+
+  it("turns the wheel by a mouse drag and keeps only the items in view", async () => {
+    const page = await openFixture();
+    const wheel = page.getByTestId("wheel_picker");
+    expect(await wheel.locator("[data-index]").count()).toBe(5);
+    const box = (await wheel.boundingBox())!;
+    await page.mouse.move(box.x + 35, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 35, box.y + 70, { steps: 10 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId("wheel_index").textContent()).toBe("600012");
+    expect(await wheel.locator("[data-index]").count()).toBe(5);
+    await page.close();
+  });
+});
