@@ -24,7 +24,9 @@ function showSheet(options: SheetOptions = {}): { handle: OverlayHandle<string>;
     ));
   });
   // The outside-tap listener starts on the next task after the sheet mounts.
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   vi.spyOn(sheet(), "getBoundingClientRect").mockReturnValue({ height: SHEET_HEIGHT } as DOMRect);
   return { handle, stack };
 }
@@ -55,11 +57,15 @@ function drag(steps: number[], stepMs: number, holdMs = 0): void {
   let y = 100;
   fireEvent.pointerDown(target, { button: 0, pointerId: 7, clientY: y });
   for (const step of steps) {
-    act(() => vi.advanceTimersByTime(stepMs));
+    act(() => {
+      vi.advanceTimersByTime(stepMs);
+    });
     y += step;
     fireEvent.pointerMove(target, { pointerId: 7, clientY: y });
   }
-  act(() => vi.advanceTimersByTime(holdMs));
+  act(() => {
+    vi.advanceTimersByTime(holdMs);
+  });
   fireEvent.pointerUp(target, { pointerId: 7, clientY: y });
 }
 
@@ -125,7 +131,9 @@ describe("bottom sheet that the user may dismiss", () => {
     expect(settled).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(isOpen()).toBe(!closes);
     if (!closes) {
-      act(() => vi.advanceTimersByTime(250));
+      act(() => {
+        vi.advanceTimersByTime(250);
+      });
       expect(sheet().style.transform).toBe("");
     }
   });
@@ -134,10 +142,14 @@ describe("bottom sheet that the user may dismiss", () => {
     showSheet();
     const button = screen.getByText("Готово");
     fireEvent.pointerDown(button, { button: 0, pointerId: 3, clientY: 100 });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.pointerMove(sheet(), { pointerId: 3, clientY: 160 });
     expect(sheet().style.transform).toBe("translateY(60px)");
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.pointerUp(sheet(), { pointerId: 3, clientY: 160 });
     fireEvent.click(button);
     expect(isOpen()).toBe(true);
@@ -151,7 +163,9 @@ describe("bottom sheet that the user may dismiss", () => {
     });
     const wheel = screen.getByTestId("wheel");
     fireEvent.pointerDown(wheel, { button: 0, pointerId: 4, clientY: 100 });
-    act(() => vi.advanceTimersByTime(16));
+    act(() => {
+      vi.advanceTimersByTime(16);
+    });
     fireEvent.pointerMove(wheel, { pointerId: 4, clientY: 300 });
     fireEvent.pointerUp(wheel, { pointerId: 4, clientY: 300 });
     expect(sheet().style.transform).toBe("");
@@ -165,7 +179,9 @@ describe("overlay stack", () => {
     act(() => handle.close("x"));
     expect(stack.snapshot).toHaveLength(1);
     expect(stack.snapshot[0]!.open).toBe(false);
-    act(() => vi.advanceTimersByTime(OVERLAY_EXIT_MS));
+    act(() => {
+      vi.advanceTimersByTime(OVERLAY_EXIT_MS);
+    });
     expect(stack.snapshot).toHaveLength(0);
   });
 

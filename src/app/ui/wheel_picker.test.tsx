@@ -38,7 +38,9 @@ function renderedIndexes(wheel: HTMLElement): number[] {
 }
 
 function wait(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 /** Moves the finger by each step, `stepMs` apart, and lifts it after `holdMs`. */
