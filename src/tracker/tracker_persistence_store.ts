@@ -1,6 +1,6 @@
 // The one reader and writer of a family's app-data record and history cache. Both are sanitized
 // on every read and write, so the controller and the stored text always have the same shape.
-import { isJsonMap, type JsonMap } from "../shared/json";
+import { isJsonMap, setJsonEntry, type JsonMap } from "../shared/json";
 import { textForm } from "../shared/numbers";
 import type { PreferencesStore } from "../platform/preferences";
 import { isIgnoredHistorySessionType } from "./domain/tracker_day_keys";
@@ -110,7 +110,7 @@ export function setTrackerHistoryDay(
   day: string,
   record: TrackerDayRecord,
 ): void {
-  Object.defineProperty(cache, day, { value: record, enumerable: true, writable: true, configurable: true });
+  setJsonEntry(cache, day, record);
 }
 
 /**

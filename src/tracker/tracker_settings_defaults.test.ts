@@ -20,6 +20,13 @@ function frozen<T extends object>(value: T): T {
 }
 
 describe("_ensureSettingsDefaults", () => {
+  it("reads a __proto__ key of a Map-backed night window as an ordinary key", () => {
+    const nightWindow = new Map([["__proto__", { bedtimeAfter: { h: 1, m: 0 } }]]);
+    const read = _ensureSettingsDefaults({ nightWindow }, [], NOW)["nightWindow"] as object;
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(read).toMatchObject({ bedtimeAfter: { h: 23, m: 0 }, wakeAfter: { h: 9, m: 0 } });
+  });
+
   it("adds the night window and keeps a stored bedtime", () => {
     expect(_ensureSettingsDefaults({}, [], NOW)["nightWindow"]).toEqual({
       bedtimeAfter: { h: 23, m: 0 },
