@@ -52,9 +52,9 @@ export function setJsonEntry(map: JsonMap, key: string, value: unknown): void {
 }
 
 /**
- * A copy of the map without the entries that would nest it deeper than `limit` levels. Such an
- * entry is damaged or hostile; dropping it alone keeps every good entry beside it.
+ * A copy of the map without the entries nested deeper than `limit` levels. Such a value is damaged
+ * or hostile; dropping it alone keeps every good entry beside it.
  */
 export function withoutTooDeepEntries(map: Readonly<JsonMap>, limit: number = MAX_JSON_NESTING): JsonMap {
-  return Object.fromEntries(Object.entries(map).filter(([, entry]) => !jsonNestingExceeds(entry, limit - 1)));
+  return Object.fromEntries(Object.entries(map).filter(([, entry]) => !jsonNestingExceeds(entry, limit)));
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { jsonNestingExceeds } from "../shared/json";
+import { nestedJson } from "../shared/testing/nested_json";
 import { parseSmartScheduleProfiles } from "./smart_schedule_profiles";
 import {
   _durationMapFromMinutes,
@@ -132,6 +134,15 @@ describe("_ensureSettingsDefaults", () => {
 });
 
 describe("_normalizeSettings", () => {
+  it("drops a value nested too deep alone before the engine reads the settings", () => {
+    const deep = nestedJson(5_000);
+    const settings = { napsCount: 3, nightWindow: { bedtimeAfter: { h: 20, m: 0 } }, extra: deep };
+    const result = _normalizeSettings(settings, catalogue, NOW);
+    expect(result).not.toHaveProperty("extra");
+    expect(result).toMatchObject({ typicalNapRange: [2, 3], nightWindow: { bedtimeAfter: { h: 20, m: 0 } } });
+    expect(jsonNestingExceeds(result)).toBe(false);
+  });
+
   it("normalizes first, then completes", () => {
     const result = _normalizeSettings(frozen({ napsCount: 3, maxNap: { h: 2, m: 0 } }), [], NOW);
     expect(result).toMatchObject({
