@@ -9,6 +9,12 @@ function canInstallWithApt(): boolean {
   return isRoot && spawnSync("which", ["apt-get"], { stdio: "ignore" }).status === 0;
 }
 
+/** Whether dpkg has the package installed: then apt-get would only upgrade it, never put it on PATH. */
+function debianPackageInstalled(name: string): boolean {
+  const result = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  return result.status === 0 && result.stdout.includes("install ok installed");
+}
+
 function aptGet(args: readonly string[]): void {
   const result = spawnSync("apt-get", args, {
     stdio: "inherit",
@@ -23,6 +29,11 @@ function ensureChromium(): string {
   } catch (error) {
     const missingFromPath = error instanceof ChromiumNotFoundError && !process.env["CHROMIUM_PATH"]?.trim();
     if (!missingFromPath || !canInstallWithApt()) throw error;
+  }
+  if (debianPackageInstalled("chromium")) {
+    throw new ChromiumNotFoundError(
+      "Debian's chromium package is installed, but no chromium is on PATH: set CHROMIUM_PATH to its binary.",
+    );
   }
   console.log("Chromium not found; installing Debian's chromium package (apt-get install -y chromium).");
   aptGet(["update", "-qq"]);
