@@ -272,8 +272,8 @@ describe("TrackerPersistenceStore: app data", () => {
     const deep = nestedJson(5_000);
     store.writeAppData({
       status: "asleep",
-      custom: deep,
-      settings: { napsCount: 2 },
+      custom: [deep],
+      settings: { napsCount: 2, extra: deep },
       sessions: [session("sleep", 20, 60), { ...session("awake", 5, 30), note: deep }],
     });
     const stored = JSON.parse(preferences.getString(trackerAppDataPrefsKey(FAMILY)) ?? "{}") as JsonMap;

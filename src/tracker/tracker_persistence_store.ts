@@ -98,13 +98,26 @@ export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
 }
 
 /**
- * Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. Any other value
- * nested too deep to be real is dropped alone, so the record can always be written.
+ * The record without its values nested too deep to be real. A map value (the settings, say) only
+ * loses its own too-deep entries, so the good settings beside a damaged one stay.
+ */
+function withoutTooDeepValues(record: JsonMap): JsonMap {
+  return Object.fromEntries(
+    Object.entries(record).flatMap(([key, value]): [string, unknown][] => {
+      if (!jsonNestingExceeds(value)) return [[key, value]];
+      return isJsonMap(value) ? [[key, withoutTooDeepEntries(value, NESTED_VALUE_LIMIT)]] : [];
+    }),
+  );
+}
+
+/**
+ * Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. Values nested
+ * too deep to be real are dropped alone, so the record can always be written.
  */
 export function sanitizeTrackerAppData(value: unknown): TrackerAppData {
   const source = isJsonMap(value) ? value : {};
   const sessions = sanitizeTrackerSessions(source["sessions"]);
-  const out: TrackerAppData = withoutTooDeepEntries(source);
+  const out: TrackerAppData = withoutTooDeepValues(source);
   out["sessions"] = sessions;
   Object.assign(out, trackerDayTotalsForSessions(sessions));
   delete out["totalTummyTime"];
