@@ -1,5 +1,6 @@
 // Prints today's plan for one fixture: `npm run plan -- FIXTURE.json`. The fixture holds the
-// engine entry's twelve inputs under their names; times are read in the process's time zone (TZ).
+// engine entry's twelve inputs under their names and may name the zone its times are meant in
+// ("timeZone", an IANA name); without one they are read in the process's time zone (TZ).
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { isJsonMap, type JsonMap } from "../src/shared/json";
@@ -41,6 +42,24 @@ function fits(value: unknown, kind: InputKind): boolean {
 }
 
 export class PlanFixtureError extends Error {}
+
+function isTimeZoneName(value: unknown): value is string {
+  if (typeof value !== "string" || value.trim() === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The fixture's own time zone, or null when it names none; a bad name raises PlanFixtureError. */
+export function fixtureTimeZone(fixture: JsonMap): string | null {
+  const zone = fixture["timeZone"];
+  if (zone === undefined) return null;
+  if (!isTimeZoneName(zone)) throw new PlanFixtureError('Bad fixture: "timeZone" must be an IANA zone name.');
+  return zone;
+}
 
 /** The plan result as JSON for one fixture object; a malformed fixture raises PlanFixtureError. */
 export function planFromFixture(fixture: unknown): JsonMap {
@@ -92,6 +111,9 @@ function main(args: readonly string[]): number {
     return 1;
   }
   try {
+    const zone = isJsonMap(fixture) ? fixtureTimeZone(fixture) : null;
+    // Local clock times of the fixture only mean what they say in its own zone.
+    if (zone !== null) process.env.TZ = zone;
     process.stdout.write(`${JSON.stringify(planFromFixture(fixture), null, 2)}\n`);
     return 0;
   } catch (error) {

@@ -7,6 +7,8 @@ import {
   AiEligibilityStatus,
   AiHistorySlice,
 } from "./ai_consultations_screen";
+import type { JsonMap } from "./shared/json";
+import { nestedJson } from "./shared/testing/nested_json";
 
 describe("AiConsultCacheSnapshot", () => {
   it("the empty snapshot has the starting values", () => {
@@ -184,6 +186,36 @@ describe("AiConsultationRecord", () => {
     });
     expect(record.appliedSettings).toBeNull();
     expect(record.recommendedSettingReasons).toBeNull();
+  });
+
+  it("drops a settings value or reason nested too deep and keeps the rest of the status", () => {
+    const deep = nestedJson(5_000);
+    const answer = {
+      credits: { balance: 2 },
+      consultations: [
+        {
+          id: "c1",
+          recommendedSettings: { napsCount: 2, extra: deep },
+          appliedSettings: { extra: deep },
+          recommendedSettingReasons: { typicalNapRange: "y", extra: deep },
+        },
+      ],
+    };
+    const snapshot = AiConsultCacheSnapshot.fromJson(answer);
+    const [record] = snapshot.consultations;
+    expect(record?.recommendedSettings).toEqual({
+      napsCount: 2,
+      typicalNapRange: [1, 2],
+      daySleepTargetMode: "auto",
+      sleepCapsMode: "auto",
+    });
+    expect(record?.appliedSettings).toBeNull();
+    expect(record?.recommendedSettingReasons).toEqual({ typicalNapRange: "y" });
+    const cached = JSON.stringify(snapshot.toJson());
+    expect(AiConsultCacheSnapshot.fromJson(JSON.parse(cached) as JsonMap).toJson()).toEqual(
+      snapshot.toJson(),
+    );
+    expect(snapshot.credits.balance).toBe(2);
   });
 
   it("an empty reasoning effort is absent", () => {

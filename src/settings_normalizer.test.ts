@@ -6,6 +6,8 @@ import {
   normalizeTrackerSettingsOrNull,
   stripLegacyTrackerSettingsForPersistence,
 } from "./settings_normalizer";
+import { jsonNestingExceeds, MAX_JSON_NESTING, type JsonMap } from "./shared/json";
+import { nestedJson } from "./shared/testing/nested_json";
 
 describe("normalizeTrackerSettings: day-sleep target and caps", () => {
   it.each([
@@ -218,5 +220,40 @@ describe("settings for persistence and from the server", () => {
     ],
   ])("normalizeTrackerSettingReasonsOrNull: %s", (_label, value, expected) => {
     expect(normalizeTrackerSettingReasonsOrNull(value)).toEqual(expected);
+  });
+});
+
+describe("damaged settings values", () => {
+  const deep = nestedJson(5_000);
+
+  it("drops a value nested too deep alone, so the whole map keeps within the limit", () => {
+    const settings = {
+      napsCount: 3,
+      unknown: deep,
+      child: { name: "Аня" },
+      edge: nestedJson(MAX_JSON_NESTING - 1),
+    };
+    const normalized = normalizeTrackerSettings(settings);
+    expect(normalized).toEqual({
+      napsCount: 3,
+      child: { name: "Аня" },
+      edge: nestedJson(MAX_JSON_NESTING - 1),
+      daySleepTargetMode: "auto",
+      sleepCapsMode: "auto",
+      typicalNapRange: [2, 3],
+    });
+    expect(jsonNestingExceeds(normalized)).toBe(false);
+    expect(stripLegacyTrackerSettingsForPersistence(settings)).not.toHaveProperty("unknown");
+    expect(normalizeTrackerSettingsOrNull({ unknown: deep })).toBeNull();
+    expect(normalizeTrackerSettingReasonsOrNull({ "child.name": deep, typicalNapRange: "y" })).toEqual({
+      typicalNapRange: "y",
+    });
+  });
+
+  it("reads a __proto__ key as an ordinary key, never as the settings' prototype", () => {
+    const normalized = normalizeTrackerSettings(JSON.parse('{"__proto__":{"napsCount":3}}') as JsonMap);
+    expect(Object.getPrototypeOf(normalized)).toBe(Object.prototype);
+    expect(normalized).not.toHaveProperty("typicalNapRange");
+    expect(Object.keys(normalized)).toEqual(["__proto__", "daySleepTargetMode", "sleepCapsMode"]);
   });
 });

@@ -1,6 +1,12 @@
 // Settings arrive from older app versions, other devices and the server: every reader here
 // brings them to the current form without failing, and the legacy keys never leave the device.
-import { isJsonMap, jsonMapOrNull, type JsonMap } from "./shared/json";
+import {
+  isJsonMap,
+  jsonMapOrNull,
+  MAX_JSON_NESTING,
+  withoutTooDeepEntries,
+  type JsonMap,
+} from "./shared/json";
 import { readLenientInt, textForm } from "./shared/numbers";
 
 /** Keys whose presence means the parents set nap caps, current or legacy. */
@@ -46,10 +52,16 @@ const legacyReasonKeys = [
   "nightWindow.bedtimeAfter",
 ] as const;
 
-/** A plain or Map-backed map as a fresh text-keyed map, else null. */
+/**
+ * Settings are stored and sent as one value of a larger record, so the map as a whole keeps within
+ * the nesting limit: an entry nested deeper is dropped on its own.
+ */
+const SETTINGS_ENTRY_NESTING_LIMIT = MAX_JSON_NESTING - 1;
+
+/** A plain or Map-backed map as a fresh text-keyed map without its too-deep entries, else null. */
 function stringKeyedMapOrNull(value: unknown): JsonMap | null {
   const map = jsonMapOrNull(value);
-  return map === null ? null : { ...map };
+  return map === null ? null : withoutTooDeepEntries(map, SETTINGS_ENTRY_NESTING_LIMIT);
 }
 
 function isPresent(map: JsonMap, key: string): boolean {
@@ -156,7 +168,8 @@ export function normalizeTrackerSettings(settings?: JsonMap | null): TrackerSett
 
 /**
  * The normalized settings when the value is a non-empty map, else null. Emptiness is judged on
- * the value itself: normalizing always adds both modes, so an empty map still means "no settings".
+ * the value itself, less its damaged entries: normalizing always adds both modes, so an empty map
+ * still means "no settings".
  */
 export function normalizeTrackerSettingsOrNull(value: unknown): TrackerSettings | null {
   const map = stringKeyedMapOrNull(value);

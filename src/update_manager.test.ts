@@ -196,6 +196,23 @@ describe("UpdateManifest.fromJson", () => {
   });
 
   it.each([
+    ["0099-01-01T00:00:00Z", "0099-01-01T00:00:00.000Z"],
+    ["0000-02-29T12:00:00+03:00", "0000-02-29T09:00:00.000Z"],
+    ["0099-02-29T00:00:00Z", null],
+  ])("reads publishedAt %s of a year before 100 as that year", (publishedAt, expected) => {
+    expect(manifest({ publishedAt }).toJson()["publishedAt"]).toBe(expected);
+  });
+
+  it("reads a date without a zone before year 100 as local time of that year", () => {
+    const read = manifest({ publishedAt: "0099-03-01T10:00:00" }).publishedAt;
+    expect(read).not.toBeNull();
+    const local = new Date(read!);
+    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours()]).toEqual([
+      99, 2, 1, 10,
+    ]);
+  });
+
+  it.each([
     ["/app/quillmoss-42.apk", "quillmoss-42.apk"],
     ["/app/Quillmoss%20Beta.apk", "Quillmoss Beta.apk"],
     ["/app/%2E%2E%2Fx.apk", "x.apk"],

@@ -121,12 +121,15 @@ export function parseIsoDateTime(text: string): number | null {
   const fraction = match[7] ?? "";
   const ms = fraction === "" ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
   const zone = match[8];
-  // Days past the month's end roll over in Date; the round trip of the day catches them.
+  // Days past the month's end roll over in Date; the round trip of the day catches them. The year
+  // is set on its own: the Date constructors read years 0 to 99 as 1900 to 1999.
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
     return local.getDate() === day && local.getMonth() === month - 1 ? local.getTime() : null;
   }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+  utc.setUTCFullYear(year, month - 1, day);
   if (utc.getUTCDate() !== day || utc.getUTCMonth() !== month - 1) return null;
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== "Z") {

@@ -7,6 +7,26 @@ import { buildHooksBundle, createSuperuser, devDataDir, migrateUp, serveDevBacke
 
 export { DEV_PORT } from "./server";
 
+/** PocketBase's admin form asks for this many characters; its CLI alone would take fewer. */
+const MIN_ADMIN_PASSWORD_LENGTH = 10;
+const ADMIN_USAGE = `Usage: npm run backend:admin -- EMAIL PASSWORD (at least ${MIN_ADMIN_PASSWORD_LENGTH} characters)`;
+
+/** The superuser's credentials, checked before PocketBase is called. */
+export function adminCredentials(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { email: string; password: string } {
+  const email = args[0] ?? env.PB_ADMIN_EMAIL;
+  const password = args[1] ?? env.PB_ADMIN_PASSWORD;
+  if (!email || !password) throw new Error(ADMIN_USAGE);
+  // Counted in characters, as PocketBase counts them, not in UTF-16 units.
+  const length = [...password].length;
+  if (length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new Error(`The password has ${length} characters, too few. ${ADMIN_USAGE}`);
+  }
+  return { email, password };
+}
+
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   switch (command) {
@@ -22,10 +42,7 @@ async function main(): Promise<void> {
       return;
     }
     case "admin": {
-      const email = args[0] ?? process.env.PB_ADMIN_EMAIL;
-      const password = args[1] ?? process.env.PB_ADMIN_PASSWORD;
-      if (!email || !password)
-        throw new Error("Usage: npm run backend:admin -- EMAIL PASSWORD (at least 10 characters)");
+      const { email, password } = adminCredentials(args);
       migrateUp(devDataDir);
       createSuperuser(devDataDir, email, password);
       console.log(`Created superuser ${email} in backend/pb_data`);

@@ -16,6 +16,19 @@ export const devDataDir = path.join(backendDir, "pb_data");
 /** The development server's port: POCKETBASE_PORT, else 8090. */
 export const DEV_PORT = Number(process.env.POCKETBASE_PORT ?? 8090);
 
+/**
+ * PocketBase turns on its dev mode (every SQL statement printed) by itself when its binary lies
+ * under the system's temporary folder, as in a clone made there; so every command names the mode.
+ */
+function devModeFlag(on = false): string {
+  return `--dev=${on}`;
+}
+
+/** The development server's dev mode, with its SQL log: POCKETBASE_DEV=1 turns it on. */
+export function devModeRequested(): boolean {
+  return process.env.POCKETBASE_DEV?.trim() === "1";
+}
+
 /** The PocketBase binary: POCKETBASE_BIN, else the one the npm package ships. */
 export function pocketBaseBinary(): string {
   const bin =
@@ -46,7 +59,10 @@ export async function buildHooksBundle(targetHooksDir: string = hooksDir): Promi
 }
 
 function runCli(args: string[], expect: RegExp, what: string): string {
-  const result = spawnSync(pocketBaseBinary(), args, { encoding: "utf8", timeout: 60_000 });
+  const result = spawnSync(pocketBaseBinary(), [...args, devModeFlag()], {
+    encoding: "utf8",
+    timeout: 60_000,
+  });
   const output = `${result.stdout ?? ""}${result.stderr ?? ""}`;
   if (result.error || !expect.test(output) || /error|failed/i.test(output.replace(expect, ""))) {
     throw new Error(`PocketBase ${what} failed: ${result.error?.message ?? output.trim()}`);
@@ -58,7 +74,7 @@ function runCli(args: string[], expect: RegExp, what: string): string {
 export function migrateUp(dataDir: string, migrations: string = migrationsDir): void {
   const output = spawnSync(
     pocketBaseBinary(),
-    ["migrate", "up", `--dir=${dataDir}`, `--migrationsDir=${migrations}`],
+    ["migrate", "up", `--dir=${dataDir}`, `--migrationsDir=${migrations}`, devModeFlag()],
     {
       encoding: "utf8",
       timeout: 60_000,
@@ -127,6 +143,8 @@ export interface ServeOptions {
   port: number;
   /** Echo the server's output to this process's (dev) instead of only keeping it (tests). */
   inheritOutput?: boolean;
+  /** PocketBase's dev mode, which logs every SQL statement; off unless asked for. */
+  devMode?: boolean;
 }
 
 export async function serve(options: ServeOptions): Promise<RunningServer> {
@@ -141,6 +159,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       `--migrationsDir=${migrationsDir}`,
       "--automigrate=false",
       "--hooksWatch=false",
+      devModeFlag(options.devMode),
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -172,11 +191,20 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   return { url, pid, dataDir: options.dataDir, stop, log: () => output, exited };
 }
 
-/** The development backend: hooks built, backend/pb_data migrated, served on DEV_PORT, output shown. */
+/**
+ * The development backend: hooks built, backend/pb_data migrated, served on DEV_PORT, output shown;
+ * the SQL log only with POCKETBASE_DEV=1.
+ */
 export async function serveDevBackend(): Promise<RunningServer> {
   await buildHooksBundle();
   migrateUp(devDataDir);
-  return serve({ dataDir: devDataDir, hooks: hooksDir, port: DEV_PORT, inheritOutput: true });
+  return serve({
+    dataDir: devDataDir,
+    hooks: hooksDir,
+    port: DEV_PORT,
+    inheritOutput: true,
+    devMode: devModeRequested(),
+  });
 }
 
 export interface ThrowawayServer extends RunningServer {

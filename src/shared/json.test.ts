@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { jsonNestingExceeds, MAX_JSON_NESTING } from "./json";
-
-function nested(levels: number): unknown {
-  let value: unknown = 1;
-  for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? [value] : { a: value };
-  return value;
-}
+import {
+  copyJsonMap,
+  jsonNestingExceeds,
+  MAX_JSON_NESTING,
+  setJsonEntry,
+  withoutTooDeepEntries,
+} from "./json";
+import { nestedJson as nested } from "./testing/nested_json";
 
 describe("jsonNestingExceeds", () => {
   it.each([
@@ -20,5 +21,23 @@ describe("jsonNestingExceeds", () => {
   it("counts Map values and a deep branch beside shallow ones", () => {
     expect(jsonNestingExceeds(new Map([["k", nested(3)]]), 3)).toBe(true);
     expect(jsonNestingExceeds({ a: 1, b: [2], c: nested(2) }, 3)).toBe(false);
+  });
+});
+
+describe("own keys and too-deep entries", () => {
+  it("copies and sets a __proto__ key as an ordinary own key", () => {
+    const copy = copyJsonMap(JSON.parse('{"__proto__":{"a":1},"b":2}') as Record<string, unknown>);
+    setJsonEntry(copy, "__proto__", { c: 3 });
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.entries(copy)).toEqual([
+      ["__proto__", { c: 3 }],
+      ["b", 2],
+    ]);
+  });
+
+  it("drops only the entries nested deeper than the limit, keeping the order of the rest", () => {
+    const map = { a: nested(MAX_JSON_NESTING), deep: nested(MAX_JSON_NESTING + 1), b: "x" };
+    expect(Object.keys(withoutTooDeepEntries(map))).toEqual(["a", "b"]);
+    expect(Object.keys(withoutTooDeepEntries({ huge: nested(100_000), c: [1] }, 1))).toEqual(["c"]);
   });
 });

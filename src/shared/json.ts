@@ -7,7 +7,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /** A text-keyed map as is, a Map copied with its keys as texts, else null. */
 export function jsonMapOrNull(value: unknown): JsonMap | null {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
+  if (value instanceof Map) return copyJsonMap(value);
   return isJsonMap(value) ? value : null;
 }
 
@@ -34,4 +34,27 @@ export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NEST
     for (const child of children) pending.push({ value: child, depth: depth + 1 });
   }
   return false;
+}
+
+/**
+ * A fresh map with the same entries, a Map's keys turned into texts. Every key becomes an own data
+ * property, as `JSON.parse` makes it: a plain `out[key] = entry` would take "__proto__" for the
+ * copy's prototype instead of a key.
+ */
+export function copyJsonMap(value: Readonly<JsonMap> | ReadonlyMap<unknown, unknown>): JsonMap {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
+  return Object.fromEntries(Object.entries(value));
+}
+
+/** Sets `map[key]` as an own data property, so that "__proto__" stays an ordinary key. */
+export function setJsonEntry(map: JsonMap, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A copy of the map without the entries nested deeper than `limit` levels. Such a value is damaged
+ * or hostile; dropping it alone keeps every good entry beside it.
+ */
+export function withoutTooDeepEntries(map: Readonly<JsonMap>, limit: number = MAX_JSON_NESTING): JsonMap {
+  return Object.fromEntries(Object.entries(map).filter(([, entry]) => !jsonNestingExceeds(entry, limit)));
 }

@@ -9,6 +9,8 @@ import {
   TrackerPersistenceStore,
   TrackerSessionsFormatError,
 } from "./tracker_persistence_store";
+import { MAX_JSON_NESTING, type JsonMap } from "../shared/json";
+import { nestedJson } from "../shared/testing/nested_json";
 
 const FAMILY = "fam1";
 
@@ -151,6 +153,24 @@ describe("TrackerPersistenceStore: history cache", () => {
     expect(preferences.getString(trackerHistoryPrefsKey(FAMILY))).toBe(JSON.stringify(again));
   });
 
+  it("drops a session or a meta value nested too deep alone, so the history can be written", async () => {
+    const { store, preferences } = await open();
+    const deep = nestedJson(5_000);
+    store.writeHistoryCache({
+      "2024-05-01": {
+        meta: { isAtypicalDay: true, extra: deep },
+        sessions: [session("sleep", 1, 60), { ...session("sleep", 2, 90), note: deep }],
+      },
+    });
+    const stored = JSON.parse(preferences.getString(trackerHistoryPrefsKey(FAMILY)) ?? "{}") as JsonMap;
+    expect(stored["2024-05-01"]).toMatchObject({
+      totalDaySleep: 60,
+      meta: { isAtypicalDay: true },
+      sessions: [session("sleep", 1, 60)],
+    });
+    expect(stored["2024-05-01"]).not.toHaveProperty("meta.extra");
+  });
+
   it.each([
     ["nothing stored", undefined],
     ["empty text", ""],
@@ -245,6 +265,28 @@ describe("TrackerPersistenceStore: app data", () => {
   ])("reads the child settings from %s", async (_label, text, expected) => {
     const { store } = await open(text === undefined ? {} : { [trackerAppDataPrefsKey(FAMILY)]: text });
     expect(store.readNormalizedChildSettingsFromAppData()).toEqual(expected);
+  });
+
+  it("drops each value nested too deep alone, so the record can be written and read back", async () => {
+    const { store, preferences } = await open();
+    const deep = nestedJson(5_000);
+    store.writeAppData({
+      status: "asleep",
+      custom: [deep],
+      settings: { napsCount: 2, extra: deep },
+      sessions: [session("sleep", 20, 60), { ...session("awake", 5, 30), note: deep }],
+    });
+    const stored = JSON.parse(preferences.getString(trackerAppDataPrefsKey(FAMILY)) ?? "{}") as JsonMap;
+    expect(stored).toEqual({
+      status: "asleep",
+      settings: { napsCount: 2 },
+      sessions: [session("sleep", 20, 60)],
+      totalDayAwake: 0,
+      totalDaySleep: 60,
+      totalNightSleep: 0,
+    });
+    expect(sanitizeTrackerAppData({ edge: nestedJson(MAX_JSON_NESTING) })).toHaveProperty("edge");
+    expect(sanitizeTrackerAppData({ edge: nestedJson(MAX_JSON_NESTING + 1) })).not.toHaveProperty("edge");
   });
 
   it("keeps each family apart", async () => {

@@ -1,6 +1,13 @@
 // The one reader and writer of a family's app-data record and history cache. Both are sanitized
 // on every read and write, so the controller and the stored text always have the same shape.
-import { isJsonMap, type JsonMap } from "../shared/json";
+import {
+  isJsonMap,
+  jsonNestingExceeds,
+  MAX_JSON_NESTING,
+  setJsonEntry,
+  withoutTooDeepEntries,
+  type JsonMap,
+} from "../shared/json";
 import { textForm } from "../shared/numbers";
 import type { PreferencesStore } from "../platform/preferences";
 import { isIgnoredHistorySessionType } from "./domain/tracker_day_keys";
@@ -62,11 +69,20 @@ export class TrackerSessionsFormatError extends Error {
   }
 }
 
-/** Copies of the map elements of a stored list, in their order, without ignored session types. */
+/**
+ * A value inside a stored list or map keeps one level for its container, so the container stays
+ * within the nesting limit; anything deeper is damaged and dropped on its own.
+ */
+const NESTED_VALUE_LIMIT = MAX_JSON_NESTING - 1;
+
+/**
+ * Copies of the map elements of a stored list, in their order, without ignored session types and
+ * without sessions nested too deep to be real.
+ */
 export function copyKeptTrackerSessions(list: readonly unknown[]): JsonMap[] {
   const sessions: JsonMap[] = [];
   for (const element of list) {
-    if (!isJsonMap(element)) continue;
+    if (!isJsonMap(element) || jsonNestingExceeds(element, NESTED_VALUE_LIMIT)) continue;
     const session: JsonMap = { ...element };
     if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
     sessions.push(session);
@@ -81,10 +97,27 @@ export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
   return trackerSessionsByStartTime(copyKeptTrackerSessions(value));
 }
 
-/** Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. */
+/**
+ * The record without its values nested too deep to be real. A map value (the settings, say) only
+ * loses its own too-deep entries, so the good settings beside a damaged one stay.
+ */
+function withoutTooDeepValues(record: JsonMap): JsonMap {
+  return Object.fromEntries(
+    Object.entries(record).flatMap(([key, value]): [string, unknown][] => {
+      if (!jsonNestingExceeds(value)) return [[key, value]];
+      return isJsonMap(value) ? [[key, withoutTooDeepEntries(value, NESTED_VALUE_LIMIT)]] : [];
+    }),
+  );
+}
+
+/**
+ * Throws {@link TrackerSessionsFormatError} when `sessions` is present but no list. Values nested
+ * too deep to be real are dropped alone, so the record can always be written.
+ */
 export function sanitizeTrackerAppData(value: unknown): TrackerAppData {
-  const out: TrackerAppData = isJsonMap(value) ? { ...value } : {};
-  const sessions = sanitizeTrackerSessions(out["sessions"]);
+  const source = isJsonMap(value) ? value : {};
+  const sessions = sanitizeTrackerSessions(source["sessions"]);
+  const out: TrackerAppData = withoutTooDeepValues(source);
   out["sessions"] = sessions;
   Object.assign(out, trackerDayTotalsForSessions(sessions));
   delete out["totalTummyTime"];
@@ -100,7 +133,7 @@ export function sanitizeTrackerDayRecord(key: string, value: unknown): TrackerDa
   const ownDate = textForm(source["date"]).trim();
   const date = ownDate === "" ? key.trim() : ownDate;
   const sessions = sanitizeTrackerSessions(source["sessions"]);
-  const meta = isJsonMap(source["meta"]) ? { ...source["meta"] } : {};
+  const meta = isJsonMap(source["meta"]) ? withoutTooDeepEntries(source["meta"], NESTED_VALUE_LIMIT) : {};
   return { date, ...trackerDayTotalsForSessions(sessions), meta, sessions };
 }
 
@@ -110,7 +143,7 @@ export function setTrackerHistoryDay(
   day: string,
   record: TrackerDayRecord,
 ): void {
-  Object.defineProperty(cache, day, { value: record, enumerable: true, writable: true, configurable: true });
+  setJsonEntry(cache, day, record);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { jsonNestingExceeds } from "../shared/json";
+import { nestedJson } from "../shared/testing/nested_json";
 import { parseSmartScheduleProfiles } from "./smart_schedule_profiles";
 import {
   _durationMapFromMinutes,
@@ -20,6 +22,13 @@ function frozen<T extends object>(value: T): T {
 }
 
 describe("_ensureSettingsDefaults", () => {
+  it("reads a __proto__ key of a Map-backed night window as an ordinary key", () => {
+    const nightWindow = new Map([["__proto__", { bedtimeAfter: { h: 1, m: 0 } }]]);
+    const read = _ensureSettingsDefaults({ nightWindow }, [], NOW)["nightWindow"] as object;
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(read).toMatchObject({ bedtimeAfter: { h: 23, m: 0 }, wakeAfter: { h: 9, m: 0 } });
+  });
+
   it("adds the night window and keeps a stored bedtime", () => {
     expect(_ensureSettingsDefaults({}, [], NOW)["nightWindow"]).toEqual({
       bedtimeAfter: { h: 23, m: 0 },
@@ -125,6 +134,15 @@ describe("_ensureSettingsDefaults", () => {
 });
 
 describe("_normalizeSettings", () => {
+  it("drops a value nested too deep alone before the engine reads the settings", () => {
+    const deep = nestedJson(5_000);
+    const settings = { napsCount: 3, nightWindow: { bedtimeAfter: { h: 20, m: 0 } }, extra: deep };
+    const result = _normalizeSettings(settings, catalogue, NOW);
+    expect(result).not.toHaveProperty("extra");
+    expect(result).toMatchObject({ typicalNapRange: [2, 3], nightWindow: { bedtimeAfter: { h: 20, m: 0 } } });
+    expect(jsonNestingExceeds(result)).toBe(false);
+  });
+
   it("normalizes first, then completes", () => {
     const result = _normalizeSettings(frozen({ napsCount: 3, maxNap: { h: 2, m: 0 } }), [], NOW);
     expect(result).toMatchObject({

@@ -1,6 +1,6 @@
 // Completes every settings map the tracker handles with the defaults the planner relies on, and
 // retires the legacy keys. Pure: the tracker passes its age profiles and the current time.
-import { isJsonMap, type JsonMap } from "../shared/json";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../shared/json";
 import { intDiv, mod, textForm } from "../shared/numbers";
 import {
   normalizeTrackerSettings,
@@ -23,12 +23,7 @@ function has(map: JsonMap, key: string): boolean {
 }
 
 function asMap(value: unknown): JsonMap | null {
-  if (value instanceof Map) {
-    const out: JsonMap = {};
-    for (const [key, entry] of value) out[String(key)] = entry;
-    return out;
-  }
-  return isJsonMap(value) ? { ...value } : null;
+  return value instanceof Map || isJsonMap(value) ? copyJsonMap(value) : null;
 }
 
 /** A copy of the first value among `keys` that is a map, else null. */

@@ -79,6 +79,25 @@ describe("readOutbox", () => {
     expect(read.baseStateRevision).toBe(expected);
   });
 
+  it("reads a stored __proto__ key as an ordinary key, never as a queued mutation", async () => {
+    const text = '[{"__proto__":{"clientMutationId":"ghost","type":"history_patch"}}]';
+    const { store } = await openStore({ [trackerSyncOutboxPrefsKey(FAMILY)]: text });
+    expect(store.readOutbox()).toEqual([]);
+  });
+
+  it("keeps a payload's __proto__ key through a read and a write", async () => {
+    const key = trackerSyncOutboxPrefsKey(FAMILY);
+    const text =
+      '[{"clientMutationId":"a","type":"history_patch","payload":{"__proto__":{"schemaVersion":2}}}]';
+    const { store, prefs } = await openStore({ [key]: text });
+    const [read] = store.readOutbox();
+    expect(Object.entries(read!.payload)).toEqual([["__proto__", { schemaVersion: 2 }]]);
+    expect(read!.isHistoryPatchV2).toBe(false);
+    await store.writeOutbox([read!.withHistoryPatchV2Base([], 4)]);
+    const [stored] = JSON.parse(prefs.getString(key)!) as { payload: object }[];
+    expect(Object.keys(stored!.payload)).toEqual(["__proto__", "baseStateRevision", "baseProjections"]);
+  });
+
   it("takes numbers as their decimal text and a payload that is no map as empty", () => {
     const read = TrackerSyncMutation.fromJson({
       clientMutationId: 17,

@@ -1,7 +1,7 @@
 // The family's outbox: every timer and history change waits here, oldest first, until it has been
 // delivered. The preferences hold the only copy; every operation reads and writes the whole list,
 // with no wait between the read and the hand-over of the new text, so no entry is ever lost.
-import { isJsonMap, type JsonMap } from "../shared/json";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../shared/json";
 import { readLenientInt, textForm } from "../shared/numbers";
 import { nowMs as appNowMs, type Clock } from "../platform/clock";
 import type { PreferencesStore } from "../platform/preferences";
@@ -20,12 +20,6 @@ export function trackerSyncClientIdPrefsKey(familyId: string): string {
 /** The outbox's integer reader: halves round away from zero, unlike the tracker's truncating one. */
 export function trackerSyncReadInt(value: unknown): number {
   return readLenientInt(value, { fallback: 0, fractions: "round" });
-}
-
-function copyTextKeyed(value: JsonMap): JsonMap {
-  const out: JsonMap = {};
-  for (const key of Object.keys(value)) out[key] = value[key];
-  return out;
 }
 
 export type TrackerSyncMutationType = "timer_transition" | "history_patch";
@@ -54,7 +48,7 @@ export class TrackerSyncMutation {
     this.type = fields.type;
     this.clientCreatedAtMs = fields.clientCreatedAtMs;
     this.baseStateRevision = fields.baseStateRevision;
-    this.payload = Object.freeze(copyTextKeyed(fields.payload));
+    this.payload = Object.freeze(copyJsonMap(fields.payload));
     Object.freeze(this);
   }
 
@@ -66,7 +60,7 @@ export class TrackerSyncMutation {
       type: textForm(json["type"]),
       clientCreatedAtMs: trackerSyncReadInt(json["clientCreatedAtMs"]),
       baseStateRevision: trackerSyncReadInt(json["baseStateRevision"]),
-      payload: isJsonMap(payload) ? copyTextKeyed(payload) : {},
+      payload: isJsonMap(payload) ? copyJsonMap(payload) : {},
     });
   }
 
@@ -77,7 +71,7 @@ export class TrackerSyncMutation {
       type: this.type,
       clientCreatedAtMs: this.clientCreatedAtMs,
       baseStateRevision: this.baseStateRevision,
-      payload: copyTextKeyed(this.payload),
+      payload: copyJsonMap(this.payload),
     };
   }
 
@@ -88,9 +82,9 @@ export class TrackerSyncMutation {
 
   /** The same mutation rebased on a newer server revision, with the days as they are now. */
   withHistoryPatchV2Base(projections: readonly JsonMap[], revision: number): TrackerSyncMutation {
-    const payload = copyTextKeyed(this.payload);
+    const payload = copyJsonMap(this.payload);
     payload["baseStateRevision"] = revision;
-    payload["baseProjections"] = projections.map((projection) => copyTextKeyed(projection));
+    payload["baseProjections"] = projections.map((projection) => copyJsonMap(projection));
     return new TrackerSyncMutation({
       clientMutationId: this.clientMutationId,
       clientId: this.clientId,
@@ -135,7 +129,7 @@ export class TrackerSyncStore {
       const out: TrackerSyncMutation[] = [];
       for (const element of decoded) {
         if (!isJsonMap(element)) continue;
-        const mutation = TrackerSyncMutation.fromJson(copyTextKeyed(element));
+        const mutation = TrackerSyncMutation.fromJson(copyJsonMap(element));
         if (mutation.clientMutationId === "") continue;
         out.push(mutation);
       }

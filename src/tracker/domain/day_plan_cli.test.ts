@@ -1,7 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import { PlanFixtureError, planFromFixture } from "../../../scripts/plan";
+import { fixtureTimeZone, PlanFixtureError, planFromFixture } from "../../../scripts/plan";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 import { buildDailyPlanData } from "./day_plan";
 import { PLAN_FIXTURE_TIME_ZONE, planCliFixtures } from "./testing/plan_cli_fixtures";
@@ -30,6 +32,28 @@ describe("plan CLI input", () => {
     expect(() => planFromFixture({ nowMs: "soon", status: "awake" })).toThrow(PlanFixtureError);
     expect(() => planFromFixture({ nowMs: "soon" })).toThrow(/"nowMs" must be integer/);
     expect(() => planFromFixture([])).toThrow(/one JSON object/);
+  });
+
+  it("reads the fixture's own zone, none, or refuses a name that is no zone", () => {
+    expect(fixtureTimeZone({ timeZone: "Europe/Moscow" })).toBe("Europe/Moscow");
+    expect(fixtureTimeZone({})).toBeNull();
+    for (const timeZone of ["Mars/Base", "", 3]) {
+      expect(() => fixtureTimeZone({ timeZone })).toThrow(/"timeZone" must be an IANA zone name/);
+    }
+  });
+});
+
+// The README's example, run as a user runs it: in a zone other than the fixture's, the CLI still
+// prints the committed expected file byte for byte. One zone project is enough for a child process.
+describe.runIf(process.env.TZ === "UTC")("plan CLI as a process", () => {
+  it.each(["fresh_day", "smart_fresh_day"])("prints %s.expected.json in any local zone", (name) => {
+    const repo = fileURLToPath(new URL("../../../", import.meta.url));
+    const printed = execFileSync(
+      `${repo}node_modules/.bin/tsx`,
+      ["scripts/plan.ts", `tests/fixtures/plan/${name}.json`],
+      { cwd: repo, encoding: "utf8", env: { ...process.env, TZ: "America/New_York" } },
+    );
+    expect(printed).toBe(readFileSync(new URL(`${name}.expected.json`, FIXTURES), "utf8"));
   });
 });
 

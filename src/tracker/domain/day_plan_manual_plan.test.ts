@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeDayScopedManualPlan, normalizeMorningWakeIntent } from "./day_plan_manual_plan";
+import { jsonNestingExceeds, MAX_JSON_NESTING } from "../../shared/json";
+import { nestedJson } from "../../shared/testing/nested_json";
 import { deepFreeze } from "./testing/plan_fixtures";
 
 const TODAY = "2025-03-03";
@@ -65,6 +67,20 @@ describe("normalizeDayScopedManualPlan", () => {
     const result = normalizeDayScopedManualPlan(deepFreeze(raw), options);
     expect(result).toEqual(expected);
     expect(Object.keys(result)).toEqual(Object.keys(expected));
+  });
+
+  it("drops an override nested too deep alone, so the plan keeps within the nesting limit", () => {
+    const raw = {
+      sleep: { ...rows, "2": nestedJson(5_000) },
+      awake: { "0": nestedJson(5_000) },
+      dayKey: TODAY,
+    };
+    const result = normalizeDayScopedManualPlan(raw, { currentDayKey: TODAY });
+    expect(result).toEqual({ ...EMPTY, sleep: rows, dayKey: TODAY });
+    const edge = { sleep: { "0": nestedJson(MAX_JSON_NESTING - 2) }, dayKey: TODAY };
+    const kept = normalizeDayScopedManualPlan(edge);
+    expect(Object.keys(kept.sleep)).toEqual(["0"]);
+    expect(jsonNestingExceeds(kept)).toBe(false);
   });
 
   it("hands back copies of the override entries", () => {

@@ -1,6 +1,6 @@
 // The canonical, day-scoped manual plan and the morning-wake answer inside it. Older app versions
 // stored the plan inside the settings or wrapped it; those shapes are read, never written.
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import { isJsonMap, MAX_JSON_NESTING, withoutTooDeepEntries, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { planMap, planReadOptionalInt } from "./lenient_readers";
 import { _hasKey } from "./day_plan_readers";
@@ -30,9 +30,15 @@ function trimmedText(value: unknown): string {
   return textForm(value).trim();
 }
 
-/** Overrides are copied one level down so the caller owns every {start, end} entry. */
+/** An override sits two levels inside the plan, which is stored and sent as one value. */
+const OVERRIDE_NESTING_LIMIT = MAX_JSON_NESTING - 2;
+
+/**
+ * Overrides are copied one level down so the caller owns every {start, end} entry; an entry nested
+ * too deep to be real is dropped alone.
+ */
 function copyOverrides(value: unknown): JsonMap {
-  const out = planMap(value);
+  const out = withoutTooDeepEntries(planMap(value), OVERRIDE_NESTING_LIMIT);
   for (const key of Object.keys(out)) {
     const entry = out[key];
     if (isJsonMap(entry) || entry instanceof Map) out[key] = planMap(entry);

@@ -646,9 +646,7 @@ export function _finiteDeep<T>(value: T): T {
   if (typeof value === "number") return _finiteOr0(value) as T;
   if (Array.isArray(value)) return value.map((v: unknown) => _finiteDeep(v)) as T;
   if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: JsonMap = {};
-    for (const [key, v] of Object.entries(value as JsonMap)) out[key] = _finiteDeep(v);
-    return out as T;
+    return Object.fromEntries(Object.entries(value as JsonMap).map(([key, v]) => [key, _finiteDeep(v)])) as T;
   }
   return value;
 }

@@ -83,7 +83,12 @@ describe.runIf(process.env.TZ === SMART_FIXTURE_TIME_ZONE)(
 );
 
 describe("debug snapshot", () => {
-  const committed = readJson("smart_debug_snapshot_fields.json") as string[];
+  const committed = JSON.parse(
+    readFileSync(
+      new URL("../../../tests/fixtures/smart_debug_snapshot_fields.json", import.meta.url),
+      "utf8",
+    ),
+  ) as string[];
 
   it("declares the committed 201 fields in their order, in the record and in its JSON", () => {
     expect(committed).toHaveLength(201);

@@ -1,6 +1,6 @@
 // Everything one plan needs for today, gathered once: cleaned sessions, the weighted history,
 // the day-scoped manual plan, the profiles, the day-sleep target and the nap caps.
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import {
   resolveSmartScheduleProfile,
@@ -87,12 +87,7 @@ export class DayPlanningState {
 function copySessions(sessions: readonly unknown[]): PlanningSession[] {
   const out: PlanningSession[] = [];
   for (const session of sessions) {
-    if (isJsonMap(session)) out.push({ ...session });
-    else if (session instanceof Map) {
-      const copy: PlanningSession = {};
-      for (const [key, value] of session) copy[String(key)] = value;
-      out.push(copy);
-    }
+    if (isJsonMap(session) || session instanceof Map) out.push(copyJsonMap(session));
   }
   return out;
 }

@@ -6,6 +6,7 @@ import {
   planReadOptionalInt,
   planningDayMetaForRecord,
 } from "./lenient_readers";
+import { deepFreeze } from "./testing/plan_fixtures";
 
 describe("planReadInt", () => {
   it.each([
@@ -60,6 +61,25 @@ describe("planIntList and planMap", () => {
     expect(copy).toEqual(plain);
     expect(copy).not.toBe(plain);
     for (const other of [null, [1, 2], "text"]) expect(planMap(other)).toEqual({});
+  });
+
+  // JSON.parse makes "__proto__" an ordinary key; a copy by assignment would set the prototype.
+  it.each([
+    ["stored JSON", () => JSON.parse('{"__proto__":{"schemaVersion":2}}') as unknown],
+    ["a Map", () => new Map([["__proto__", { schemaVersion: 2 }]])],
+  ])("keeps a __proto__ key of %s as an ordinary key", (_label, make) => {
+    const copy = planMap(make());
+    expect(Object.entries(copy)).toEqual([["__proto__", { schemaVersion: 2 }]]);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy["schemaVersion"]).toBeUndefined();
+  });
+
+  it("copies a frozen __proto__ value beside a key it holds too", () => {
+    const source = deepFreeze(JSON.parse('{"__proto__":{"dayKey":"x"},"dayKey":"2025-03-03"}') as unknown);
+    expect(Object.entries(planMap(source))).toEqual([
+      ["__proto__", { dayKey: "x" }],
+      ["dayKey", "2025-03-03"],
+    ]);
   });
 
   it("reads a day record's meta leniently", () => {

@@ -1,7 +1,7 @@
 // Stored and received values come from older app versions, other devices and the server:
 // these readers never fail and always hand back fresh values the caller owns.
 import { readLenientInt, textForm, parseDecimalInt } from "../../shared/numbers";
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../../shared/json";
 
 /** Lenient integer: an integer as is, another number truncated, a decimal text parsed, else 0. */
 export function planReadInt(value: unknown): number {
@@ -19,14 +19,7 @@ export function planReadOptionalInt(value: unknown): number | null {
 
 /** A fresh map with text keys; anything that is not a map gives an empty one. */
 export function planMap(value: unknown): JsonMap {
-  const out: JsonMap = {};
-  if (value instanceof Map) {
-    for (const [key, entry] of value) out[String(key)] = entry;
-    return out;
-  }
-  if (!isJsonMap(value)) return out;
-  for (const key of Object.keys(value)) out[key] = value[key];
-  return out;
+  return value instanceof Map || isJsonMap(value) ? copyJsonMap(value) : {};
 }
 
 /** Every element read leniently, keeping values of at least 1 in their order. */

@@ -1,5 +1,6 @@
 // The plan CLI's committed fixtures, built from local clock times. The committed JSON files hold
-// these inputs as epoch ms for Europe/Moscow; the CLI test checks that they still agree.
+// these inputs as epoch ms for Europe/Moscow, the zone they name; the CLI test checks that they
+// still agree.
 import type { JsonMap } from "../../../shared/json";
 import { _normalizeSettings } from "../../tracker_settings_defaults";
 import { parseSmartScheduleProfiles } from "../../smart_schedule_profiles";
@@ -50,6 +51,7 @@ const twoNapsDone = () =>
 
 function fixture(inputs: Partial<JsonMap>): JsonMap {
   return {
+    timeZone: PLAN_FIXTURE_TIME_ZONE,
     activeSleepMood: null,
     activeSleepNote: "",
     isNightMode: false,
@@ -66,7 +68,7 @@ function fixture(inputs: Partial<JsonMap>): JsonMap {
   };
 }
 
-/** Fixture name to the engine's twelve inputs. */
+/** Fixture name to the engine's twelve inputs and their zone. */
 export function planCliFixtures(): Record<string, JsonMap> {
   return {
     fresh_day: fixture({ nowMs: at(TODAY, "07:30"), statusStartTime: at(TODAY, "07:00") }),

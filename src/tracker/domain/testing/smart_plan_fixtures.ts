@@ -61,6 +61,7 @@ export function smartFreshDayFixture(): JsonMap {
     now,
   );
   return {
+    timeZone: SMART_FIXTURE_TIME_ZONE,
     activeSleepMood: null,
     activeSleepNote: "",
     isNightMode: false,
