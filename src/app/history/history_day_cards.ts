@@ -1,0 +1,111 @@
+// The history sheet's day cards, derived afresh on every build: one card per day that has
+// sessions or events, newest first, each graded against the adjacent cards (so across a missing
+// calendar day the next present day is the neighbour).
+import type { JsonMap } from "../../shared/json";
+import {
+  planningBuildAtypicalDayHint,
+  planningIsAtypicalDayRecord,
+  type PlanningAtypicalDayHint,
+} from "../../tracker/domain/day_plan_atypical_hint";
+import { planningAnalyzeHistoryDayQuality } from "../../tracker/domain/day_plan_sessions";
+import {
+  buildHistoryLogicalEvents,
+  type HistoryLogicalEvent,
+} from "../../tracker/domain/history_logical_events";
+import { dayKeysNewestFirst, historyRecordDate, historyRecordsNewestFirst } from "./history_records";
+
+/** What the sheet was opened with besides its records. */
+export interface HistoryTimelineContext {
+  readonly bedtimeAfterMinutes: number;
+  readonly wakeAfterMinutes: number;
+  readonly currentDayKey: string;
+  readonly status: string;
+  readonly statusStartTime: number;
+}
+
+export interface _HistoryDayCardData {
+  readonly dayKey: string;
+  /** A copy of the day's record, or a zero record for a day that only has events. */
+  readonly record: JsonMap;
+  /** By start, earliest first. */
+  readonly events: readonly HistoryLogicalEvent[];
+  readonly flags: readonly string[];
+  readonly groupIds: readonly string[];
+  readonly crossDayGroupIds: readonly string[];
+  readonly affectedGroupIds: readonly string[];
+  readonly isAtypical: boolean;
+  readonly atypicalHint: PlanningAtypicalDayHint;
+}
+
+function zeroRecord(dayKey: string): JsonMap {
+  return { date: dayKey, totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0, sessions: [] };
+}
+
+function hasSessions(record: JsonMap): boolean {
+  const sessions = record["sessions"];
+  return Array.isArray(sessions) && sessions.length > 0;
+}
+
+/** Records by date, the dateless ones dropped; of two with one date the later wins. */
+function indexByDate(records: readonly JsonMap[]): Map<string, JsonMap> {
+  const byDate = new Map<string, JsonMap>();
+  for (const record of records) {
+    const date = historyRecordDate(record);
+    if (date !== "") byDate.set(date, record);
+  }
+  return byDate;
+}
+
+function eventsByAnchorDay(events: readonly HistoryLogicalEvent[]): Map<string, HistoryLogicalEvent[]> {
+  const byDay = new Map<string, HistoryLogicalEvent[]>();
+  for (const event of events) {
+    const list = byDay.get(event.anchorDayKey);
+    if (list === undefined) byDay.set(event.anchorDayKey, [event]);
+    else list.push(event);
+  }
+  return byDay;
+}
+
+/** The records dated before the day, newest first: the history the atypical hint compares with. */
+export function _priorRecordsForAtypicalHint(records: readonly JsonMap[], dayKey: string): JsonMap[] {
+  return historyRecordsNewestFirst(records.filter((record) => historyRecordDate(record) < dayKey));
+}
+
+export function _buildDayCards(
+  records: readonly JsonMap[],
+  context: HistoryTimelineContext,
+): _HistoryDayCardData[] {
+  const byDate = indexByDate(records);
+  const events = buildHistoryLogicalEvents(
+    [...byDate.values()],
+    context.bedtimeAfterMinutes,
+    context.wakeAfterMinutes,
+  );
+  const byDay = eventsByAnchorDay(events);
+  const shown = new Set<string>();
+  for (const [date, record] of byDate) if (hasSessions(record)) shown.add(date);
+  for (const day of byDay.keys()) shown.add(day);
+  const days = [...shown].sort(dayKeysNewestFirst);
+
+  const { currentDayKey, status, statusStartTime } = context;
+  return days.map((dayKey, i) => {
+    const stored = byDate.get(dayKey);
+    const record = stored === undefined ? zeroRecord(dayKey) : { ...stored };
+    const newer = i > 0 ? (byDate.get(days[i - 1] as string) ?? null) : null;
+    const older = i + 1 < days.length ? (byDate.get(days[i + 1] as string) ?? null) : null;
+    // Both readers take (today, the day, the newer day, status, its start, the older day).
+    const grading = [currentDayKey, record, newer, status, statusStartTime, older] as const;
+    const quality = planningAnalyzeHistoryDayQuality(...grading);
+    return {
+      dayKey,
+      record,
+      events: [...(byDay.get(dayKey) ?? [])].sort((a, b) => a.startMs - b.startMs),
+      flags: quality.flags,
+      groupIds: quality.groupIds,
+      crossDayGroupIds: quality.crossDayGroupIds,
+      affectedGroupIds: quality.affectedGroupIds,
+      isAtypical: planningIsAtypicalDayRecord(record),
+      atypicalHint: planningBuildAtypicalDayHint(...grading, _priorRecordsForAtypicalHint(records, dayKey)),
+    };
+  });
+}

@@ -1,0 +1,45 @@
+// The history sheet's list of day records and its one expanded card: newest first, the newest
+// card expanded on opening and again whenever a change leaves none expanded.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
+
+/** A record's date as text; a missing one is "", which sorts before every day key. */
+export function historyRecordDate(record: JsonMap): string {
+  return textForm(record["date"]);
+}
+
+/** Comparator of day keys, newest first (keys sort as text). */
+export function dayKeysNewestFirst(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+/** Copies sorted by date, newest first; records of one date keep their order. */
+export function historyRecordsNewestFirst(records: readonly JsonMap[]): JsonMap[] {
+  return records
+    .map((record) => ({ ...record }))
+    .sort((a, b) => dayKeysNewestFirst(historyRecordDate(a), historyRecordDate(b)));
+}
+
+/** The card expanded on opening: the first record's. */
+export function historyInitialExpandedDayKey(records: readonly JsonMap[]): string | null {
+  const first = records[0];
+  return first === undefined ? null : historyRecordDate(first);
+}
+
+export interface HistorySheetRecords {
+  readonly records: readonly JsonMap[];
+  readonly expandedDayKey: string | null;
+}
+
+/** The sheet's records after re-reading the family's history cache. */
+export function historyRecordsFromCache(cache: unknown, expandedDayKey: string | null): HistorySheetRecords {
+  const values = isJsonMap(cache) ? Object.values(cache) : [];
+  if (values.length === 0) return { records: [], expandedDayKey };
+  const records = historyRecordsNewestFirst(values.filter(isJsonMap));
+  return { records, expandedDayKey: expandedDayKey ?? historyInitialExpandedDayKey(records) };
+}
+
+/** A tap on a card's upper part: expands it and collapses the others, or collapses it. */
+export function historyToggleExpanded(expandedDayKey: string | null, dayKey: string): string | null {
+  return expandedDayKey === dayKey ? null : dayKey;
+}
