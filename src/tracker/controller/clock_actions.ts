@@ -10,7 +10,8 @@ import {
   type TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import { _appendSegmentsToHistoryCache, _readInt } from "./day_records";
+import { planReadInt } from "../domain/lenient_readers";
+import { _appendSegmentsToHistoryCache } from "./day_records";
 import { plannerDebugCapturePair } from "./diagnostics";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -21,7 +22,7 @@ const DEFAULT_WAKE_HOUR = 9;
 /** h × 60 + m of a {h, m} map, into 0..1439; no map gives the default hour. */
 export function _minutesFromClock(value: unknown, defaultHour: number): number {
   if (!isJsonMap(value)) return defaultHour * 60;
-  return mod(_readInt(value["h"]) * 60 + _readInt(value["m"]), 1440);
+  return mod(planReadInt(value["h"]) * 60 + planReadInt(value["m"]), 1440);
 }
 
 function nightWindowOf(settings: JsonMap): JsonMap {

@@ -6,7 +6,7 @@ import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
-import { planReadOptionalInt } from "../domain/lenient_readers";
+import { planReadInt, planReadOptionalInt } from "../domain/lenient_readers";
 import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
@@ -26,7 +26,6 @@ import {
   _copyDayRecord,
   _copySessions,
   _emptyDayData,
-  _readInt,
   _setCachedDay,
 } from "./day_records";
 import type { _TrackerScreenState } from "./tracker_screen_state";
@@ -44,9 +43,9 @@ export function _applyDayStateFromHistory(
   dayKey: string,
 ): void {
   const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
-  ctl.totalDayAwake = _readInt(record["totalDayAwake"]);
-  ctl.totalDaySleep = _readInt(record["totalDaySleep"]);
-  ctl.totalNightSleep = _readInt(record["totalNightSleep"]);
+  ctl.totalDayAwake = planReadInt(record["totalDayAwake"]);
+  ctl.totalDaySleep = planReadInt(record["totalDaySleep"]);
+  ctl.totalNightSleep = planReadInt(record["totalNightSleep"]);
   ctl.sessions = _copySessions(record["sessions"]);
 }
 
@@ -168,7 +167,7 @@ function applyStoredRecord(
     ctl.status = status;
     ctl.statusStartTime = start;
     ctl.lastWakeUpTime = storedInt(record, "lastWakeUpTime");
-    ctl.stateRevision = _readInt(record["stateRevision"]);
+    ctl.stateRevision = planReadInt(record["stateRevision"]);
     const groupId = textForm(record["activeSessionGroupId"]).trim();
     ctl.activeSessionGroupId = groupId === "" ? _buildSessionGroupId(ctl, ctl.statusStartTime) : groupId;
     const meta = record["activeSleepMeta"];

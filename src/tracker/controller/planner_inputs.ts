@@ -5,7 +5,7 @@ import { intDiv, textForm } from "../../shared/numbers";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import { planRefs } from "../domain/day_plan_overrides";
-import { _readInt } from "./day_records";
+import { planReadInt } from "../domain/lenient_readers";
 import { plannerDebugCapturePair } from "./diagnostics";
 import type { TrackerOverlayHandle } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
@@ -112,7 +112,7 @@ export function _isManualPlanRebalanceActive(ctl: _TrackerScreenState): boolean 
 // Plan references and lookups in the current plan
 
 export function _planRefIdentity(ref: PlanRef): string {
-  return `${ref.type}:${_readInt(ref.index)}`;
+  return `${ref.type}:${planReadInt(ref.index)}`;
 }
 
 export function _samePlanRefSet(a: readonly PlanRef[], b: readonly PlanRef[]): boolean {
@@ -191,7 +191,7 @@ function overrideEntry(plan: JsonMap, ref: PlanRef): JsonMap | null {
   if (ref.type === "") return null;
   const group = plan[_planOverrideKey(ref.type)];
   if (!isJsonMap(group)) return null;
-  const entry = group[String(_readInt(ref.index))];
+  const entry = group[String(planReadInt(ref.index))];
   return isJsonMap(entry) ? entry : null;
 }
 
@@ -204,9 +204,9 @@ export function _shiftPlanOverride(plan: JsonMap, ref: PlanRef, deltaMs: number)
   if (deltaMs === 0) return;
   const entry = overrideEntry(plan, ref);
   if (entry === null) return;
-  const start = _readInt(entry["start"]) + deltaMs;
+  const start = planReadInt(entry["start"]) + deltaMs;
   entry["start"] = start;
-  entry["end"] = Math.max(start, _readInt(entry["end"]) + deltaMs);
+  entry["end"] = Math.max(start, planReadInt(entry["end"]) + deltaMs);
 }
 
 export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]): void {
@@ -215,7 +215,7 @@ export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]):
     const key = _planOverrideKey(ref.type);
     const group = plan[key];
     if (!isJsonMap(group)) continue;
-    delete group[String(_readInt(ref.index))];
+    delete group[String(planReadInt(ref.index))];
     if (Object.keys(group).length === 0) delete plan[key];
   }
 }
