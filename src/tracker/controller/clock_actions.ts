@@ -10,6 +10,7 @@ import {
   type TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
+import type { TrackerStatus } from "../tracker_status";
 import { planReadInt } from "../domain/lenient_readers";
 import { _appendSegmentsToHistoryCache } from "./day_records";
 import { plannerDebugCapturePair } from "./diagnostics";
@@ -42,7 +43,7 @@ export function _getWakeAfterMinutes(settings: JsonMap): number {
 export function momentContext(
   settings: JsonMap,
   ms: number,
-  status: string,
+  status: TrackerStatus,
   runningStart: number,
 ): TrackerMomentContext {
   return resolveTrackerMomentContext(
@@ -59,7 +60,7 @@ export function momentContext(
 export function _contextForMoment(
   ctl: _TrackerScreenState,
   ms: number,
-  status: string,
+  status: TrackerStatus,
 ): TrackerMomentContext {
   return momentContext(ctl.settings, ms, status, ctl.statusStartTime);
 }
@@ -77,7 +78,7 @@ export function _resolveDayKeyForSettingsAt(
   ms: number,
   start: number | null,
   settings: JsonMap | null,
-  status: string,
+  status: TrackerStatus,
 ): string {
   return momentContext(settings ?? ctl.settings, ms, status, start ?? ctl.statusStartTime).dayKey;
 }
@@ -92,7 +93,7 @@ export function _normalizeSessionRange(
   groupId: string,
   mood: string | null,
   note: string | null,
-  status: string,
+  status: TrackerStatus,
   start: number,
 ): TrackerSessionSegment[] {
   return normalizeTrackerSessionRange(
@@ -133,10 +134,10 @@ export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): P
 }
 
 export interface TimerTransitionInput {
-  baseStatus: string;
+  baseStatus: TrackerStatus;
   baseStatusStartTime: number;
   baseActiveSessionGroupId: string;
-  nextStatus: string;
+  nextStatus: TrackerStatus;
   actionTimeMs: number;
   nextActiveSessionGroupId: string;
   lastWakeUpTime: number;
@@ -183,7 +184,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   const prevMood = ctl.mood;
   const prevNote = ctl.note;
   const now = ctl.clock.nowMs();
-  const next = prevStatus === "awake" ? "asleep" : "awake";
+  const next: TrackerStatus = prevStatus === "awake" ? "asleep" : "awake";
   const event = next === "asleep" ? "sleep_start" : "sleep_end";
   // A start of 0 is no start at all: closing from it would file a period from 1970.
   const hasStart = prevStart > 0;

@@ -84,6 +84,7 @@ describe("local load", () => {
     ["a start that is no number", { statusStartTime: "abc" }, { statusStartTime: NOW }],
     ["a wake-up time as text", { lastWakeUpTime: "oops" }, { lastWakeUpTime: null }],
     ["a status that is not text", { status: 1 }, { status: "awake" }],
+    ["a status that is neither awake nor asleep", { status: "sleeping" }, { status: "awake" }],
   ])("%s reads as absent alone and the rest of the record still loads", async (_label, damage, expected) => {
     const { ctl, h } = await loadWith({
       status: "asleep",

@@ -14,6 +14,7 @@ import {
   type TrackerDayRecord,
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import { readTrackerStatus } from "../tracker_status";
 import {
   _currentVisualPhase,
   _refreshActiveSessionDurations,
@@ -154,7 +155,7 @@ function applyStoredRecord(
     ctl._writeHistoryCache(cache);
   }
 
-  const status = storedText(record, "status") ?? "awake";
+  const status = readTrackerStatus(record["status"]);
   const hasSettings = isJsonMap(record["settings"]);
   const storedSettings = hasSettings ? { ...(record["settings"] as JsonMap) } : null;
   const hasPlan = record["manualPlan"] !== undefined && record["manualPlan"] !== null;

@@ -5,6 +5,7 @@ import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { TrackerStatus } from "../tracker_status";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 // ---------------------------------------------------------------------------------------------
@@ -141,7 +142,7 @@ export interface _PlannerDebugCaptureState {
   readonly recentDailyRecords: readonly JsonMap[];
   readonly manualPlan: JsonMap;
   readonly smartScheduleProfileCount: number;
-  readonly status: string;
+  readonly status: TrackerStatus;
   readonly statusStartTime: number;
   readonly isNightMode: boolean;
   readonly rebalanceActive: boolean;

@@ -2,12 +2,13 @@
 // handed out unchanged until the next one, as useSyncExternalStore requires.
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import type { TrackerStatus } from "../tracker_status";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export interface TrackerSnapshot {
   readonly familyId: string;
   readonly isGuest: boolean;
-  readonly status: string;
+  readonly status: TrackerStatus;
   readonly statusStartTime: number;
   readonly activeSessionGroupId: string;
   readonly lastWakeUpTime: number | null;

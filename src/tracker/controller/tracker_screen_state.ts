@@ -41,6 +41,7 @@ import {
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
+import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import * as local from "./local_store";
@@ -190,7 +191,7 @@ export class _TrackerScreenState {
   readonly log: (message: string, error?: unknown) => void;
 
   // Live state.
-  status = "awake";
+  status: TrackerStatus = "awake";
   statusStartTime: number;
   activeSessionGroupId = "";
   lastWakeUpTime: number | null = null;
@@ -692,11 +693,11 @@ export class _TrackerScreenState {
   // ---------------------------------------------------------------------------------------------
   // Clock and timer actions
 
-  _contextForMoment(ms: number, status: string): TrackerMomentContext {
+  _contextForMoment(ms: number, status: TrackerStatus): TrackerMomentContext {
     return clock._contextForMoment(this, ms, status);
   }
 
-  _currentVisualPhase(ms: number, status: string = this.status): TrackerVisualPhase {
+  _currentVisualPhase(ms: number, status: TrackerStatus = this.status): TrackerVisualPhase {
     return clock._currentVisualPhase(this, ms, status);
   }
 
@@ -716,7 +717,7 @@ export class _TrackerScreenState {
     ms: number,
     start: number | null,
     settings: JsonMap | null,
-    status: string,
+    status: TrackerStatus,
   ): string {
     return clock._resolveDayKeyForSettingsAt(this, ms, start, settings, status);
   }
@@ -730,7 +731,7 @@ export class _TrackerScreenState {
     groupId: string,
     mood: string | null,
     note: string | null,
-    status: string,
+    status: TrackerStatus,
     start: number,
   ): TrackerSessionSegment[] {
     return clock._normalizeSessionRange(this, end, groupId, mood, note, status, start);
