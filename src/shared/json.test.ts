@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonNestingExceeds, MAX_JSON_NESTING } from "./json";
+import { deepFreeze, jsonNestingExceeds, MAX_JSON_NESTING } from "./json";
 
 function nested(levels: number): unknown {
   let value: unknown = 1;
@@ -20,5 +20,19 @@ describe("jsonNestingExceeds", () => {
   it("counts Map values and a deep branch beside shallow ones", () => {
     expect(jsonNestingExceeds(new Map([["k", nested(3)]]), 3)).toBe(true);
     expect(jsonNestingExceeds({ a: 1, b: [2], c: nested(2) }, 3)).toBe(false);
+  });
+});
+
+describe("deepFreeze", () => {
+  it("freezes every level of a deeply nested value without overflowing the stack", () => {
+    const value = nested(100_000);
+    expect(deepFreeze(value)).toBe(value);
+    let current: unknown = value;
+    let levels = 0;
+    while (typeof current === "object" && current !== null && Object.isFrozen(current)) {
+      levels += 1;
+      current = Object.values(current)[0];
+    }
+    expect(levels).toBe(100_000);
   });
 });

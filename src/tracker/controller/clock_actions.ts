@@ -126,7 +126,7 @@ export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): P
       if (ctl.currentDayKey !== today) {
         ctl.currentDayKey = today;
         ctl.settings = ctl._normalizeSettings(ctl.settings);
-        ctl._applyDayStateFromHistory(ctl._readHistoryCache(), today);
+        ctl._applyDayStateFromHistory(ctl._historyCache.current, today);
       }
     }
     _refreshActiveSessionDurations(ctl, ms);

@@ -40,7 +40,7 @@ const HISTORY_CACHE_VERSION = 2;
 /** Puts one day of the cache into the state; call inside a state update. */
 export function _applyDayStateFromHistory(
   ctl: _TrackerScreenState,
-  cache: TrackerHistoryCache,
+  cache: Readonly<TrackerHistoryCache>,
   dayKey: string,
 ): void {
   const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
@@ -119,6 +119,8 @@ function storedText(record: JsonMap, key: string): string | null {
 }
 
 export function _loadLocalState(ctl: _TrackerScreenState): void {
+  // The one decode of the stored history: the version check and the hand-over copy are done.
+  ctl._historyCache.load();
   const cache = ctl._readHistoryCache();
   const record = ctl._readAppDataCache();
   const now = ctl.clock.nowMs();
@@ -198,6 +200,7 @@ function showDay(ctl: _TrackerScreenState, cache: TrackerHistoryCache, day: stri
 export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Promise<void> {
   const key = _historyCacheVersionKey(ctl.familyId);
   if (ctl.preferences.getInt(key) === HISTORY_CACHE_VERSION) return;
+  ctl._historyCache.forget();
   try {
     await ctl.preferences.remove(trackerHistoryPrefsKey(ctl.familyId));
     await ctl.preferences.remove(trackerAppDataPrefsKey(ctl.familyId));

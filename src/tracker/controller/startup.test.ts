@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendError } from "../../backend_service";
+import { PreferencesStore } from "../../platform/preferences";
 import {
   familyBootstrapCleanupGuestKey,
   familyBootstrapPendingFamilyIdKey,
@@ -196,6 +197,25 @@ describe("pending guest hand-over", () => {
         seedMissingLocalHistoryToServer: true,
       },
     });
+  });
+
+  it("a hand-over copy then a status tap keeps every guest day", async () => {
+    const guestDays = Object.fromEntries(
+      ["2026-03-07", "2026-03-08", "2026-03-09"].map((date) => [date, { date, sessions: [] }]),
+    );
+    const h = await createTestTracker({
+      startMs: START,
+      stored: {
+        ...pending("seed_server_from_guest"),
+        [trackerHistoryPrefsKey(localGuestFamilyId)]: JSON.stringify(guestDays),
+      },
+    });
+    const ctl = h.make();
+    await ctl.started;
+    await ctl.toggleStatus();
+    const reopened = await PreferencesStore.open(h.preferencesBackend);
+    const stored = JSON.parse(reopened.getString(trackerHistoryPrefsKey("fam1")) ?? "{}") as object;
+    expect(Object.keys(stored)).toEqual(["2026-03-07", "2026-03-08", "2026-03-09", "2026-03-10"]);
   });
 
   it("seeding again does not copy the guest's data over the family's own", async () => {

@@ -44,6 +44,7 @@ import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_stor
 import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
+import { DecodedHistoryCache } from "./history_cache";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
@@ -244,6 +245,7 @@ export class _TrackerScreenState {
   _cachedRecentDailyRecords: JsonMap[] | null = null;
 
   // Per-screen services.
+  readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
   readonly _debugSnapshotCaptureRepository: DebugSnapshotCaptureRepository;
   readonly _sleepNoiseController: TrackerSleepNoisePort;
@@ -252,6 +254,7 @@ export class _TrackerScreenState {
   readonly started: Promise<void>;
 
   private disposed = false;
+  private readonly persistence: TrackerPersistenceStore;
   private snapshot: TrackerSnapshot;
   private readonly listeners = new Set<() => void>();
   private lifecycleSubscription: Subscription | null = null;
@@ -278,6 +281,11 @@ export class _TrackerScreenState {
     this.engine = options.engine ?? buildDailyPlanData;
     this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
     this.log = options.log ?? ((message, error) => console.warn(message, error));
+
+    this.persistence = new TrackerPersistenceStore(this.preferences, this.familyId, {
+      onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
+    });
+    this._historyCache = new DecodedHistoryCache(this.persistence);
 
     const now = this.clock.nowMs();
     this.statusStartTime = now;
@@ -627,7 +635,7 @@ export class _TrackerScreenState {
   // Day records and local stores
 
   get _persistenceStore(): TrackerPersistenceStore {
-    return new TrackerPersistenceStore(this.preferences, this.familyId);
+    return this.persistence;
   }
 
   get _persistenceStoreFor(): TrackerPersistenceStore {
@@ -638,12 +646,13 @@ export class _TrackerScreenState {
     return new TrackerSmartScheduleProfileStore(this.preferences, this.backend);
   }
 
+  /** A copy of the day map the caller may change; the day records themselves are frozen. */
   _readHistoryCache(): TrackerHistoryCache {
-    return this._persistenceStore.readHistoryCache();
+    return this._historyCache.read();
   }
 
   _writeHistoryCache(cache: TrackerHistoryCache): void {
-    this._persistenceStore.writeHistoryCache(cache);
+    this._historyCache.write(cache);
   }
 
   _readAppDataCache(): TrackerAppData | null {
@@ -662,7 +671,7 @@ export class _TrackerScreenState {
     return _normalizeSettings(settings, this.smartScheduleProfiles, this.clock.nowMs());
   }
 
-  _applyDayStateFromHistory(cache: TrackerHistoryCache, dayKey: string): void {
+  _applyDayStateFromHistory(cache: Readonly<TrackerHistoryCache>, dayKey: string): void {
     local._applyDayStateFromHistory(this, cache, dayKey);
   }
 
