@@ -45,6 +45,7 @@ import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import { DecodedHistoryCache } from "./history_cache";
+import { KeyedJson } from "./keyed_json";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
@@ -202,13 +203,9 @@ export class _TrackerScreenState {
   isNightMode = false;
   mood: string | null = null;
   note = "";
-  settings: JsonMap = defaultTrackerSettings();
-  manualPlan: JsonMap = { awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" };
-  sessions: JsonMap[] = [];
   totalDayAwake = 0;
   totalDaySleep = 0;
   totalNightSleep = 0;
-  smartScheduleProfiles: SmartScheduleProfile[] = [];
   stateRevision = 0;
   clientId = "";
   stateId: string | null = null;
@@ -237,12 +234,20 @@ export class _TrackerScreenState {
   _ticker: TimerHandle | null = null;
   _isEditingSleepMeta = true;
 
+  // What the snapshot hands out as it is: frozen when set, the maps kept with their JSON texts.
+  private keyedSettings = KeyedJson.of<JsonMap>(defaultTrackerSettings());
+  private keyedManualPlan = KeyedJson.of<JsonMap>({ awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" });
+  private keyedSessions = KeyedJson.of<JsonMap[]>([]);
+  private profiles: readonly SmartScheduleProfile[] = Object.freeze([]);
+
   // Memos of the planner inputs.
-  _cachedDailyPlanKey: string | null = null;
+  _cachedDailyPlanKey: planner.DailyPlanMemoKey | null = null;
   _cachedDailyPlanMinute: number | null = null;
   _cachedDailyPlanResult: DailyPlanResult | null = null;
   _cachedRecentDailyRecordsKey: string | null = null;
-  _cachedRecentDailyRecords: JsonMap[] | null = null;
+  _cachedRecentDailyRecords: readonly JsonMap[] | null = null;
+  /** The kept history and day the recent days were last taken from. */
+  _cachedRecentDailyRecordsSource: planner.RecentDaysSource | null = null;
 
   // Per-screen services.
   readonly _historyCache: DecodedHistoryCache;
@@ -319,6 +324,56 @@ export class _TrackerScreenState {
     this.started = this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
     this._sleepNoiseController.init().catch((error: unknown) => this.log("Ошибка запуска шума: ", error));
     this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // State handed out as it is. Frozen: a change assigns a new value, which is kept only when its
+  // JSON text differs, so a value that did not change keeps its identity.
+
+  get settings(): JsonMap {
+    return this.keyedSettings.value;
+  }
+  set settings(value: JsonMap) {
+    this.keyedSettings = this.keyedSettings.with(value);
+  }
+
+  get manualPlan(): JsonMap {
+    return this.keyedManualPlan.value;
+  }
+  set manualPlan(value: JsonMap) {
+    this.keyedManualPlan = this.keyedManualPlan.with(value);
+  }
+
+  get sessions(): JsonMap[] {
+    return this.keyedSessions.value;
+  }
+  set sessions(value: JsonMap[]) {
+    this.keyedSessions = this.keyedSessions.with(value);
+  }
+
+  get smartScheduleProfiles(): readonly SmartScheduleProfile[] {
+    return this.profiles;
+  }
+  set smartScheduleProfiles(value: readonly SmartScheduleProfile[]) {
+    this.profiles = Object.freeze([...value]);
+  }
+
+  /** The planner's inputs as they stand; the snapshot keeps them for its plan. */
+  _dailyPlanInputs(): planner.DailyPlanInputs {
+    return {
+      sessions: this.keyedSessions,
+      settings: this.keyedSettings,
+      manualPlan: this.keyedManualPlan,
+      history: this._historyCache.kept,
+      currentDayKey: this.currentDayKey,
+      status: this.status,
+      statusStartTime: this.statusStartTime,
+      isNightMode: this.isNightMode,
+      mood: this.mood,
+      note: this.note,
+      nowMs: this.nowMs,
+      smartScheduleProfiles: this.profiles,
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
