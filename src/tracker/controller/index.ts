@@ -11,6 +11,7 @@ export {
 } from "./tracker_screen_state";
 export type { TrackerSnapshot } from "./snapshot";
 export * from "./ports";
+export { TrackerSyncFlags, type TrackerSyncConflict, type TrackerSyncHost } from "./sync_host";
 export { createDebugSnapshotPairId } from "./diagnostics";
 export { buildTimerTransitionPayload, deviceTimezoneOffsetMinutes } from "./clock_actions";
 export {

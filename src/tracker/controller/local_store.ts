@@ -100,7 +100,7 @@ export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocal
 
   if (pushToServer) {
     ctl.sync
-      .pushSettingsToServer(ctl, appData)
+      .pushSettingsToServer(ctl._syncHost, appData)
       .catch((error: unknown) => ctl.log("Ошибка отправки настроек: ", error));
   }
   ctl._refreshPremiumReminders().catch((error: unknown) => ctl.log("Ошибка обновления напоминаний: ", error));

@@ -6,7 +6,7 @@ import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
 
 // ---------------------------------------------------------------------------------------------
 // Sheets and dialogs
@@ -24,7 +24,9 @@ export interface PlanEditSheetProps {
 
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
-  { kind: "settings"; props: Record<string, never> } | { kind: "planEdit"; props: PlanEditSheetProps };
+  | { kind: "settings"; props: Record<string, never> }
+  | { kind: "planEdit"; props: PlanEditSheetProps }
+  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */
@@ -220,18 +222,15 @@ export interface TrackerRealtimeBinding {
 
 /**
  * The server side of the tracker: delivery of the outbox, the pull, realtime and the settings
- * push. Every operation gets the controller it works for.
+ * push. Every operation gets the host of the tracker it works for, never the controller.
  */
 export interface TrackerSyncSeams {
-  syncWithServer(controller: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean>;
-  syncServerFirstThenFlushOutbox(
-    controller: _TrackerScreenState,
-    trigger: TrackerSyncFlushTrigger,
-  ): Promise<void>;
-  flushTrackerOutbox(controller: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void>;
-  probeServerHasExistingFamilyData(controller: _TrackerScreenState): Promise<boolean>;
-  ensureRealtimeBinding(controller: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void>;
-  pushSettingsToServer(controller: _TrackerScreenState, appData: JsonMap): Promise<void>;
+  syncWithServer(host: TrackerSyncHost, flags: SyncWithServerFlags): Promise<boolean>;
+  syncServerFirstThenFlushOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
+  flushTrackerOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
+  probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean>;
+  ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void>;
+  pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void>;
 }
 
 /** No server: nothing is delivered, pulled or pushed, and the queue stays as it is. */

@@ -76,14 +76,14 @@ export function buildTrackerSnapshot(ctl: _TrackerScreenState): TrackerSnapshot 
     smartScheduleProfiles: inputs.smartScheduleProfiles,
     stateRevision: ctl.stateRevision,
     inviteCode: ctl.inviteCode,
-    pendingServerPushCount: ctl.pendingServerPushCount,
+    pendingServerPushCount: ctl._syncFlags.pendingServerPushCount,
     isInitializing: ctl._isInitializing,
     initErrorMessage: ctl._initErrorMessage,
     isBootstrapping: ctl._isBootstrapping,
-    isSyncing: ctl._isSyncing,
+    isSyncing: ctl._syncFlags._isSyncing,
     isEditingSleepMeta: ctl._isEditingSleepMeta,
     remindersEnabled: ctl._remindersEnabled,
     sleepNoiseSelected: ctl._sleepNoiseController.selected.storageKey,
-    hasOpenConflict: ctl._openConflict !== null,
+    hasOpenConflict: ctl._syncFlags._openConflict !== null,
   });
 }

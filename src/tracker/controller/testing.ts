@@ -22,6 +22,7 @@ import {
   type TrackerSyncSeams,
   type TrackerUpdateManagerPort,
 } from "./ports";
+import type { TrackerSyncHost } from "./sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
@@ -75,35 +76,41 @@ export type SyncCall =
   | { op: "ensureRealtimeBinding"; forceRestart: boolean }
   | { op: "pushSettingsToServer" };
 
-/** Records every call; the probe and the pull answer what the test sets. */
+/** Records every call and the hosts it was given; the probe and the pull answer what the test sets. */
 export class RecordingSyncSeams implements TrackerSyncSeams {
   readonly calls: SyncCall[] = [];
+  readonly hosts = new Set<TrackerSyncHost>();
   serverHasData: boolean | Error = false;
   pullSucceeds = false;
 
-  async syncWithServer(_ctl: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean> {
-    this.calls.push({ op: "syncWithServer", flags });
+  private record(host: TrackerSyncHost, call: SyncCall): void {
+    this.hosts.add(host);
+    this.calls.push(call);
+  }
+
+  async syncWithServer(host: TrackerSyncHost, flags: SyncWithServerFlags): Promise<boolean> {
+    this.record(host, { op: "syncWithServer", flags });
     return this.pullSucceeds;
   }
   async syncServerFirstThenFlushOutbox(
-    _ctl: _TrackerScreenState,
+    host: TrackerSyncHost,
     trigger: TrackerSyncFlushTrigger,
   ): Promise<void> {
-    this.calls.push({ op: "syncServerFirstThenFlushOutbox", trigger });
+    this.record(host, { op: "syncServerFirstThenFlushOutbox", trigger });
   }
-  async flushTrackerOutbox(_ctl: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void> {
-    this.calls.push({ op: "flushTrackerOutbox", trigger });
+  async flushTrackerOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void> {
+    this.record(host, { op: "flushTrackerOutbox", trigger });
   }
-  async probeServerHasExistingFamilyData(): Promise<boolean> {
-    this.calls.push({ op: "probeServerHasExistingFamilyData" });
+  async probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean> {
+    this.record(host, { op: "probeServerHasExistingFamilyData" });
     if (this.serverHasData instanceof Error) throw this.serverHasData;
     return this.serverHasData;
   }
-  async ensureRealtimeBinding(_ctl: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void> {
-    this.calls.push({ op: "ensureRealtimeBinding", forceRestart: options.forceRestart });
+  async ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void> {
+    this.record(host, { op: "ensureRealtimeBinding", forceRestart: options.forceRestart });
   }
-  async pushSettingsToServer(): Promise<void> {
-    this.calls.push({ op: "pushSettingsToServer" });
+  async pushSettingsToServer(host: TrackerSyncHost): Promise<void> {
+    this.record(host, { op: "pushSettingsToServer" });
   }
 
   ops(): string[] {

@@ -46,6 +46,7 @@ import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import { DecodedHistoryCache } from "./history_cache";
 import { KeyedJson } from "./keyed_json";
+import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
@@ -67,7 +68,6 @@ import {
   type TimerHandle,
   type TrackerLifecycleSource,
   type TrackerOverlayPort,
-  type TrackerRealtimeBinding,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
   type TrackerSyncFlushTrigger,
@@ -210,27 +210,16 @@ export class _TrackerScreenState {
   clientId = "";
   stateId: string | null = null;
   inviteCode = "Загрузка...";
-  pendingServerPushCount = 0;
   aiConsultCacheSnapshot: AiConsultCacheSnapshot = AiConsultCacheSnapshot.empty;
 
   // Flags of the start-up, synchronization and single-flight loops.
   _isInitializing = true;
   _initErrorMessage: string | null = null;
   _isBootstrapping = false;
-  _isSyncing = false;
   _remindersEnabled = false;
   _isRefreshingReminders = false;
   _refreshRemindersAgain = false;
-  _familyCodeErrorShown = false;
-  _isFlushingOutbox = false;
-  _flushOutboxAgain = false;
-  _openConflict: unknown = null;
-  _isResolvingConflict = false;
   _localMutationCount = 0;
-  _realtimeBinding: TrackerRealtimeBinding | null = null;
-  _isStartingRealtime = false;
-  _pendingRealtimeResync = false;
-  _resyncDebounceTimer: TimerHandle | null = null;
   _ticker: TimerHandle | null = null;
   _isEditingSleepMeta = true;
 
@@ -252,6 +241,9 @@ export class _TrackerScreenState {
   // Per-screen services.
   readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
+  /** The synchronization's flags, behind the host it is given. */
+  readonly _syncFlags: TrackerSyncFlags;
+  readonly _syncHost: TrackerSyncHost;
   readonly _debugSnapshotCaptureRepository: DebugSnapshotCaptureRepository;
   readonly _sleepNoiseController: TrackerSleepNoisePort;
 
@@ -291,6 +283,8 @@ export class _TrackerScreenState {
       onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
     });
     this._historyCache = new DecodedHistoryCache(this.persistence);
+    this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
+    this._syncHost = new ControllerSyncHost(this);
 
     const now = this.clock.nowMs();
     this.statusStartTime = now;
@@ -449,7 +443,7 @@ export class _TrackerScreenState {
     else {
       if (!this.showLocalState()) return;
       void this.sync
-        .syncServerFirstThenFlushOutbox(this, "passiveStartup")
+        .syncServerFirstThenFlushOutbox(this._syncHost, "passiveStartup")
         .catch((error: unknown) => this.log("Ошибка синхронизации: ", error));
     }
   }
@@ -486,7 +480,7 @@ export class _TrackerScreenState {
     this.setState(() => (this._isBootstrapping = true));
     let hasServerData: boolean;
     try {
-      hasServerData = await this.sync.probeServerHasExistingFamilyData(this);
+      hasServerData = await this.sync.probeServerHasExistingFamilyData(this._syncHost);
       if (this.disposed) return;
       if (!hasServerData) await this.copyGuestCacheIfFamilyHasNone();
     } catch (error) {
@@ -527,7 +521,7 @@ export class _TrackerScreenState {
   /** The pull of the server; a failure reads as false, as the pull itself reports it. */
   async _syncWithServer(flags: SyncWithServerFlags): Promise<boolean> {
     try {
-      return await this.sync.syncWithServer(this, flags);
+      return await this.sync.syncWithServer(this._syncHost, flags);
     } catch (error) {
       this.log("Ошибка синхронизации: ", error);
       return false;
@@ -536,7 +530,7 @@ export class _TrackerScreenState {
 
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
     try {
-      await this.sync.flushTrackerOutbox(this, trigger);
+      await this.sync.flushTrackerOutbox(this._syncHost, trigger);
     } catch (error) {
       this.log("Ошибка отправки изменений: ", error);
     }
@@ -556,9 +550,9 @@ export class _TrackerScreenState {
   async _handleAppResumed(): Promise<void> {
     await this._sleepNoiseController.syncFromPlayer();
     if (this.disposed || this.isGuest) return;
-    await this.sync.ensureRealtimeBinding(this, { forceRestart: true });
+    await this.sync.ensureRealtimeBinding(this._syncHost, { forceRestart: true });
     if (this.disposed) return;
-    await this.sync.syncServerFirstThenFlushOutbox(this, "passiveResume");
+    await this.sync.syncServerFirstThenFlushOutbox(this._syncHost, "passiveResume");
     if (this.disposed) return;
     await this._refreshPremiumReminders();
   }
@@ -601,10 +595,11 @@ export class _TrackerScreenState {
     this.updateManager.removeListener(this.onUpdateManagerChanged);
     this._ticker?.cancel();
     this._ticker = null;
-    this._resyncDebounceTimer?.cancel();
-    this._resyncDebounceTimer = null;
-    const binding = this._realtimeBinding;
-    this._realtimeBinding = null;
+    const flags = this._syncFlags;
+    flags._resyncDebounceTimer?.cancel();
+    flags._resyncDebounceTimer = null;
+    const binding = flags._realtimeBinding;
+    flags._realtimeBinding = null;
     binding?.dispose().catch((error: unknown) => this.log("Ошибка отключения realtime: ", error));
     this._sleepNoiseController.removeListener(this.onSleepNoiseChanged);
     this._sleepNoiseController.dispose();
