@@ -17,10 +17,18 @@ describe("app in the browser", () => {
     await app?.close();
   });
 
-  it("serves the entry page and renders the root", async () => {
+  it("builds the app's services, then renders the root without a warning", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const complaints: string[] = [];
+    page.on("console", (message) => {
+      // The page has no icon; the browser's own request for one is not the app's.
+      if (message.location().url.endsWith("/favicon.ico")) return;
+      if (message.type() === "warning" || message.type() === "error") complaints.push(message.text());
+    });
+    page.on("pageerror", (error) => complaints.push(error.message));
     await page.goto(app.url);
     await expect.poll(() => page.locator("h1").textContent()).toBe("Quillmoss");
     expect(await page.getAttribute("html", "lang")).toBe("ru");
+    expect(complaints).toEqual([]);
   });
 });

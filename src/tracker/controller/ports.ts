@@ -54,43 +54,6 @@ export interface TrackerSnackBarPort {
   hideCurrent(): void;
 }
 
-/** Records what the controller opens and shows; the default until a screen is attached. */
-export class RecordingOverlayPort implements TrackerOverlayPort {
-  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
-
-  open(request: TrackerOverlayRequest): TrackerOverlayHandle {
-    const entry = { request, closed: false };
-    this.opened.push(entry);
-    return {
-      close: () => {
-        entry.closed = true;
-      },
-    };
-  }
-
-  get current(): TrackerOverlayRequest | null {
-    const open = this.opened.filter((entry) => !entry.closed);
-    return open[open.length - 1]?.request ?? null;
-  }
-}
-
-export class RecordingSnackBarPort implements TrackerSnackBarPort {
-  readonly shown: TrackerSnackBar[] = [];
-  hidden = 0;
-
-  show(snackBar: TrackerSnackBar): void {
-    this.shown.push(snackBar);
-  }
-
-  hideCurrent(): void {
-    this.hidden += 1;
-  }
-
-  get texts(): string[] {
-    return this.shown.map((snackBar) => snackBar.text);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Lifecycle and timers
 

@@ -11,16 +11,19 @@ import {
 import { SequenceRandom } from "../../platform/random";
 import { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
-import {
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
-  type AppLifecycleState,
-  type DebugSnapshotCaptureRequest,
-  type SyncWithServerFlags,
-  type TrackerSleepNoisePort,
-  type TrackerSyncFlushTrigger,
-  type TrackerSyncSeams,
-  type TrackerUpdateManagerPort,
+import type {
+  AppLifecycleState,
+  DebugSnapshotCaptureRequest,
+  SyncWithServerFlags,
+  TrackerOverlayHandle,
+  TrackerOverlayPort,
+  TrackerOverlayRequest,
+  TrackerSleepNoisePort,
+  TrackerSnackBar,
+  TrackerSnackBarPort,
+  TrackerSyncFlushTrigger,
+  TrackerSyncSeams,
+  TrackerUpdateManagerPort,
 } from "./ports";
 import type { TrackerSyncHost } from "./sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
@@ -115,6 +118,43 @@ export class RecordingSyncSeams implements TrackerSyncSeams {
 
   ops(): string[] {
     return this.calls.map((call) => call.op);
+  }
+}
+
+/** Records what the controller opens; a test reads what is open. */
+export class RecordingOverlayPort implements TrackerOverlayPort {
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+
+  open(request: TrackerOverlayRequest): TrackerOverlayHandle {
+    const entry = { request, closed: false };
+    this.opened.push(entry);
+    return {
+      close: () => {
+        entry.closed = true;
+      },
+    };
+  }
+
+  get current(): TrackerOverlayRequest | null {
+    const open = this.opened.filter((entry) => !entry.closed);
+    return open[open.length - 1]?.request ?? null;
+  }
+}
+
+export class RecordingSnackBarPort implements TrackerSnackBarPort {
+  readonly shown: TrackerSnackBar[] = [];
+  hidden = 0;
+
+  show(snackBar: TrackerSnackBar): void {
+    this.shown.push(snackBar);
+  }
+
+  hideCurrent(): void {
+    this.hidden += 1;
+  }
+
+  get texts(): string[] {
+    return this.shown.map((snackBar) => snackBar.text);
   }
 }
 

@@ -5,15 +5,14 @@
 //
 // The operations live in modules by concern; the methods here only give them their names.
 import type { JsonMap } from "../../shared/json";
-import { nowMs as appNowMs, type Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
 import { BackendError, type BackendClient } from "../../backend_service";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
-import { updateManager as appUpdateManager } from "../../update_manager";
-import { trackerReminderService, type TrackerReminderService } from "../../tracker_reminder_service";
+import type { TrackerReminderService } from "../../tracker_reminder_service";
 import { buildDailyPlanData } from "../domain/day_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import type {
@@ -53,8 +52,6 @@ import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
   createNoopDebugSnapshotCaptureRepository,
   globalTrackerTimers,
   noLifecycleEvents,
@@ -86,24 +83,26 @@ export interface TrackerControllerOptions {
   isGuest: boolean;
   onOpenAuth?: () => void;
   onLogout?: () => void;
+  // The app-wide objects, handed over by the composition root.
   preferences: PreferencesStore;
   backend: TrackerBackendPort;
-  /** The app-wide clock by default. */
-  clock?: Clock;
+  clock: Clock;
+  reminderService: TrackerReminderService;
+  updateManager: TrackerUpdateManagerPort;
+  // The screen's sheets and snack bars.
+  overlay: TrackerOverlayPort;
+  snackBar: TrackerSnackBarPort;
   /** Group ids; need not be cryptographic. */
   random?: RandomSource;
   /** Diagnostics pair ids. */
   secureRandom?: RandomSource;
   timers?: TrackerTimers;
-  reminderService?: TrackerReminderService;
-  updateManager?: TrackerUpdateManagerPort;
+  /** One white-noise controller per tracker, made here and disposed with it. */
   createSleepNoiseController?: (familyId: string, preferences: PreferencesStore) => TrackerSleepNoisePort;
   createDebugSnapshotCaptureRepository?: (
     config: DebugSnapshotCaptureRepositoryConfig,
   ) => DebugSnapshotCaptureRepository;
   lifecycle?: TrackerLifecycleSource;
-  overlay?: TrackerOverlayPort;
-  snackBar?: TrackerSnackBarPort;
   sync?: TrackerSyncSeams;
   engine?: DailyPlanEngine;
   timezoneOffsetMinutes?: (ms: number) => number;
@@ -266,14 +265,14 @@ export class _TrackerScreenState {
     this.onLogout = options.onLogout ?? (() => undefined);
     this.preferences = options.preferences;
     this.backend = options.backend;
-    this.clock = options.clock ?? { nowMs: appNowMs };
+    this.clock = options.clock;
     this.random = options.random ?? mathRandom;
     this.secureRandom = options.secureRandom ?? secureRandom;
     this.timers = options.timers ?? globalTrackerTimers;
-    this.reminderService = options.reminderService ?? trackerReminderService;
-    this.updateManager = options.updateManager ?? appUpdateManager;
-    this.overlay = options.overlay ?? new RecordingOverlayPort();
-    this.snackBar = options.snackBar ?? new RecordingSnackBarPort();
+    this.reminderService = options.reminderService;
+    this.updateManager = options.updateManager;
+    this.overlay = options.overlay;
+    this.snackBar = options.snackBar;
     this.sync = options.sync ?? offlineTrackerSyncSeams;
     this.engine = options.engine ?? buildDailyPlanData;
     this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
