@@ -21,8 +21,7 @@ import type {
   TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import {
-  _copyGuestCacheToFamily,
-  _familyHasPersistedCache,
+  _copyMissingGuestRecordsToFamily,
   _guestBootstrapCacheExists,
   _pendingFamilyBootstrapMode,
   _shouldCleanupGuestAfterBootstrap,
@@ -466,12 +465,10 @@ export class _TrackerScreenState {
     });
   }
 
-  private async copyGuestCacheIfFamilyHasNone(): Promise<void> {
-    if (
-      _guestBootstrapCacheExists(this.preferences) &&
-      !_familyHasPersistedCache(this.preferences, this.familyId)
-    ) {
-      await _copyGuestCacheToFamily(this.preferences, this.familyId);
+  /** Completes a copy that a failed write or a kill cut off; never replaces what the family holds. */
+  private async copyGuestRecordsFamilyLacks(): Promise<void> {
+    if (_guestBootstrapCacheExists(this.preferences)) {
+      await _copyMissingGuestRecordsToFamily(this.preferences, this.familyId);
     }
   }
 
@@ -481,7 +478,7 @@ export class _TrackerScreenState {
     try {
       hasServerData = await this.sync.probeServerHasExistingFamilyData(this._syncHost);
       if (this.disposed) return;
-      if (!hasServerData) await this.copyGuestCacheIfFamilyHasNone();
+      if (!hasServerData) await this.copyGuestRecordsFamilyLacks();
     } catch (error) {
       if (!this.disposed) this.setState(() => (this._initErrorMessage = bootstrapErrorMessage(error)));
       return;
@@ -508,7 +505,7 @@ export class _TrackerScreenState {
 
   private async bootstrapSeedServerFromGuest(cleanup: boolean): Promise<void> {
     try {
-      await this.copyGuestCacheIfFamilyHasNone();
+      await this.copyGuestRecordsFamilyLacks();
     } catch (error) {
       // The family's own, possibly empty, data still loads; the hand-over stays pending.
       this.log("Ошибка копирования гостевых данных: ", error);
