@@ -5,6 +5,7 @@ import type { PreferencesStore } from "./platform/preferences";
 import type { TrackerLocalNotificationsClient } from "./platform/local_notifications";
 import { parseDecimalInt, readLenientInt, textForm } from "./shared/numbers";
 import type { JsonMap } from "./shared/json";
+import { StateError } from "./platform/errors";
 
 import { TrackerReminderCandidate } from "./platform/tracker_reminder_notification";
 
@@ -193,9 +194,16 @@ export class DisabledTrackerReminderService implements TrackerReminderService {
   async cancelFamilyReminders(): Promise<void> {}
 }
 
-/** The app-wide reminder service. */
-export let trackerReminderService: TrackerReminderService = new DisabledTrackerReminderService();
+let appReminderService: TrackerReminderService | null = null;
+const inertReminderService = new DisabledTrackerReminderService();
 
+/** The app-wide reminder service; the inert one until the composition root sets the working one. */
+export function trackerReminderService(): TrackerReminderService {
+  return appReminderService ?? inertReminderService;
+}
+
+/** Set once, by the composition root; a second set is a StateError. */
 export function setTrackerReminderService(service: TrackerReminderService): void {
-  trackerReminderService = service;
+  if (appReminderService !== null) throw new StateError("The app-wide reminder service is already set.");
+  appReminderService = service;
 }

@@ -844,9 +844,16 @@ export function createDefaultUpdateManager(preferences: PreferencesStore): Updat
   );
 }
 
-/** The app-wide manager; the disabled one until the entry point sets the working one. */
-export let updateManager: UpdateManager = UpdateManager.disabled();
+let appUpdateManager: UpdateManager | null = null;
+const disabledUpdateManager = UpdateManager.disabled();
 
+/** The app-wide manager; the disabled one until the composition root sets the working one. */
+export function updateManager(): UpdateManager {
+  return appUpdateManager ?? disabledUpdateManager;
+}
+
+/** Set once, by the composition root; a second set is a StateError. */
 export function setUpdateManager(manager: UpdateManager): void {
-  updateManager = manager;
+  if (appUpdateManager !== null) throw new StateError("The app-wide update manager is already set.");
+  appUpdateManager = manager;
 }

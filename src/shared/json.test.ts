@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   copyJsonMap,
+  deepFreeze,
   jsonNestingExceeds,
   MAX_JSON_NESTING,
   setJsonEntry,
@@ -39,5 +40,19 @@ describe("own keys and too-deep entries", () => {
     const map = { a: nested(MAX_JSON_NESTING), deep: nested(MAX_JSON_NESTING + 1), b: "x" };
     expect(Object.keys(withoutTooDeepEntries(map))).toEqual(["a", "b"]);
     expect(Object.keys(withoutTooDeepEntries({ huge: nested(100_000), c: [1] }, 1))).toEqual(["c"]);
+  });
+});
+
+describe("deepFreeze", () => {
+  it("freezes every level of a deeply nested value without overflowing the stack", () => {
+    const value = nested(100_000);
+    expect(deepFreeze(value)).toBe(value);
+    let current: unknown = value;
+    let levels = 0;
+    while (typeof current === "object" && current !== null && Object.isFrozen(current)) {
+      levels += 1;
+      current = Object.values(current)[0];
+    }
+    expect(levels).toBe(100_000);
   });
 });

@@ -58,3 +58,18 @@ export function setJsonEntry(map: JsonMap, key: string, value: unknown): void {
 export function withoutTooDeepEntries(map: Readonly<JsonMap>, limit: number = MAX_JSON_NESTING): JsonMap {
   return Object.fromEntries(Object.entries(map).filter(([, entry]) => !jsonNestingExceeds(entry, limit)));
 }
+
+/**
+ * Freezes a JSON-like value and everything in it, in place, and returns it. Parts already frozen
+ * are taken as frozen throughout. Walks without recursion.
+ */
+export function deepFreeze<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const current = pending.pop();
+    if (typeof current !== "object" || current === null || Object.isFrozen(current)) continue;
+    Object.freeze(current);
+    for (const child of Object.values(current)) pending.push(child);
+  }
+  return value;
+}

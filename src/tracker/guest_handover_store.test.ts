@@ -4,6 +4,7 @@ import {
   _clearGuestBootstrapCache,
   _clearPendingFamilyBootstrap,
   _copyGuestCacheToFamily,
+  _copyMissingGuestRecordsToFamily,
   _ensureProbeBootstrapIfNeeded,
   _familyHasPersistedCache,
   _pendingFamilyBootstrapMode,
@@ -242,5 +243,23 @@ describe("guest data", () => {
     const { preferences, backend } = await open(guestData);
     backend.failAt = 1;
     await expect(_copyGuestCacheToFamily(preferences, "F")).rejects.toThrow(/persist/);
+  });
+
+  it("the start-up's copy keeps a record the family holds and copies the one it lacks", async () => {
+    const { preferences } = await open({ ...guestData, app_data_F: "mine" });
+    await _copyMissingGuestRecordsToFamily(preferences, "F");
+    expect(preferences.getString("app_data_F")).toBe("mine");
+    expect(preferences.getString("history_F")).toBe(guestData.history_local_guest_family);
+  });
+
+  it("the start-up's copy still writes the history when the app data's write fails", async () => {
+    const { preferences, backend } = await open(guestData);
+    backend.failAt = 1;
+    await expect(_copyMissingGuestRecordsToFamily(preferences, "F")).rejects.toThrow("persist app_data_F");
+    const restarted = await PreferencesStore.open(backend);
+    expect([restarted.containsKey("app_data_F"), restarted.getString("history_F")]).toEqual([
+      false,
+      guestData.history_local_guest_family,
+    ]);
   });
 });

@@ -109,16 +109,47 @@ export async function _ensureProbeBootstrapIfNeeded(
   );
 }
 
+/** The guest records a hand-over copies, in the order it writes them. */
+const handedOverRecordKeys = [trackerAppDataPrefsKey, trackerHistoryPrefsKey] as const;
+
+function handsOverTo(familyId: string): boolean {
+  return familyId !== "" && familyId !== localGuestFamilyId;
+}
+
 /** Copies the guest's stored texts as they are; the AI cache and other guest keys stay behind. */
 export async function _copyGuestCacheToFamily(
   preferences: PreferencesStore,
   familyId: string,
 ): Promise<void> {
-  if (familyId === "" || familyId === localGuestFamilyId) return;
-  const appData = preferences.getString(trackerAppDataPrefsKey(localGuestFamilyId));
-  if (appData !== null) await preferences.setString(trackerAppDataPrefsKey(familyId), appData);
-  const history = preferences.getString(trackerHistoryPrefsKey(localGuestFamilyId));
-  if (history !== null) await preferences.setString(trackerHistoryPrefsKey(familyId), history);
+  if (!handsOverTo(familyId)) return;
+  for (const key of handedOverRecordKeys) {
+    const text = preferences.getString(key(localGuestFamilyId));
+    if (text !== null) await preferences.setString(key(familyId), text);
+  }
+}
+
+/**
+ * The start-up's copy while a hand-over is pending: each guest record the family does not hold
+ * yet, in the same order. A record the family holds is never replaced, as it may carry later
+ * changes. A failed write does not stop the next record's, so a copy cut off at any write is
+ * completed by the next start; the first failure then reaches the caller.
+ */
+export async function _copyMissingGuestRecordsToFamily(
+  preferences: PreferencesStore,
+  familyId: string,
+): Promise<void> {
+  if (!handsOverTo(familyId)) return;
+  const failures: unknown[] = [];
+  for (const key of handedOverRecordKeys) {
+    const text = preferences.getString(key(localGuestFamilyId));
+    if (text === null || preferences.containsKey(key(familyId))) continue;
+    try {
+      await preferences.setString(key(familyId), text);
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
 }
 
 export async function _clearGuestBootstrapCache(preferences: PreferencesStore): Promise<void> {

@@ -189,6 +189,30 @@ describe("TrackerPersistenceStore: history cache", () => {
     expect(Object.getPrototypeOf(history)).toBe(Object.prototype);
   });
 
+  it("takes the records it sanitized before as they are and cleans the others", () => {
+    const first = sanitizeTrackerHistoryCache({
+      "2024-05-01": { sessions: [session("sleep", 2, 60), session("sleep", 1, 30)] },
+    });
+    const changed = { ...first, " 2024-05-02 ": { sessions: [session("awake", 1, "15")] } };
+    const next = sanitizeTrackerHistoryCache(changed, first);
+    expect(next["2024-05-01"]).toBe(first["2024-05-01"]);
+    expect(next).toEqual(sanitizeTrackerHistoryCache(structuredClone(changed)));
+  });
+
+  it("tells its owner of a failed persist", async () => {
+    const { preferences, backend } = await open();
+    const failed: string[] = [];
+    const store = new TrackerPersistenceStore(preferences, FAMILY, {
+      onPersistFailed: (key) => failed.push(key),
+    });
+    backend.failWrites = true;
+    store.writeHistoryCache({ "2024-05-01": {} });
+    store.writeAppData({});
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failed).toEqual([trackerHistoryPrefsKey(FAMILY), trackerAppDataPrefsKey(FAMILY)]);
+  });
+
   it("a read right after a write sees it, even when persisting fails", async () => {
     const { store, backend } = await open();
     backend.failWrites = true;

@@ -1,5 +1,7 @@
 // The one reader and writer of a family's app-data record and history cache. Both are sanitized
 // on every read and write, so the controller and the stored text always have the same shape.
+// Writes change the preferences' in-memory copy at once and persist in the background; a failed
+// persist is handed to the store's owner.
 import {
   isJsonMap,
   jsonNestingExceeds,
@@ -148,12 +150,22 @@ export function setTrackerHistoryDay(
 
 /**
  * Every readable day filed under its own date. A record that cannot be read is left out alone:
- * reading it as an empty cache would let the next write overwrite every stored day.
+ * reading it as an empty cache would let the next write overwrite every stored day. A record that
+ * is the very object `sanitized` holds under the same key was sanitized before and is taken as it
+ * is, so a write cleans only the days it changed.
  */
-export function sanitizeTrackerHistoryCache(value: unknown): TrackerHistoryCache {
+export function sanitizeTrackerHistoryCache(
+  value: unknown,
+  sanitized: Readonly<TrackerHistoryCache> = {},
+): TrackerHistoryCache {
   const out: TrackerHistoryCache = {};
   if (!isJsonMap(value)) return out;
   for (const key of Object.keys(value)) {
+    const known = Object.hasOwn(sanitized, key) ? sanitized[key] : undefined;
+    if (known !== undefined && value[key] === known) {
+      setTrackerHistoryDay(out, known.date, known);
+      continue;
+    }
     let record: TrackerDayRecord;
     try {
       record = sanitizeTrackerDayRecord(key.trim(), value[key]);
@@ -167,11 +179,21 @@ export function sanitizeTrackerHistoryCache(value: unknown): TrackerHistoryCache
   return out;
 }
 
+export interface TrackerPersistenceStoreOptions {
+  /** Told of each background persist that failed; by default nobody is. */
+  onPersistFailed?: (key: string, error: unknown) => void;
+}
+
 export class TrackerPersistenceStore {
+  private readonly onPersistFailed: (key: string, error: unknown) => void;
+
   constructor(
     readonly preferences: PreferencesStore,
     readonly familyId: string,
-  ) {}
+    options: TrackerPersistenceStoreOptions = {},
+  ) {
+    this.onPersistFailed = options.onPersistFailed ?? (() => undefined);
+  }
 
   /** The sanitized app data, or null when none is stored or it cannot be read. */
   readAppData(): TrackerAppData | null {
@@ -200,8 +222,17 @@ export class TrackerPersistenceStore {
     }
   }
 
-  writeHistoryCache(history: Record<string, unknown>): void {
-    this.store(trackerHistoryPrefsKey(this.familyId), sanitizeTrackerHistoryCache(history));
+  /**
+   * Stores the sanitized history and returns it. Records that are the very objects of `sanitized`
+   * under the same keys are taken as they are.
+   */
+  writeHistoryCache(
+    history: Record<string, unknown>,
+    sanitized: Readonly<TrackerHistoryCache> = {},
+  ): TrackerHistoryCache {
+    const clean = sanitizeTrackerHistoryCache(history, sanitized);
+    this.store(trackerHistoryPrefsKey(this.familyId), clean);
+    return clean;
   }
 
   readNormalizedChildSettingsFromAppData(): TrackerChildSettings {
@@ -211,8 +242,7 @@ export class TrackerPersistenceStore {
 
   private store(key: string, value: JsonMap): void {
     const text = JSON.stringify(value);
-    // Not awaited: the in-memory copy already answers the next read, and a failed background
-    // persist is not reported.
-    this.preferences.setString(key, text).catch(() => undefined);
+    // Not awaited: the in-memory copy already answers the next read.
+    this.preferences.setString(key, text).catch((error: unknown) => this.onPersistFailed(key, error));
   }
 }

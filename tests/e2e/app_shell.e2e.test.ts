@@ -17,15 +17,16 @@ describe("app in the browser", () => {
     await app?.close();
   });
 
-  it("serves the entry page and renders the root", async () => {
+  it("builds the app's services, then renders the root without a warning", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const failed: string[] = [];
     page.on("response", (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
     page.on("console", (message) => {
-      if (message.type() === "error") failed.push(message.text());
+      if (message.type() === "warning" || message.type() === "error") failed.push(message.text());
     });
+    page.on("pageerror", (error) => failed.push(error.message));
     await page.goto(app.url);
     await expect.poll(() => page.locator("h1").textContent()).toBe("Quillmoss");
     expect(await page.getAttribute("html", "lang")).toBe("ru");

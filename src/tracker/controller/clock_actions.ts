@@ -10,7 +10,9 @@ import {
   type TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import { _appendSegmentsToHistoryCache, _readInt } from "./day_records";
+import type { TrackerStatus } from "../tracker_status";
+import { planReadInt } from "../domain/lenient_readers";
+import { _appendSegmentsToHistoryCache } from "./day_records";
 import { plannerDebugCapturePair } from "./diagnostics";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -21,7 +23,7 @@ const DEFAULT_WAKE_HOUR = 9;
 /** h × 60 + m of a {h, m} map, into 0..1439; no map gives the default hour. */
 export function _minutesFromClock(value: unknown, defaultHour: number): number {
   if (!isJsonMap(value)) return defaultHour * 60;
-  return mod(_readInt(value["h"]) * 60 + _readInt(value["m"]), 1440);
+  return mod(planReadInt(value["h"]) * 60 + planReadInt(value["m"]), 1440);
 }
 
 function nightWindowOf(settings: JsonMap): JsonMap {
@@ -41,7 +43,7 @@ export function _getWakeAfterMinutes(settings: JsonMap): number {
 export function momentContext(
   settings: JsonMap,
   ms: number,
-  status: string,
+  status: TrackerStatus,
   runningStart: number,
 ): TrackerMomentContext {
   return resolveTrackerMomentContext(
@@ -58,7 +60,7 @@ export function momentContext(
 export function _contextForMoment(
   ctl: _TrackerScreenState,
   ms: number,
-  status: string,
+  status: TrackerStatus,
 ): TrackerMomentContext {
   return momentContext(ctl.settings, ms, status, ctl.statusStartTime);
 }
@@ -76,7 +78,7 @@ export function _resolveDayKeyForSettingsAt(
   ms: number,
   start: number | null,
   settings: JsonMap | null,
-  status: string,
+  status: TrackerStatus,
 ): string {
   return momentContext(settings ?? ctl.settings, ms, status, start ?? ctl.statusStartTime).dayKey;
 }
@@ -91,7 +93,7 @@ export function _normalizeSessionRange(
   groupId: string,
   mood: string | null,
   note: string | null,
-  status: string,
+  status: TrackerStatus,
   start: number,
 ): TrackerSessionSegment[] {
   return normalizeTrackerSessionRange(
@@ -124,7 +126,7 @@ export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): P
       if (ctl.currentDayKey !== today) {
         ctl.currentDayKey = today;
         ctl.settings = ctl._normalizeSettings(ctl.settings);
-        ctl._applyDayStateFromHistory(ctl._readHistoryCache(), today);
+        ctl._applyDayStateFromHistory(ctl._historyCache.current, today);
       }
     }
     _refreshActiveSessionDurations(ctl, ms);
@@ -132,10 +134,10 @@ export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): P
 }
 
 export interface TimerTransitionInput {
-  baseStatus: string;
+  baseStatus: TrackerStatus;
   baseStatusStartTime: number;
   baseActiveSessionGroupId: string;
-  nextStatus: string;
+  nextStatus: TrackerStatus;
   actionTimeMs: number;
   nextActiveSessionGroupId: string;
   lastWakeUpTime: number;
@@ -182,7 +184,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   const prevMood = ctl.mood;
   const prevNote = ctl.note;
   const now = ctl.clock.nowMs();
-  const next = prevStatus === "awake" ? "asleep" : "awake";
+  const next: TrackerStatus = prevStatus === "awake" ? "asleep" : "awake";
   const event = next === "asleep" ? "sleep_start" : "sleep_end";
   // A start of 0 is no start at all: closing from it would file a period from 1970.
   const hasStart = prevStart > 0;

@@ -2,8 +2,8 @@
 // summed by type. The same session can arrive twice (from this device's save and from the server,
 // one with ids and one without); it is recognised by its ids, its exact times or its minutes.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import { readLenientInt, textForm } from "../../shared/numbers";
-import { planningDayMetaForRecord } from "../domain/lenient_readers";
+import { textForm } from "../../shared/numbers";
+import { planReadInt, planningDayMetaForRecord } from "../domain/lenient_readers";
 import type { TrackerSessionSegment } from "../domain/tracker_day_keys";
 import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "../day_totals";
 import {
@@ -12,11 +12,6 @@ import {
   type TrackerDayRecord,
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
-
-/** The tracker's lenient integer: other numbers are truncated, unparsable values give 0. */
-export function _readInt(value: unknown): number {
-  return readLenientInt(value, { fallback: 0 });
-}
 
 function trimmed(value: unknown): string {
   return textForm(value).trim();
@@ -35,13 +30,15 @@ export function _trackerSessionStableKeys(session: JsonMap): string[] {
 }
 
 export function _trackerSessionExactKey(session: JsonMap): string {
-  return [trimmed(session["type"]), _readInt(session["startTime"]), _readInt(session["endTime"])].join(":");
+  return [trimmed(session["type"]), planReadInt(session["startTime"]), planReadInt(session["endTime"])].join(
+    ":",
+  );
 }
 
 /** Times below one minute are too close to zero to be told apart by minutes. */
 export function _trackerSessionMinuteKey(session: JsonMap): string | null {
-  const start = _readInt(session["startTime"]);
-  const end = _readInt(session["endTime"]);
+  const start = planReadInt(session["startTime"]);
+  const end = planReadInt(session["endTime"]);
   if (start < 60_000 || end < 60_000) return null;
   return [trimmed(session["type"]), Math.floor(start / 60_000), Math.floor(end / 60_000)].join(":");
 }

@@ -10,7 +10,9 @@ export {
   type DailyPlanEngine,
 } from "./tracker_screen_state";
 export type { TrackerSnapshot } from "./snapshot";
+export type { TrackerStatus } from "../tracker_status";
 export * from "./ports";
+export { TrackerSyncFlags, type TrackerSyncConflict, type TrackerSyncHost } from "./sync_host";
 export { createDebugSnapshotPairId } from "./diagnostics";
 export { buildTimerTransitionPayload, deviceTimezoneOffsetMinutes } from "./clock_actions";
 export {

@@ -84,6 +84,7 @@ describe("local load", () => {
     ["a start that is no number", { statusStartTime: "abc" }, { statusStartTime: NOW }],
     ["a wake-up time as text", { lastWakeUpTime: "oops" }, { lastWakeUpTime: null }],
     ["a status that is not text", { status: 1 }, { status: "awake" }],
+    ["a status that is neither awake nor asleep", { status: "sleeping" }, { status: "awake" }],
   ])("%s reads as absent alone and the rest of the record still loads", async (_label, damage, expected) => {
     const { ctl, h } = await loadWith({
       status: "asleep",
@@ -165,5 +166,43 @@ describe("local save", () => {
     ctl._saveLocallyAndPush({ allowWhileSuspended: true, pushToServer: false });
     expect(h.preferences.getString(trackerAppDataPrefsKey("fam1"))).not.toBeNull();
     expect(h.sync.ops()).not.toContain("pushSettingsToServer");
+  });
+});
+
+describe("history cache in memory", () => {
+  const history = {
+    "2026-03-08": { date: "2026-03-08", sessions: [{ ...nap, startTime: at(8, 10), endTime: at(8, 11) }] },
+    "2026-03-09": { date: "2026-03-09", sessions: [{ ...nap, startTime: at(9, 10), endTime: at(9, 11) }] },
+  };
+
+  it("decodes the stored history once, at the load, however often it is read and written", async () => {
+    const { h, ctl } = await loadWith({ status: "awake", statsDate: "2026-03-10", sessions: [nap] }, history);
+    const reads = vi.spyOn(h.preferences, "getString");
+    await ctl.toggleStatus();
+    h.clock.advance(60_000);
+    await ctl._handleTickerTick(h.clock.nowMs());
+    ctl._buildDailyPlanResult();
+    ctl._saveLocallyAndPush();
+    expect(reads.mock.calls.filter(([key]) => key === trackerHistoryPrefsKey("fam1"))).toEqual([]);
+    const stored = JSON.parse(h.preferences.getString(trackerHistoryPrefsKey("fam1")) ?? "{}") as JsonMap;
+    expect(Object.keys(stored)).toEqual(["2026-03-08", "2026-03-09", "2026-03-10"]);
+  });
+
+  it("keeps the days it holds frozen, so a change can only replace a day", async () => {
+    const { ctl } = await loadWith(null, history);
+    const copy = ctl._readHistoryCache();
+    expect(Object.isFrozen(copy["2026-03-09"]?.sessions[0])).toBe(true);
+    copy["2026-03-09"] = { ...copy["2026-03-09"]!, sessions: [] };
+    expect(ctl._readHistoryCache()["2026-03-09"]?.sessions).toHaveLength(1);
+  });
+
+  it("logs a failed persist and still answers reads from memory", async () => {
+    const { h, ctl } = await loadWith(null, history);
+    h.preferencesBackend.failWrites = true;
+    ctl.setState(() => (ctl.sessions = [nap]));
+    ctl._saveLocallyAndPush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.logs.filter((message) => message === "Ошибка сохранения данных трекера: ")).toHaveLength(2);
+    expect(Object.keys(ctl._readHistoryCache())).toEqual(["2026-03-08", "2026-03-09", "2026-03-10"]);
   });
 });

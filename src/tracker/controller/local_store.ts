@@ -6,7 +6,7 @@ import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
-import { planReadOptionalInt } from "../domain/lenient_readers";
+import { planReadInt, planReadOptionalInt } from "../domain/lenient_readers";
 import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
@@ -14,6 +14,7 @@ import {
   type TrackerDayRecord,
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import { readTrackerStatus } from "../tracker_status";
 import {
   _currentVisualPhase,
   _refreshActiveSessionDurations,
@@ -26,7 +27,6 @@ import {
   _copyDayRecord,
   _copySessions,
   _emptyDayData,
-  _readInt,
   _setCachedDay,
 } from "./day_records";
 import type { _TrackerScreenState } from "./tracker_screen_state";
@@ -40,13 +40,13 @@ const HISTORY_CACHE_VERSION = 2;
 /** Puts one day of the cache into the state; call inside a state update. */
 export function _applyDayStateFromHistory(
   ctl: _TrackerScreenState,
-  cache: TrackerHistoryCache,
+  cache: Readonly<TrackerHistoryCache>,
   dayKey: string,
 ): void {
   const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
-  ctl.totalDayAwake = _readInt(record["totalDayAwake"]);
-  ctl.totalDaySleep = _readInt(record["totalDaySleep"]);
-  ctl.totalNightSleep = _readInt(record["totalNightSleep"]);
+  ctl.totalDayAwake = planReadInt(record["totalDayAwake"]);
+  ctl.totalDaySleep = planReadInt(record["totalDaySleep"]);
+  ctl.totalNightSleep = planReadInt(record["totalNightSleep"]);
   ctl.sessions = _copySessions(record["sessions"]);
 }
 
@@ -100,7 +100,7 @@ export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocal
 
   if (pushToServer) {
     ctl.sync
-      .pushSettingsToServer(ctl, appData)
+      .pushSettingsToServer(ctl._syncHost, appData)
       .catch((error: unknown) => ctl.log("Ошибка отправки настроек: ", error));
   }
   ctl._refreshPremiumReminders().catch((error: unknown) => ctl.log("Ошибка обновления напоминаний: ", error));
@@ -119,6 +119,8 @@ function storedText(record: JsonMap, key: string): string | null {
 }
 
 export function _loadLocalState(ctl: _TrackerScreenState): void {
+  // The one decode of the stored history: the version check and the hand-over copy are done.
+  ctl._historyCache.load();
   const cache = ctl._readHistoryCache();
   const record = ctl._readAppDataCache();
   const now = ctl.clock.nowMs();
@@ -155,7 +157,7 @@ function applyStoredRecord(
     ctl._writeHistoryCache(cache);
   }
 
-  const status = storedText(record, "status") ?? "awake";
+  const status = readTrackerStatus(record["status"]);
   const hasSettings = isJsonMap(record["settings"]);
   const storedSettings = hasSettings ? { ...(record["settings"] as JsonMap) } : null;
   const hasPlan = record["manualPlan"] !== undefined && record["manualPlan"] !== null;
@@ -168,7 +170,7 @@ function applyStoredRecord(
     ctl.status = status;
     ctl.statusStartTime = start;
     ctl.lastWakeUpTime = storedInt(record, "lastWakeUpTime");
-    ctl.stateRevision = _readInt(record["stateRevision"]);
+    ctl.stateRevision = planReadInt(record["stateRevision"]);
     const groupId = textForm(record["activeSessionGroupId"]).trim();
     ctl.activeSessionGroupId = groupId === "" ? _buildSessionGroupId(ctl, ctl.statusStartTime) : groupId;
     const meta = record["activeSleepMeta"];
@@ -198,6 +200,7 @@ function showDay(ctl: _TrackerScreenState, cache: TrackerHistoryCache, day: stri
 export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Promise<void> {
   const key = _historyCacheVersionKey(ctl.familyId);
   if (ctl.preferences.getInt(key) === HISTORY_CACHE_VERSION) return;
+  ctl._historyCache.forget();
   try {
     await ctl.preferences.remove(trackerHistoryPrefsKey(ctl.familyId));
     await ctl.preferences.remove(trackerAppDataPrefsKey(ctl.familyId));

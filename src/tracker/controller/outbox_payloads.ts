@@ -4,7 +4,8 @@ import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
-import { _cachedDay, _emptyDayData, _readInt } from "./day_records";
+import { planReadInt } from "../domain/lenient_readers";
+import { _cachedDay, _emptyDayData } from "./day_records";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 /** The server's projection stored in a day's meta, or an empty map. */
@@ -22,7 +23,7 @@ export function _baseProjectionForDayData(date: string, record: unknown): JsonMa
   const hash = textForm(projection["sessionsHash"]);
   if (hash !== "") out["sessionsHash"] = hash;
   if (Object.hasOwn(projection, "sourceRevision"))
-    out["sourceRevision"] = _readInt(projection["sourceRevision"]);
+    out["sourceRevision"] = planReadInt(projection["sourceRevision"]);
   const lastMutation = textForm(projection["sourceLastMutationId"]).trim();
   if (lastMutation !== "") out["sourceLastMutationId"] = lastMutation;
   return out;

@@ -5,8 +5,12 @@ import { intDiv, textForm } from "../../shared/numbers";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import { planRefs } from "../domain/day_plan_overrides";
-import { _readInt } from "./day_records";
+import { planReadInt } from "../domain/lenient_readers";
 import { plannerDebugCapturePair } from "./diagnostics";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerStatus } from "../tracker_status";
+import type { KeyedJson } from "./keyed_json";
 import type { TrackerOverlayHandle } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -20,13 +24,49 @@ function byDateNewestFirst(a: JsonMap, b: JsonMap): number {
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
-  const cache = ctl._readHistoryCache() as Record<string, unknown>;
+/** What one plan is made from: the state's inputs at one moment, kept by each snapshot. */
+export interface DailyPlanInputs {
+  readonly sessions: KeyedJson<JsonMap[]>;
+  readonly settings: KeyedJson<JsonMap>;
+  readonly manualPlan: KeyedJson<JsonMap>;
+  /** The kept history; null before it was first decoded. */
+  readonly history: Readonly<TrackerHistoryCache> | null;
+  readonly currentDayKey: string;
+  readonly status: TrackerStatus;
+  readonly statusStartTime: number;
+  readonly isNightMode: boolean;
+  readonly mood: string | null;
+  readonly note: string;
+  readonly nowMs: number;
+  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
+}
+
+/** The history and the day that the remembered recent days were taken from. */
+export interface RecentDaysSource {
+  readonly history: Readonly<TrackerHistoryCache>;
+  readonly dayKey: string;
+}
+
+/**
+ * The at most 7 newest days other than `dayKey`, remembered under their key. A history and day
+ * the memo was taken from give it back without a look at the days: the kept history is replaced,
+ * never changed, by every write.
+ */
+function recentDays(
+  ctl: _TrackerScreenState,
+  history: Readonly<TrackerHistoryCache>,
+  dayKey: string,
+): { records: readonly JsonMap[]; key: string } {
+  const from = ctl._cachedRecentDailyRecordsSource;
+  const kept = ctl._cachedRecentDailyRecords;
+  const keptKey = ctl._cachedRecentDailyRecordsKey;
+  if (from?.history === history && from.dayKey === dayKey && kept !== null && keptKey !== null) {
+    return { records: kept, key: keptKey };
+  }
   const records: JsonMap[] = [];
-  for (const key of Object.keys(cache)) {
-    const value = cache[key];
-    if (key === ctl.currentDayKey || !isJsonMap(value)) continue;
-    records.push({ ...value });
+  for (const day of Object.keys(history)) {
+    const value: unknown = history[day];
+    if (day !== dayKey && isJsonMap(value)) records.push(value);
   }
   const recent = records.sort(byDateNewestFirst).slice(0, RECENT_DAYS_FOR_PLANNING);
   const key = JSON.stringify(
@@ -37,58 +77,91 @@ export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMa
       dataQualityFlags: record["dataQualityFlags"],
     })),
   );
-  if (key !== ctl._cachedRecentDailyRecordsKey || ctl._cachedRecentDailyRecords === null) {
+  ctl._cachedRecentDailyRecordsSource = { history, dayKey };
+  if (key !== keptKey || kept === null) {
     ctl._cachedRecentDailyRecordsKey = key;
-    ctl._cachedRecentDailyRecords = structuredClone(recent);
+    // The kept days are frozen, so the remembered list can hold them as they are.
+    ctl._cachedRecentDailyRecords = Object.freeze(recent);
   }
-  // Copies, so no caller can change what is remembered.
-  return structuredClone(ctl._cachedRecentDailyRecords);
+  return { records: ctl._cachedRecentDailyRecords ?? recent, key };
 }
 
-export function _dailyPlanStructuralCacheKey(ctl: _TrackerScreenState, recent: readonly JsonMap[]): string {
-  return JSON.stringify({
-    sessions: ctl.sessions,
-    settings: ctl.settings,
-    recentDailyRecords: recent,
-    manualPlan: ctl.manualPlan,
-    status: ctl.status,
-    statusStartTime: ctl.statusStartTime,
-    isNightMode: ctl.isNightMode,
-    activeSleepMood: ctl.mood,
-    activeSleepNote: ctl.note,
-  });
+export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
+  const { records } = recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey);
+  return records.map((record) => ({ ...record }));
+}
+
+/**
+ * The plan memo's key: the JSON texts of the maps, each made once when its map was set, and the
+ * plain inputs. Equal keys mean equal JSON texts of the whole input map.
+ */
+export interface DailyPlanMemoKey {
+  readonly sessions: string;
+  readonly settings: string;
+  readonly recentDailyRecords: string;
+  readonly manualPlan: string;
+  readonly status: TrackerStatus;
+  readonly statusStartTime: number;
+  readonly isNightMode: boolean;
+  readonly activeSleepMood: string | null;
+  readonly activeSleepNote: string;
+}
+
+export function _dailyPlanStructuralCacheKey(inputs: DailyPlanInputs, recentKey: string): DailyPlanMemoKey {
+  return {
+    sessions: inputs.sessions.key,
+    settings: inputs.settings.key,
+    recentDailyRecords: recentKey,
+    manualPlan: inputs.manualPlan.key,
+    status: inputs.status,
+    statusStartTime: inputs.statusStartTime,
+    isNightMode: inputs.isNightMode,
+    activeSleepMood: inputs.mood,
+    activeSleepNote: inputs.note,
+  };
+}
+
+function sameMemoKey(a: DailyPlanMemoKey, b: DailyPlanMemoKey): boolean {
+  return (Object.keys(a) as (keyof DailyPlanMemoKey)[]).every((field) => a[field] === b[field]);
 }
 
 /** The engine runs at most once per minute while its keyed inputs stay the same. */
-export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult {
-  const recent = _recentDailyRecordsForPlanning(ctl);
-  const minute = intDiv(ctl.nowMs, 60_000);
-  const key = _dailyPlanStructuralCacheKey(ctl, recent);
+export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs): DailyPlanResult {
+  const recent = recentDays(ctl, inputs.history ?? ctl._historyCache.current, inputs.currentDayKey);
+  const minute = intDiv(inputs.nowMs, 60_000);
+  const key = _dailyPlanStructuralCacheKey(inputs, recent.key);
+  const cachedKey = ctl._cachedDailyPlanKey;
   if (
-    key === ctl._cachedDailyPlanKey &&
+    cachedKey !== null &&
+    sameMemoKey(key, cachedKey) &&
     minute === ctl._cachedDailyPlanMinute &&
     ctl._cachedDailyPlanResult !== null
   ) {
     return ctl._cachedDailyPlanResult;
   }
+  // The engine gets copies, so its answer shares nothing with the frozen state.
   const result = ctl.engine(
-    ctl.mood,
-    ctl.note,
-    ctl.isNightMode,
-    structuredClone(ctl.manualPlan),
-    ctl.nowMs,
-    _isManualPlanRebalanceActive(ctl),
-    recent,
-    structuredClone(ctl.sessions),
-    structuredClone(ctl.settings),
-    ctl.smartScheduleProfiles,
-    ctl.status,
-    ctl.statusStartTime,
+    inputs.mood,
+    inputs.note,
+    inputs.isNightMode,
+    structuredClone(inputs.manualPlan.value),
+    inputs.nowMs,
+    rebalanceActive(inputs.manualPlan.value, inputs.currentDayKey),
+    structuredClone(recent.records) as JsonMap[],
+    structuredClone(inputs.sessions.value),
+    structuredClone(inputs.settings.value),
+    inputs.smartScheduleProfiles,
+    inputs.status,
+    inputs.statusStartTime,
   );
   ctl._cachedDailyPlanKey = key;
   ctl._cachedDailyPlanMinute = minute;
   ctl._cachedDailyPlanResult = result;
   return result;
+}
+
+export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult {
+  return _dailyPlanFor(ctl, ctl._dailyPlanInputs());
 }
 
 export function generateDynamicSchedule(ctl: _TrackerScreenState): readonly DailyPlanScheduleRow[] {
@@ -102,17 +175,25 @@ function scopedPlan(ctl: _TrackerScreenState, plan: unknown, allowLegacy: boolea
   }) as JsonMap;
 }
 
-/** An empty rebalance key means off, whatever the current day key is. */
+/** An empty rebalance key means off, whatever the day key is. */
+function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
+  const scoped = normalizeDayScopedManualPlan(manualPlan, {
+    currentDayKey: dayKey,
+    allowLegacyDaylessScheduleOverrides: false,
+  }) as JsonMap;
+  const rebalance = textForm(scoped["rebalanceDayKey"]);
+  return rebalance !== "" && rebalance === dayKey;
+}
+
 export function _isManualPlanRebalanceActive(ctl: _TrackerScreenState): boolean {
-  const rebalance = textForm(scopedPlan(ctl, ctl.manualPlan, false)["rebalanceDayKey"]);
-  return rebalance !== "" && rebalance === ctl.currentDayKey;
+  return rebalanceActive(ctl.manualPlan, ctl.currentDayKey);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Plan references and lookups in the current plan
 
 export function _planRefIdentity(ref: PlanRef): string {
-  return `${ref.type}:${_readInt(ref.index)}`;
+  return `${ref.type}:${planReadInt(ref.index)}`;
 }
 
 export function _samePlanRefSet(a: readonly PlanRef[], b: readonly PlanRef[]): boolean {
@@ -181,7 +262,7 @@ export function _findAdjacentEditablePlanRef(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Override updates, in place on a manual plan the caller owns
+// Override updates, in place on a copy of the manual plan that the caller owns
 
 export function _planOverrideKey(type: string): "sleep" | "awake" {
   return type === "sleep" ? "sleep" : "awake";
@@ -191,7 +272,7 @@ function overrideEntry(plan: JsonMap, ref: PlanRef): JsonMap | null {
   if (ref.type === "") return null;
   const group = plan[_planOverrideKey(ref.type)];
   if (!isJsonMap(group)) return null;
-  const entry = group[String(_readInt(ref.index))];
+  const entry = group[String(planReadInt(ref.index))];
   return isJsonMap(entry) ? entry : null;
 }
 
@@ -204,9 +285,9 @@ export function _shiftPlanOverride(plan: JsonMap, ref: PlanRef, deltaMs: number)
   if (deltaMs === 0) return;
   const entry = overrideEntry(plan, ref);
   if (entry === null) return;
-  const start = _readInt(entry["start"]) + deltaMs;
+  const start = planReadInt(entry["start"]) + deltaMs;
   entry["start"] = start;
-  entry["end"] = Math.max(start, _readInt(entry["end"]) + deltaMs);
+  entry["end"] = Math.max(start, planReadInt(entry["end"]) + deltaMs);
 }
 
 export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]): void {
@@ -215,7 +296,7 @@ export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]):
     const key = _planOverrideKey(ref.type);
     const group = plan[key];
     if (!isJsonMap(group)) continue;
-    delete group[String(_readInt(ref.index))];
+    delete group[String(planReadInt(ref.index))];
     if (Object.keys(group).length === 0) delete plan[key];
   }
 }
@@ -306,10 +387,9 @@ export function _resetPlanEdit(
   capture("before");
   ctl.setState(() => {
     _clearManualPlanRebalanceFlag(ctl);
-    _clearPlanOverrideRefs(
-      ctl.manualPlan,
-      planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }),
-    );
+    const plan = structuredClone(ctl.manualPlan);
+    _clearPlanOverrideRefs(plan, planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }));
+    ctl.manualPlan = plan;
     _syncManualPlanDayScopeMetadata(ctl);
   });
   capture("after");
@@ -343,7 +423,8 @@ export function _savePlanEdit(
   capture("before");
   ctl.setState(() => {
     _clearManualPlanRebalanceFlag(ctl);
-    const plan = ctl.manualPlan;
+    // The held plan is frozen: the edit works on a copy that then replaces it.
+    const plan = structuredClone(ctl.manualPlan);
     if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
     for (const ref of following) _shiftPlanOverride(plan, ref, delta);
     _clearPlanOverrideRefs(
@@ -354,6 +435,7 @@ export function _savePlanEdit(
     const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
     group[String(index)] = { start: newStart, end: newEnd };
     plan[key] = group;
+    ctl.manualPlan = plan;
     _syncManualPlanDayScopeMetadata(ctl);
   });
   capture("after");

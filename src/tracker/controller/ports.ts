@@ -5,7 +5,8 @@ import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerStatus } from "../tracker_status";
+import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
 
 // ---------------------------------------------------------------------------------------------
 // Sheets and dialogs
@@ -23,7 +24,9 @@ export interface PlanEditSheetProps {
 
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
-  { kind: "settings"; props: Record<string, never> } | { kind: "planEdit"; props: PlanEditSheetProps };
+  | { kind: "settings"; props: Record<string, never> }
+  | { kind: "planEdit"; props: PlanEditSheetProps }
+  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */
@@ -49,43 +52,6 @@ export interface TrackerSnackBar {
 export interface TrackerSnackBarPort {
   show(snackBar: TrackerSnackBar): void;
   hideCurrent(): void;
-}
-
-/** Records what the controller opens and shows; the default until a screen is attached. */
-export class RecordingOverlayPort implements TrackerOverlayPort {
-  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
-
-  open(request: TrackerOverlayRequest): TrackerOverlayHandle {
-    const entry = { request, closed: false };
-    this.opened.push(entry);
-    return {
-      close: () => {
-        entry.closed = true;
-      },
-    };
-  }
-
-  get current(): TrackerOverlayRequest | null {
-    const open = this.opened.filter((entry) => !entry.closed);
-    return open[open.length - 1]?.request ?? null;
-  }
-}
-
-export class RecordingSnackBarPort implements TrackerSnackBarPort {
-  readonly shown: TrackerSnackBar[] = [];
-  hidden = 0;
-
-  show(snackBar: TrackerSnackBar): void {
-    this.shown.push(snackBar);
-  }
-
-  hideCurrent(): void {
-    this.hidden += 1;
-  }
-
-  get texts(): string[] {
-    return this.shown.map((snackBar) => snackBar.text);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,7 +107,7 @@ export interface _PlannerDebugCaptureState {
   readonly recentDailyRecords: readonly JsonMap[];
   readonly manualPlan: JsonMap;
   readonly smartScheduleProfileCount: number;
-  readonly status: string;
+  readonly status: TrackerStatus;
   readonly statusStartTime: number;
   readonly isNightMode: boolean;
   readonly rebalanceActive: boolean;
@@ -219,18 +185,15 @@ export interface TrackerRealtimeBinding {
 
 /**
  * The server side of the tracker: delivery of the outbox, the pull, realtime and the settings
- * push. Every operation gets the controller it works for.
+ * push. Every operation gets the host of the tracker it works for, never the controller.
  */
 export interface TrackerSyncSeams {
-  syncWithServer(controller: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean>;
-  syncServerFirstThenFlushOutbox(
-    controller: _TrackerScreenState,
-    trigger: TrackerSyncFlushTrigger,
-  ): Promise<void>;
-  flushTrackerOutbox(controller: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void>;
-  probeServerHasExistingFamilyData(controller: _TrackerScreenState): Promise<boolean>;
-  ensureRealtimeBinding(controller: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void>;
-  pushSettingsToServer(controller: _TrackerScreenState, appData: JsonMap): Promise<void>;
+  syncWithServer(host: TrackerSyncHost, flags: SyncWithServerFlags): Promise<boolean>;
+  syncServerFirstThenFlushOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
+  flushTrackerOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
+  probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean>;
+  ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void>;
+  pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void>;
 }
 
 /** No server: nothing is delivered, pulled or pushed, and the queue stays as it is. */

@@ -1,13 +1,17 @@
-// What the screen renders: a deep-frozen copy of the controller's state, made once per change and
-// handed out unchanged until the next one, as useSyncExternalStore requires.
+// What the screens render: one frozen object per change, handed out unchanged until the next one,
+// as useSyncExternalStore requires. The maps and lists in it are the controller's own frozen
+// values, so a value that did not change is the previous snapshot's object; a tick copies nothing.
 import type { JsonMap } from "../../shared/json";
+import type { DailyPlanResult } from "../domain/day_plan_models";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import type { TrackerStatus } from "../tracker_status";
+import { _dailyPlanFor } from "./planner_inputs";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export interface TrackerSnapshot {
   readonly familyId: string;
   readonly isGuest: boolean;
-  readonly status: string;
+  readonly status: TrackerStatus;
   readonly statusStartTime: number;
   readonly activeSessionGroupId: string;
   readonly lastWakeUpTime: number | null;
@@ -20,6 +24,11 @@ export interface TrackerSnapshot {
   readonly settings: Readonly<JsonMap>;
   readonly manualPlan: Readonly<JsonMap>;
   readonly sessions: readonly Readonly<JsonMap>[];
+  /**
+   * The day plan of this snapshot's state, made on first read: the previous snapshot's plan while
+   * its inputs and the minute stay the same. Screens never call the engine.
+   */
+  readonly plan: DailyPlanResult;
   readonly totalDayAwake: number;
   readonly totalDaySleep: number;
   readonly totalNightSleep: number;
@@ -37,15 +46,9 @@ export interface TrackerSnapshot {
   readonly hasOpenConflict: boolean;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
-
 export function buildTrackerSnapshot(ctl: _TrackerScreenState): TrackerSnapshot {
+  const inputs = ctl._dailyPlanInputs();
+  let plan: DailyPlanResult | null = null;
   return Object.freeze({
     familyId: ctl.familyId,
     isGuest: ctl.isGuest,
@@ -59,24 +62,28 @@ export function buildTrackerSnapshot(ctl: _TrackerScreenState): TrackerSnapshot 
     isNightMode: ctl.isNightMode,
     mood: ctl.mood,
     note: ctl.note,
-    settings: deepFreeze(structuredClone(ctl.settings)),
-    manualPlan: deepFreeze(structuredClone(ctl.manualPlan)),
-    sessions: deepFreeze(structuredClone(ctl.sessions)),
+    settings: inputs.settings.value,
+    manualPlan: inputs.manualPlan.value,
+    sessions: inputs.sessions.value,
+    get plan(): DailyPlanResult {
+      // Made from the inputs this snapshot was built from, even when read after later changes.
+      plan ??= _dailyPlanFor(ctl, inputs);
+      return plan;
+    },
     totalDayAwake: ctl.totalDayAwake,
     totalDaySleep: ctl.totalDaySleep,
     totalNightSleep: ctl.totalNightSleep,
-    // Profiles are immutable objects; the list is copied so later loads do not show through.
-    smartScheduleProfiles: Object.freeze([...ctl.smartScheduleProfiles]),
+    smartScheduleProfiles: inputs.smartScheduleProfiles,
     stateRevision: ctl.stateRevision,
     inviteCode: ctl.inviteCode,
-    pendingServerPushCount: ctl.pendingServerPushCount,
+    pendingServerPushCount: ctl._syncFlags.pendingServerPushCount,
     isInitializing: ctl._isInitializing,
     initErrorMessage: ctl._initErrorMessage,
     isBootstrapping: ctl._isBootstrapping,
-    isSyncing: ctl._isSyncing,
+    isSyncing: ctl._syncFlags._isSyncing,
     isEditingSleepMeta: ctl._isEditingSleepMeta,
     remindersEnabled: ctl._remindersEnabled,
     sleepNoiseSelected: ctl._sleepNoiseController.selected.storageKey,
-    hasOpenConflict: ctl._openConflict !== null,
+    hasOpenConflict: ctl._syncFlags._openConflict !== null,
   });
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendError } from "../../backend_service";
 import {
+  InMemoryPreferencesBackend,
+  PreferencesStore,
+  type PreferenceValue,
+} from "../../platform/preferences";
+import {
   familyBootstrapCleanupGuestKey,
   familyBootstrapPendingFamilyIdKey,
   familyBootstrapPendingModeKey,
@@ -16,6 +21,15 @@ import { _historyCacheVersionKey } from "./local_store";
 import { createTestTracker } from "./testing";
 
 const START = new Date(2026, 2, 10, 10, 0).getTime();
+
+/** Persists like the in-memory backend, except every write of the key `failing`. */
+class KeyFailingBackend extends InMemoryPreferencesBackend {
+  failing: string | null = null;
+  override async persist(key: string, value: PreferenceValue | null): Promise<void> {
+    if (key === this.failing) throw new Error(`persist ${key} failed`);
+    return super.persist(key, value);
+  }
+}
 
 const storedDay = JSON.stringify({
   "2026-03-09": { date: "2026-03-09", sessions: [{ type: "sleep", startTime: 1, endTime: 2, duration: 0 }] },
@@ -198,6 +212,25 @@ describe("pending guest hand-over", () => {
     });
   });
 
+  it("a hand-over copy then a status tap keeps every guest day", async () => {
+    const guestDays = Object.fromEntries(
+      ["2026-03-07", "2026-03-08", "2026-03-09"].map((date) => [date, { date, sessions: [] }]),
+    );
+    const h = await createTestTracker({
+      startMs: START,
+      stored: {
+        ...pending("seed_server_from_guest"),
+        [trackerHistoryPrefsKey(localGuestFamilyId)]: JSON.stringify(guestDays),
+      },
+    });
+    const ctl = h.make();
+    await ctl.started;
+    await ctl.toggleStatus();
+    const reopened = await PreferencesStore.open(h.preferencesBackend);
+    const stored = JSON.parse(reopened.getString(trackerHistoryPrefsKey("fam1")) ?? "{}") as object;
+    expect(Object.keys(stored)).toEqual(["2026-03-07", "2026-03-08", "2026-03-09", "2026-03-10"]);
+  });
+
   it("seeding again does not copy the guest's data over the family's own", async () => {
     const own = JSON.stringify({ status: "awake", statusStartTime: START - 60_000, statsDate: "2026-03-10" });
     const h = await createTestTracker({
@@ -208,7 +241,48 @@ describe("pending guest hand-over", () => {
     await ctl.started;
     expect(ctl.status).toBe("awake");
     expect(ctl.statusStartTime).toBe(START - 60_000);
+    expect(Object.keys(ctl._readHistoryCache())).toEqual(["2026-03-09", "2026-03-10"]);
     expect(h.sync.ops()).toEqual(["syncWithServer"]);
+  });
+
+  describe.each(["probe_server_first", "seed_server_from_guest"])("a copy cut off in %s", (mode) => {
+    const guestDays = ["2026-03-07", "2026-03-08", "2026-03-09"];
+    const guestRecords = {
+      [trackerHistoryPrefsKey(localGuestFamilyId)]: JSON.stringify(
+        Object.fromEntries(guestDays.map((date) => [date, { date, sessions: [] }])),
+      ),
+      [trackerAppDataPrefsKey(localGuestFamilyId)]: JSON.stringify({
+        status: "asleep",
+        statusStartTime: START - 3_600_000,
+        statsDate: "2026-03-10",
+        settings: { child: { name: "Маша", gender: "girl", birthDate: null } },
+      }),
+    };
+
+    it.each([trackerAppDataPrefsKey("fam1"), trackerHistoryPrefsKey("fam1")])(
+      "at the write of %s is completed by the next start",
+      async (failingKey) => {
+        const backend = new KeyFailingBackend({ ...pending(mode), ...guestRecords });
+        backend.failing = failingKey;
+        const h = await createTestTracker({ startMs: START, preferencesBackend: backend });
+        const first = h.make();
+        await first.started;
+        first.dispose();
+        expect(backend.persisted.has(failingKey)).toBe(false);
+
+        backend.failing = null;
+        const next = h.make({ preferences: await PreferencesStore.open(backend) });
+        await next.started;
+        expect(next.preferences.getString(trackerHistoryPrefsKey(localGuestFamilyId))).not.toBeNull();
+        expect(Object.keys(next._readHistoryCache())).toEqual([...guestDays, "2026-03-10"]);
+        expect([(next.settings["child"] as Record<string, unknown>)["name"], next.status]).toEqual([
+          "Маша",
+          "asleep",
+        ]);
+        const persisted = JSON.parse(String(backend.persisted.get(trackerHistoryPrefsKey("fam1")))) as object;
+        expect(Object.keys(persisted)).toEqual([...guestDays, "2026-03-10"]);
+      },
+    );
   });
 
   it("a failed probe shows its error on the start-up screen", async () => {

@@ -11,17 +11,21 @@ import {
 import { SequenceRandom } from "../../platform/random";
 import { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
-import {
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
-  type AppLifecycleState,
-  type DebugSnapshotCaptureRequest,
-  type SyncWithServerFlags,
-  type TrackerSleepNoisePort,
-  type TrackerSyncFlushTrigger,
-  type TrackerSyncSeams,
-  type TrackerUpdateManagerPort,
+import type {
+  AppLifecycleState,
+  DebugSnapshotCaptureRequest,
+  SyncWithServerFlags,
+  TrackerOverlayHandle,
+  TrackerOverlayPort,
+  TrackerOverlayRequest,
+  TrackerSleepNoisePort,
+  TrackerSnackBar,
+  TrackerSnackBarPort,
+  TrackerSyncFlushTrigger,
+  TrackerSyncSeams,
+  TrackerUpdateManagerPort,
 } from "./ports";
+import type { TrackerSyncHost } from "./sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
@@ -75,39 +79,82 @@ export type SyncCall =
   | { op: "ensureRealtimeBinding"; forceRestart: boolean }
   | { op: "pushSettingsToServer" };
 
-/** Records every call; the probe and the pull answer what the test sets. */
+/** Records every call and the hosts it was given; the probe and the pull answer what the test sets. */
 export class RecordingSyncSeams implements TrackerSyncSeams {
   readonly calls: SyncCall[] = [];
+  readonly hosts = new Set<TrackerSyncHost>();
   serverHasData: boolean | Error = false;
   pullSucceeds = false;
 
-  async syncWithServer(_ctl: _TrackerScreenState, flags: SyncWithServerFlags): Promise<boolean> {
-    this.calls.push({ op: "syncWithServer", flags });
+  private record(host: TrackerSyncHost, call: SyncCall): void {
+    this.hosts.add(host);
+    this.calls.push(call);
+  }
+
+  async syncWithServer(host: TrackerSyncHost, flags: SyncWithServerFlags): Promise<boolean> {
+    this.record(host, { op: "syncWithServer", flags });
     return this.pullSucceeds;
   }
   async syncServerFirstThenFlushOutbox(
-    _ctl: _TrackerScreenState,
+    host: TrackerSyncHost,
     trigger: TrackerSyncFlushTrigger,
   ): Promise<void> {
-    this.calls.push({ op: "syncServerFirstThenFlushOutbox", trigger });
+    this.record(host, { op: "syncServerFirstThenFlushOutbox", trigger });
   }
-  async flushTrackerOutbox(_ctl: _TrackerScreenState, trigger: TrackerSyncFlushTrigger): Promise<void> {
-    this.calls.push({ op: "flushTrackerOutbox", trigger });
+  async flushTrackerOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void> {
+    this.record(host, { op: "flushTrackerOutbox", trigger });
   }
-  async probeServerHasExistingFamilyData(): Promise<boolean> {
-    this.calls.push({ op: "probeServerHasExistingFamilyData" });
+  async probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean> {
+    this.record(host, { op: "probeServerHasExistingFamilyData" });
     if (this.serverHasData instanceof Error) throw this.serverHasData;
     return this.serverHasData;
   }
-  async ensureRealtimeBinding(_ctl: _TrackerScreenState, options: { forceRestart: boolean }): Promise<void> {
-    this.calls.push({ op: "ensureRealtimeBinding", forceRestart: options.forceRestart });
+  async ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void> {
+    this.record(host, { op: "ensureRealtimeBinding", forceRestart: options.forceRestart });
   }
-  async pushSettingsToServer(): Promise<void> {
-    this.calls.push({ op: "pushSettingsToServer" });
+  async pushSettingsToServer(host: TrackerSyncHost): Promise<void> {
+    this.record(host, { op: "pushSettingsToServer" });
   }
 
   ops(): string[] {
     return this.calls.map((call) => call.op);
+  }
+}
+
+/** Records what the controller opens; a test reads what is open. */
+export class RecordingOverlayPort implements TrackerOverlayPort {
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+
+  open(request: TrackerOverlayRequest): TrackerOverlayHandle {
+    const entry = { request, closed: false };
+    this.opened.push(entry);
+    return {
+      close: () => {
+        entry.closed = true;
+      },
+    };
+  }
+
+  get current(): TrackerOverlayRequest | null {
+    const open = this.opened.filter((entry) => !entry.closed);
+    return open[open.length - 1]?.request ?? null;
+  }
+}
+
+export class RecordingSnackBarPort implements TrackerSnackBarPort {
+  readonly shown: TrackerSnackBar[] = [];
+  hidden = 0;
+
+  show(snackBar: TrackerSnackBar): void {
+    this.shown.push(snackBar);
+  }
+
+  hideCurrent(): void {
+    this.hidden += 1;
+  }
+
+  get texts(): string[] {
+    return this.shown.map((snackBar) => snackBar.text);
   }
 }
 

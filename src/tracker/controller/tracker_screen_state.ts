@@ -5,15 +5,14 @@
 //
 // The operations live in modules by concern; the methods here only give them their names.
 import type { JsonMap } from "../../shared/json";
-import { nowMs as appNowMs, type Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
 import { BackendError, type BackendClient } from "../../backend_service";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
-import { updateManager as appUpdateManager } from "../../update_manager";
-import { trackerReminderService, type TrackerReminderService } from "../../tracker_reminder_service";
+import type { TrackerReminderService } from "../../tracker_reminder_service";
 import { buildDailyPlanData } from "../domain/day_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import type {
@@ -22,8 +21,7 @@ import type {
   TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import {
-  _copyGuestCacheToFamily,
-  _familyHasPersistedCache,
+  _copyMissingGuestRecordsToFamily,
   _guestBootstrapCacheExists,
   _pendingFamilyBootstrapMode,
   _shouldCleanupGuestAfterBootstrap,
@@ -41,16 +39,18 @@ import {
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
+import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
+import { DecodedHistoryCache } from "./history_cache";
+import { KeyedJson } from "./keyed_json";
+import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
   createNoopDebugSnapshotCaptureRepository,
   globalTrackerTimers,
   noLifecycleEvents,
@@ -64,7 +64,6 @@ import {
   type TimerHandle,
   type TrackerLifecycleSource,
   type TrackerOverlayPort,
-  type TrackerRealtimeBinding,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
   type TrackerSyncFlushTrigger,
@@ -83,24 +82,26 @@ export interface TrackerControllerOptions {
   isGuest: boolean;
   onOpenAuth?: () => void;
   onLogout?: () => void;
+  // The app-wide objects, handed over by the composition root.
   preferences: PreferencesStore;
   backend: TrackerBackendPort;
-  /** The app-wide clock by default. */
-  clock?: Clock;
+  clock: Clock;
+  reminderService: TrackerReminderService;
+  updateManager: TrackerUpdateManagerPort;
+  // The screen's sheets and snack bars.
+  overlay: TrackerOverlayPort;
+  snackBar: TrackerSnackBarPort;
   /** Group ids; need not be cryptographic. */
   random?: RandomSource;
   /** Diagnostics pair ids. */
   secureRandom?: RandomSource;
   timers?: TrackerTimers;
-  reminderService?: TrackerReminderService;
-  updateManager?: TrackerUpdateManagerPort;
+  /** One white-noise controller per tracker, made here and disposed with it. */
   createSleepNoiseController?: (familyId: string, preferences: PreferencesStore) => TrackerSleepNoisePort;
   createDebugSnapshotCaptureRepository?: (
     config: DebugSnapshotCaptureRepositoryConfig,
   ) => DebugSnapshotCaptureRepository;
   lifecycle?: TrackerLifecycleSource;
-  overlay?: TrackerOverlayPort;
-  snackBar?: TrackerSnackBarPort;
   sync?: TrackerSyncSeams;
   engine?: DailyPlanEngine;
   timezoneOffsetMinutes?: (ms: number) => number;
@@ -190,7 +191,7 @@ export class _TrackerScreenState {
   readonly log: (message: string, error?: unknown) => void;
 
   // Live state.
-  status = "awake";
+  status: TrackerStatus = "awake";
   statusStartTime: number;
   activeSessionGroupId = "";
   lastWakeUpTime: number | null = null;
@@ -200,50 +201,47 @@ export class _TrackerScreenState {
   isNightMode = false;
   mood: string | null = null;
   note = "";
-  settings: JsonMap = defaultTrackerSettings();
-  manualPlan: JsonMap = { awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" };
-  sessions: JsonMap[] = [];
   totalDayAwake = 0;
   totalDaySleep = 0;
   totalNightSleep = 0;
-  smartScheduleProfiles: SmartScheduleProfile[] = [];
   stateRevision = 0;
   clientId = "";
   stateId: string | null = null;
   inviteCode = "Загрузка...";
-  pendingServerPushCount = 0;
   aiConsultCacheSnapshot: AiConsultCacheSnapshot = AiConsultCacheSnapshot.empty;
 
   // Flags of the start-up, synchronization and single-flight loops.
   _isInitializing = true;
   _initErrorMessage: string | null = null;
   _isBootstrapping = false;
-  _isSyncing = false;
   _remindersEnabled = false;
   _isRefreshingReminders = false;
   _refreshRemindersAgain = false;
-  _familyCodeErrorShown = false;
-  _isFlushingOutbox = false;
-  _flushOutboxAgain = false;
-  _openConflict: unknown = null;
-  _isResolvingConflict = false;
   _localMutationCount = 0;
-  _realtimeBinding: TrackerRealtimeBinding | null = null;
-  _isStartingRealtime = false;
-  _pendingRealtimeResync = false;
-  _resyncDebounceTimer: TimerHandle | null = null;
   _ticker: TimerHandle | null = null;
   _isEditingSleepMeta = true;
 
+  // What the snapshot hands out as it is: frozen when set, the maps kept with their JSON texts.
+  private keyedSettings = KeyedJson.of<JsonMap>(defaultTrackerSettings());
+  private keyedManualPlan = KeyedJson.of<JsonMap>({ awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" });
+  private keyedSessions = KeyedJson.of<JsonMap[]>([]);
+  private profiles: readonly SmartScheduleProfile[] = Object.freeze([]);
+
   // Memos of the planner inputs.
-  _cachedDailyPlanKey: string | null = null;
+  _cachedDailyPlanKey: planner.DailyPlanMemoKey | null = null;
   _cachedDailyPlanMinute: number | null = null;
   _cachedDailyPlanResult: DailyPlanResult | null = null;
   _cachedRecentDailyRecordsKey: string | null = null;
-  _cachedRecentDailyRecords: JsonMap[] | null = null;
+  _cachedRecentDailyRecords: readonly JsonMap[] | null = null;
+  /** The kept history and day the recent days were last taken from. */
+  _cachedRecentDailyRecordsSource: planner.RecentDaysSource | null = null;
 
   // Per-screen services.
+  readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
+  /** The synchronization's flags, behind the host it is given. */
+  readonly _syncFlags: TrackerSyncFlags;
+  readonly _syncHost: TrackerSyncHost;
   readonly _debugSnapshotCaptureRepository: DebugSnapshotCaptureRepository;
   readonly _sleepNoiseController: TrackerSleepNoisePort;
 
@@ -251,6 +249,7 @@ export class _TrackerScreenState {
   readonly started: Promise<void>;
 
   private disposed = false;
+  private readonly persistence: TrackerPersistenceStore;
   private snapshot: TrackerSnapshot;
   private readonly listeners = new Set<() => void>();
   private lifecycleSubscription: Subscription | null = null;
@@ -265,18 +264,25 @@ export class _TrackerScreenState {
     this.onLogout = options.onLogout ?? (() => undefined);
     this.preferences = options.preferences;
     this.backend = options.backend;
-    this.clock = options.clock ?? { nowMs: appNowMs };
+    this.clock = options.clock;
     this.random = options.random ?? mathRandom;
     this.secureRandom = options.secureRandom ?? secureRandom;
     this.timers = options.timers ?? globalTrackerTimers;
-    this.reminderService = options.reminderService ?? trackerReminderService;
-    this.updateManager = options.updateManager ?? appUpdateManager;
-    this.overlay = options.overlay ?? new RecordingOverlayPort();
-    this.snackBar = options.snackBar ?? new RecordingSnackBarPort();
+    this.reminderService = options.reminderService;
+    this.updateManager = options.updateManager;
+    this.overlay = options.overlay;
+    this.snackBar = options.snackBar;
     this.sync = options.sync ?? offlineTrackerSyncSeams;
     this.engine = options.engine ?? buildDailyPlanData;
     this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
     this.log = options.log ?? ((message, error) => console.warn(message, error));
+
+    this.persistence = new TrackerPersistenceStore(this.preferences, this.familyId, {
+      onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
+    });
+    this._historyCache = new DecodedHistoryCache(this.persistence);
+    this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
+    this._syncHost = new ControllerSyncHost(this);
 
     const now = this.clock.nowMs();
     this.statusStartTime = now;
@@ -310,6 +316,56 @@ export class _TrackerScreenState {
     this.started = this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
     this._sleepNoiseController.init().catch((error: unknown) => this.log("Ошибка запуска шума: ", error));
     this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // State handed out as it is. Frozen: a change assigns a new value, which is kept only when its
+  // JSON text differs, so a value that did not change keeps its identity.
+
+  get settings(): JsonMap {
+    return this.keyedSettings.value;
+  }
+  set settings(value: JsonMap) {
+    this.keyedSettings = this.keyedSettings.with(value);
+  }
+
+  get manualPlan(): JsonMap {
+    return this.keyedManualPlan.value;
+  }
+  set manualPlan(value: JsonMap) {
+    this.keyedManualPlan = this.keyedManualPlan.with(value);
+  }
+
+  get sessions(): JsonMap[] {
+    return this.keyedSessions.value;
+  }
+  set sessions(value: JsonMap[]) {
+    this.keyedSessions = this.keyedSessions.with(value);
+  }
+
+  get smartScheduleProfiles(): readonly SmartScheduleProfile[] {
+    return this.profiles;
+  }
+  set smartScheduleProfiles(value: readonly SmartScheduleProfile[]) {
+    this.profiles = Object.freeze([...value]);
+  }
+
+  /** The planner's inputs as they stand; the snapshot keeps them for its plan. */
+  _dailyPlanInputs(): planner.DailyPlanInputs {
+    return {
+      sessions: this.keyedSessions,
+      settings: this.keyedSettings,
+      manualPlan: this.keyedManualPlan,
+      history: this._historyCache.kept,
+      currentDayKey: this.currentDayKey,
+      status: this.status,
+      statusStartTime: this.statusStartTime,
+      isNightMode: this.isNightMode,
+      mood: this.mood,
+      note: this.note,
+      nowMs: this.nowMs,
+      smartScheduleProfiles: this.profiles,
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -385,7 +441,7 @@ export class _TrackerScreenState {
     else {
       if (!this.showLocalState()) return;
       void this.sync
-        .syncServerFirstThenFlushOutbox(this, "passiveStartup")
+        .syncServerFirstThenFlushOutbox(this._syncHost, "passiveStartup")
         .catch((error: unknown) => this.log("Ошибка синхронизации: ", error));
     }
   }
@@ -409,12 +465,10 @@ export class _TrackerScreenState {
     });
   }
 
-  private async copyGuestCacheIfFamilyHasNone(): Promise<void> {
-    if (
-      _guestBootstrapCacheExists(this.preferences) &&
-      !_familyHasPersistedCache(this.preferences, this.familyId)
-    ) {
-      await _copyGuestCacheToFamily(this.preferences, this.familyId);
+  /** Completes a copy that a failed write or a kill cut off; never replaces what the family holds. */
+  private async copyGuestRecordsFamilyLacks(): Promise<void> {
+    if (_guestBootstrapCacheExists(this.preferences)) {
+      await _copyMissingGuestRecordsToFamily(this.preferences, this.familyId);
     }
   }
 
@@ -422,9 +476,9 @@ export class _TrackerScreenState {
     this.setState(() => (this._isBootstrapping = true));
     let hasServerData: boolean;
     try {
-      hasServerData = await this.sync.probeServerHasExistingFamilyData(this);
+      hasServerData = await this.sync.probeServerHasExistingFamilyData(this._syncHost);
       if (this.disposed) return;
-      if (!hasServerData) await this.copyGuestCacheIfFamilyHasNone();
+      if (!hasServerData) await this.copyGuestRecordsFamilyLacks();
     } catch (error) {
       if (!this.disposed) this.setState(() => (this._initErrorMessage = bootstrapErrorMessage(error)));
       return;
@@ -451,7 +505,7 @@ export class _TrackerScreenState {
 
   private async bootstrapSeedServerFromGuest(cleanup: boolean): Promise<void> {
     try {
-      await this.copyGuestCacheIfFamilyHasNone();
+      await this.copyGuestRecordsFamilyLacks();
     } catch (error) {
       // The family's own, possibly empty, data still loads; the hand-over stays pending.
       this.log("Ошибка копирования гостевых данных: ", error);
@@ -463,7 +517,7 @@ export class _TrackerScreenState {
   /** The pull of the server; a failure reads as false, as the pull itself reports it. */
   async _syncWithServer(flags: SyncWithServerFlags): Promise<boolean> {
     try {
-      return await this.sync.syncWithServer(this, flags);
+      return await this.sync.syncWithServer(this._syncHost, flags);
     } catch (error) {
       this.log("Ошибка синхронизации: ", error);
       return false;
@@ -472,7 +526,7 @@ export class _TrackerScreenState {
 
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
     try {
-      await this.sync.flushTrackerOutbox(this, trigger);
+      await this.sync.flushTrackerOutbox(this._syncHost, trigger);
     } catch (error) {
       this.log("Ошибка отправки изменений: ", error);
     }
@@ -492,9 +546,9 @@ export class _TrackerScreenState {
   async _handleAppResumed(): Promise<void> {
     await this._sleepNoiseController.syncFromPlayer();
     if (this.disposed || this.isGuest) return;
-    await this.sync.ensureRealtimeBinding(this, { forceRestart: true });
+    await this.sync.ensureRealtimeBinding(this._syncHost, { forceRestart: true });
     if (this.disposed) return;
-    await this.sync.syncServerFirstThenFlushOutbox(this, "passiveResume");
+    await this.sync.syncServerFirstThenFlushOutbox(this._syncHost, "passiveResume");
     if (this.disposed) return;
     await this._refreshPremiumReminders();
   }
@@ -537,10 +591,11 @@ export class _TrackerScreenState {
     this.updateManager.removeListener(this.onUpdateManagerChanged);
     this._ticker?.cancel();
     this._ticker = null;
-    this._resyncDebounceTimer?.cancel();
-    this._resyncDebounceTimer = null;
-    const binding = this._realtimeBinding;
-    this._realtimeBinding = null;
+    const flags = this._syncFlags;
+    flags._resyncDebounceTimer?.cancel();
+    flags._resyncDebounceTimer = null;
+    const binding = flags._realtimeBinding;
+    flags._realtimeBinding = null;
     binding?.dispose().catch((error: unknown) => this.log("Ошибка отключения realtime: ", error));
     this._sleepNoiseController.removeListener(this.onSleepNoiseChanged);
     this._sleepNoiseController.dispose();
@@ -626,7 +681,7 @@ export class _TrackerScreenState {
   // Day records and local stores
 
   get _persistenceStore(): TrackerPersistenceStore {
-    return new TrackerPersistenceStore(this.preferences, this.familyId);
+    return this.persistence;
   }
 
   get _persistenceStoreFor(): TrackerPersistenceStore {
@@ -637,12 +692,13 @@ export class _TrackerScreenState {
     return new TrackerSmartScheduleProfileStore(this.preferences, this.backend);
   }
 
+  /** A copy of the day map the caller may change; the day records themselves are frozen. */
   _readHistoryCache(): TrackerHistoryCache {
-    return this._persistenceStore.readHistoryCache();
+    return this._historyCache.read();
   }
 
   _writeHistoryCache(cache: TrackerHistoryCache): void {
-    this._persistenceStore.writeHistoryCache(cache);
+    this._historyCache.write(cache);
   }
 
   _readAppDataCache(): TrackerAppData | null {
@@ -661,7 +717,7 @@ export class _TrackerScreenState {
     return _normalizeSettings(settings, this.smartScheduleProfiles, this.clock.nowMs());
   }
 
-  _applyDayStateFromHistory(cache: TrackerHistoryCache, dayKey: string): void {
+  _applyDayStateFromHistory(cache: Readonly<TrackerHistoryCache>, dayKey: string): void {
     local._applyDayStateFromHistory(this, cache, dayKey);
   }
 
@@ -692,11 +748,11 @@ export class _TrackerScreenState {
   // ---------------------------------------------------------------------------------------------
   // Clock and timer actions
 
-  _contextForMoment(ms: number, status: string): TrackerMomentContext {
+  _contextForMoment(ms: number, status: TrackerStatus): TrackerMomentContext {
     return clock._contextForMoment(this, ms, status);
   }
 
-  _currentVisualPhase(ms: number, status: string = this.status): TrackerVisualPhase {
+  _currentVisualPhase(ms: number, status: TrackerStatus = this.status): TrackerVisualPhase {
     return clock._currentVisualPhase(this, ms, status);
   }
 
@@ -716,7 +772,7 @@ export class _TrackerScreenState {
     ms: number,
     start: number | null,
     settings: JsonMap | null,
-    status: string,
+    status: TrackerStatus,
   ): string {
     return clock._resolveDayKeyForSettingsAt(this, ms, start, settings, status);
   }
@@ -730,7 +786,7 @@ export class _TrackerScreenState {
     groupId: string,
     mood: string | null,
     note: string | null,
-    status: string,
+    status: TrackerStatus,
     start: number,
   ): TrackerSessionSegment[] {
     return clock._normalizeSessionRange(this, end, groupId, mood, note, status, start);

@@ -1,0 +1,76 @@
+// The app's composition root: the app-wide objects, made once and in start-up order, and the one
+// place that hands them to each tracker controller. Nothing else reaches for app-wide state.
+import { systemClock, type Clock } from "../platform/clock";
+import {
+  LocalStoragePreferencesBackend,
+  PreferencesStore,
+  type PreferencesBackend,
+} from "../platform/preferences";
+import {
+  PlatformTrackerLocalNotificationsClient,
+  type TrackerLocalNotificationsClient,
+} from "../platform/local_notifications";
+import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../platform/audio_driver";
+import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
+import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
+import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
+import { TrackerController, type TrackerControllerOptions } from "../tracker/controller";
+
+export interface AppServices {
+  readonly preferences: PreferencesStore;
+  readonly clock: Clock;
+  readonly updateManager: UpdateManager;
+  readonly reminderService: SharedPrefsTrackerReminderService;
+  readonly backend: BackendClient;
+  /** The white noise's background media session, set up once for the whole app. */
+  readonly backgroundAudio: typeof SLEEP_NOISE_MEDIA_SESSION;
+}
+
+/** What another platform or a test puts in place of the browser's own. */
+export interface AppPlatform {
+  preferencesBackend?: PreferencesBackend;
+  clock?: Clock;
+  createUpdateManager?: (preferences: PreferencesStore) => UpdateManager;
+  notifications?: TrackerLocalNotificationsClient;
+  backend?: BackendClientOptions;
+}
+
+/** Builds the app-wide objects once; a second call fails, as the app-wide accessors are set. */
+export async function createAppServices(platform: AppPlatform = {}): Promise<AppServices> {
+  const preferences = await PreferencesStore.open(
+    platform.preferencesBackend ?? new LocalStoragePreferencesBackend(),
+  );
+  const clock = platform.clock ?? systemClock;
+  const updateManager = (platform.createUpdateManager ?? createDefaultUpdateManager)(preferences);
+  setUpdateManager(updateManager);
+  const reminderService = new SharedPrefsTrackerReminderService(
+    preferences,
+    platform.notifications ?? new PlatformTrackerLocalNotificationsClient({ clock }),
+  );
+  await reminderService.initialize();
+  setTrackerReminderService(reminderService);
+  const backend = createBackendClient(platform.backend);
+  const backgroundAudio = await _initializeBackgroundAudio();
+  return Object.freeze({ preferences, clock, updateManager, reminderService, backend, backgroundAudio });
+}
+
+/** What one tracker screen adds: its family, its sheets and snack bars, its callbacks. */
+export type TrackerScreenOptions = Omit<
+  TrackerControllerOptions,
+  "preferences" | "backend" | "clock" | "reminderService" | "updateManager"
+>;
+
+/** A tracker for one family over the app-wide objects; it makes its own white-noise controller. */
+export function createTrackerController(
+  services: AppServices,
+  screen: TrackerScreenOptions,
+): TrackerController {
+  return new TrackerController({
+    ...screen,
+    preferences: services.preferences,
+    backend: services.backend,
+    clock: services.clock,
+    reminderService: services.reminderService,
+    updateManager: services.updateManager,
+  });
+}
