@@ -43,13 +43,36 @@ export const homeTestIds = {
   statusTabAwake: "tracker_status_tab_awake",
   /** Right half of the status control ("Сон"). */
   statusTabAsleep: "tracker_status_tab_asleep",
+  /** The night sky layer (night looks only); each star carries `data-star`. */
+  nightSky: "tracker_night_sky",
+  /** The night card (night looks only). */
+  nightCard: "tracker_night_card",
+  /** Inside the night card: the duration at its right end. */
+  nightCardValue: "tracker_night_card_value",
 } as const;
 
-/** The sync conflict sheet: keys of the contract. */
+/** The tracker's start-up screen. */
+export const startupTestIds = {
+  // Key of the contract.
+  /** After a failed start-up: runs it again. */
+  retry: "tracker_bootstrap_retry",
+
+  // Ours.
+  /** The whole start-up screen, loading or failed. */
+  screen: "tracker_startup_screen",
+} as const;
+
+/** The sync conflict sheet: keys of the contract, then ours. */
 export const conflictSheetTestIds = {
   title: "tracker_sync_conflict_title",
   acceptButton: "tracker_sync_conflict_accept_button",
   correctButton: "tracker_sync_conflict_correct_button",
+
+  // Ours.
+  /** The sheet itself. */
+  sheet: "tracker_sync_conflict_sheet",
+  /** The lines on the server's state and who changed it. */
+  details: "tracker_sync_conflict_details",
 } as const;
 
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */
