@@ -2,10 +2,10 @@
 // creates, the settings push and the pull's timer repair. The server keeps the revision and the
 // last-change fields to itself, so none of these bodies carries them as a claim it relies on.
 import { isJsonMap, type JsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { SyncBackend } from "./sync_backend";
-import { textForm } from "../../shared/numbers";
 
 /** The running timer as the tracker holds it. */
 export interface TrackerTimerState {

@@ -41,7 +41,7 @@ export interface PulledAppStateInput extends ServerTimerContext {
   /** The family's latest app_state record. */
   record: JsonMap;
   forceServerState: boolean;
-  /** The child profile kept in the local app-data record. */
+  /** The child profile kept on this device (`_readNormalizedChildSettingsFromCachedAppData`). */
   storedLocalChild: TrackerChildSettings;
 }
 
