@@ -1,0 +1,57 @@
+// The guest hand-over's upload: the days a guest recorded that the family's server lacks are
+// written to daily_stats one by one, each created or updated per date and family.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../controller/day_records";
+import { familyDayFilter, type SyncBackend } from "./sync_backend";
+
+function ascending(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The cached days the server did not send, in ascending order. */
+export function missingServerDays(cache: TrackerHistoryCache, serverDates: Iterable<string>): string[] {
+  const onServer = new Set(serverDates);
+  return Object.keys(cache)
+    .filter((day) => !onServer.has(day) && isJsonMap(_cachedDay(cache, day)))
+    .sort(ascending);
+}
+
+/** {family, then the day record rebuilt from the cached one}. */
+export function buildDailyStatsBody(familyId: string, dayKey: string, cachedRecord: unknown): JsonMap {
+  const record = _copyDayRecord(cachedRecord) ?? {};
+  return { family: familyId, ..._buildDayData(dayKey, _copySessions(record["sessions"]), record) };
+}
+
+/** Creates the family's record of that day, or updates the first one found; a blank date writes nothing. */
+export async function _upsertDailyStatsDayToServer(
+  client: Pick<SyncBackend, "filter" | "getFullList" | "create" | "update">,
+  familyId: string,
+  dayKey: string,
+  cachedRecord: unknown,
+): Promise<void> {
+  const date = dayKey.trim();
+  if (date === "") return;
+  const body = buildDailyStatsBody(familyId, date, cachedRecord);
+  const existing = await client.getFullList("daily_stats", {
+    filter: familyDayFilter(client, familyId, date),
+  });
+  const first = existing[0];
+  if (first === undefined) await client.create("daily_stats", body);
+  else await client.update("daily_stats", String(first["id"]), body);
+}
+
+/** Uploads each missing day in turn, waiting for each; returns the dates written. */
+export async function uploadMissingDays(
+  client: Pick<SyncBackend, "filter" | "getFullList" | "create" | "update">,
+  familyId: string,
+  cache: TrackerHistoryCache,
+  serverDates: Iterable<string>,
+): Promise<string[]> {
+  const uploaded: string[] = [];
+  for (const day of missingServerDays(cache, serverDates)) {
+    await _upsertDailyStatsDayToServer(client, familyId, day, _cachedDay(cache, day));
+    uploaded.push(day);
+  }
+  return uploaded;
+}

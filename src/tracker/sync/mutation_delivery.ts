@@ -1,0 +1,112 @@
+// Sending the head of the outbox to POST /api/tracker_mutation and reading the answer as a value.
+// Only the two refusals change the queue's fate: a conflict stops delivery until the user
+// chooses, a legacy refusal discards the head. Any other failure keeps the head queued for the
+// next flush; nothing is retried on a timer.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
+import { BackendError } from "../../backend_service";
+import type { TrackerSyncMutation } from "../tracker_sync_store";
+import { planReadOptionalInt } from "../domain/lenient_readers";
+import { decodeTrackerServerSnapshot } from "./server_snapshot";
+import { TrackerSyncConflict } from "./sync_conflict";
+import type { SyncBackend } from "./sync_backend";
+
+export const TRACKER_MUTATION_ROUTE = "/api/tracker_mutation";
+
+/** The orange of the sync warnings. */
+export const SYNC_WARNING_COLOR = 0xfff57c00;
+export const HISTORY_NEEDS_REPAIR_FEEDBACK = "История сохранена, но день нужно проверить вручную.";
+export const LEGACY_HISTORY_PATCH_FEEDBACK =
+  "Старая правка истории устарела. Обновила данные с сервера, повторите изменение при необходимости.";
+export const MUTATION_SEND_FAILED_LOG = "Фоновая синхронизация события не удалась: ";
+
+export function buildTrackerMutationRequest(familyId: string, mutation: TrackerSyncMutation): JsonMap {
+  return { familyId, mutation: mutation.toJson() };
+}
+
+export type MutationAnswer =
+  | {
+      kind: "accepted";
+      projectionStatus: string;
+      /** The server's state after the mutation; null when the answer had no snapshot map. */
+      snapshot: JsonMap | null;
+    }
+  | { kind: "legacyRejected"; error: BackendError }
+  | { kind: "conflict"; conflict: TrackerSyncConflict }
+  | { kind: "keepQueued"; error: unknown };
+
+/** A success answer; "applied" and "already_applied" (a resend after a lost answer) alike. */
+export function readAcceptedAnswer(answer: JsonMap): MutationAnswer {
+  const snapshot = answer["snapshot"];
+  return {
+    kind: "accepted",
+    projectionStatus: textForm(answer["projectionStatus"]),
+    snapshot: isJsonMap(snapshot) ? { ...snapshot } : null,
+  };
+}
+
+/** A failure: the two 409 refusals by their `error`; everything else keeps the head queued. */
+export function classifyMutationFailure(head: TrackerSyncMutation, error: unknown): MutationAnswer {
+  if (!(error instanceof BackendError) || error.status !== 409) return { kind: "keepQueued", error };
+  const code = textForm(error.body["error"]);
+  if (code === "history_patch_legacy_payload_rejected") return { kind: "legacyRejected", error };
+  if (code === "tracker_conflict") {
+    return { kind: "conflict", conflict: TrackerSyncConflict.fromRefusal(head, error.body) };
+  }
+  return { kind: "keepQueued", error };
+}
+
+/** Sends the head and reads the answer; never throws. */
+export async function postTrackerMutation(
+  client: Pick<SyncBackend, "requestJson">,
+  familyId: string,
+  head: TrackerSyncMutation,
+): Promise<MutationAnswer> {
+  try {
+    const answer = await client.requestJson(TRACKER_MUTATION_ROUTE, {
+      method: "POST",
+      body: buildTrackerMutationRequest(familyId, head),
+    });
+    return readAcceptedAnswer(answer);
+  } catch (error) {
+    return classifyMutationFailure(head, error);
+  }
+}
+
+/** Whether an accepted answer asks the user to check a day by hand. */
+export function answerNeedsHistoryRepair(projectionStatus: string): boolean {
+  return projectionStatus === "history_needs_repair";
+}
+
+export type AcceptedSnapshotPlan =
+  | { kind: "nothing" }
+  | {
+      kind: "adopt";
+      /** Set at once; a snapshot without a revision keeps the local one. */
+      stateRevision: number;
+      snapshot: JsonMap;
+      /** False while more mutations wait: they are rebased on this snapshot afterwards. */
+      mergeLocalHistory: boolean;
+      rebaseOutbox: boolean;
+    };
+
+/**
+ * What the flush does with an accepted answer's snapshot, the head already removed. While more
+ * mutations wait the snapshot replaces the local history (they are rebased on it); otherwise it is
+ * merged into it.
+ */
+export function planAcceptedSnapshot(
+  snapshot: JsonMap | null,
+  outboxStillWaiting: boolean,
+  localStateRevision: number,
+): AcceptedSnapshotPlan {
+  const decoded = decodeTrackerServerSnapshot(snapshot);
+  if (snapshot === null || decoded === null) return { kind: "nothing" };
+  return {
+    kind: "adopt",
+    stateRevision: planReadOptionalInt(decoded.appState["stateRevision"]) ?? localStateRevision,
+    snapshot: { ...snapshot },
+    mergeLocalHistory: !outboxStillWaiting,
+    rebaseOutbox: outboxStillWaiting,
+  };
+}

@@ -1,0 +1,135 @@
+// Realtime changes of the family's records as a bare signal: the family's app_state and
+// daily_stats records (filtered by the family) and its family record (by id). No record data
+// reaches the tracker; it resynchronizes from the server instead.
+import type { BackendClient, Unsubscribe } from "../../backend_service";
+import type { TrackerRealtimeBinding } from "../controller/ports";
+import { familyRecordsFilter } from "./sync_backend";
+
+export type RealtimeBackend = Pick<BackendClient, "filter" | "subscribe">;
+
+export interface TrackerRealtimeBindingOptions {
+  familyId: string;
+  onSignal: () => void;
+  pocketBase: RealtimeBackend;
+}
+
+export type TrackerRealtimeBindingFactory = (
+  options: TrackerRealtimeBindingOptions,
+) => Promise<TrackerRealtimeBinding>;
+
+/** Calls each operation in turn, waiting for each, and then throws the first failure, if any. */
+async function unsubscribeInReverse(unsubscribers: readonly Unsubscribe[]): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  for (const unsubscribe of [...unsubscribers].reverse()) {
+    try {
+      await unsubscribe();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== null) throw failure.error;
+}
+
+export class _PocketBaseTrackerRealtimeBinding implements TrackerRealtimeBinding {
+  private disposed = false;
+
+  private constructor(
+    private readonly unsubscribers: readonly Unsubscribe[],
+    private readonly state: { live: boolean },
+  ) {}
+
+  /** Subscribes to the three topics in order; when one fails, undoes the others and fails alike. */
+  static async create(options: TrackerRealtimeBindingOptions): Promise<_PocketBaseTrackerRealtimeBinding> {
+    const { familyId, onSignal, pocketBase } = options;
+    const state = { live: true };
+    // An event already on its way when the binding is disposed is not a signal any more.
+    const signal = (): void => {
+      if (state.live) onSignal();
+    };
+    const byFamily = { filter: familyRecordsFilter(pocketBase, familyId) };
+    const unsubscribers: Unsubscribe[] = [];
+    try {
+      unsubscribers.push(await pocketBase.subscribe("app_state", "*", signal, byFamily));
+      unsubscribers.push(await pocketBase.subscribe("daily_stats", "*", signal, byFamily));
+      unsubscribers.push(await pocketBase.subscribe("families", familyId, signal));
+    } catch (error) {
+      state.live = false;
+      await unsubscribeInReverse(unsubscribers).catch(() => undefined);
+      throw error;
+    }
+    return new _PocketBaseTrackerRealtimeBinding(unsubscribers, state);
+  }
+
+  /** Undoes the subscriptions once, last first. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.state.live = false;
+    await unsubscribeInReverse(this.unsubscribers);
+  }
+}
+
+export const defaultTrackerRealtimeBindingFactory: TrackerRealtimeBindingFactory = (options) =>
+  _PocketBaseTrackerRealtimeBinding.create(options);
+
+export interface RealtimeBindingKeeperOptions {
+  familyId: string;
+  client: RealtimeBackend;
+  onSignal: () => void;
+  /** The screen is shown and the family is not the guest. */
+  isLive: () => boolean;
+  log: (message: string, error?: unknown) => void;
+  factory?: TrackerRealtimeBindingFactory;
+}
+
+/** The tracker's one binding: made when missing (or anew on resume), single-flight, disposed with the screen. */
+export class RealtimeBindingKeeper {
+  private current: TrackerRealtimeBinding | null = null;
+  private starting = false;
+  private readonly factory: TrackerRealtimeBindingFactory;
+
+  constructor(private readonly options: RealtimeBindingKeeperOptions) {
+    this.factory = options.factory ?? defaultTrackerRealtimeBindingFactory;
+  }
+
+  get binding(): TrackerRealtimeBinding | null {
+    return this.current;
+  }
+
+  get isStarting(): boolean {
+    return this.starting;
+  }
+
+  /** A failed start is logged and leaves no binding until the next pull or resume tries again. */
+  async ensure(options: { forceRestart?: boolean } = {}): Promise<void> {
+    if (!this.options.isLive() || this.starting) return;
+    if (!options.forceRestart && this.current !== null) return;
+    // Taken before the restart's wait, so that a second start cannot slip in meanwhile.
+    this.starting = true;
+    try {
+      if (options.forceRestart) {
+        await this.detach().catch((error: unknown) =>
+          this.options.log("Ошибка отключения realtime: ", error),
+        );
+      }
+      const binding = await this.factory({
+        familyId: this.options.familyId,
+        onSignal: this.options.onSignal,
+        pocketBase: this.options.client,
+      });
+      if (this.options.isLive()) this.current = binding;
+      else await binding.dispose();
+    } catch (error) {
+      this.options.log("Не удалось запустить realtime синхронизацию: ", error);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Takes the binding away and disposes it. */
+  async detach(): Promise<void> {
+    const binding = this.current;
+    this.current = null;
+    if (binding !== null) await binding.dispose();
+  }
+}
