@@ -75,6 +75,33 @@ export const conflictSheetTestIds = {
   details: "tracker_sync_conflict_details",
 } as const;
 
+/** The sign-in and sign-up screen (ours). */
+export const authScreenTestIds = {
+  closeButton: "auth_close_button",
+  title: "auth_title",
+  emailField: "auth_email_field",
+  passwordField: "auth_password_field",
+  /** "Войти" or "Зарегистрироваться"; a progress indicator while a submit runs. */
+  submitButton: "auth_submit_button",
+  modeSwitch: "auth_mode_switch",
+} as const;
+
+/** The family setup screen (ours). */
+export const familySetupTestIds = {
+  closeButton: "family_setup_close_button",
+  /** "Выйти" in the top bar. */
+  signOutButton: "family_setup_sign_out_button",
+  nameField: "family_setup_name_field",
+  createButton: "family_setup_create_button",
+  codeField: "family_setup_code_field",
+  joinButton: "family_setup_join_button",
+} as const;
+
+/** The settings sheet's account action, "Войти" for a guest and "Выйти" for a family (ours). */
+export const accountActionTestIds = {
+  button: "settings_account_action_button",
+} as const;
+
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */
 export const toolkitTestIds = {
   bottomSheet: "bottom_sheet",
