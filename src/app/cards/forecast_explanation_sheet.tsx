@@ -28,7 +28,10 @@ export function ForecastExplanationSheet({ open, onOpenChange, insight }: Foreca
 }
 
 /** Opens the sheet on the overlay stack; the handle settles when it is closed. */
-export function openForecastExplanationSheet(stack: OverlayStack, insight: InsightPanelSource): OverlayHandle {
+export function openForecastExplanationSheet(
+  stack: OverlayStack,
+  insight: InsightPanelSource,
+): OverlayHandle {
   return openSheet(stack, { cornerRadius: SHEET_CORNER_RADIUS }, (close) => (
     <ForecastExplanation insight={insight} onClose={() => close()} />
   ));

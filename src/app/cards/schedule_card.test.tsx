@@ -117,7 +117,12 @@ describe("day schedule card taps", () => {
     fireEvent.click(item("sleep_0"));
     expect(onRowTap).toHaveBeenCalledTimes(1);
     expect(onRowTap).toHaveBeenCalledWith(
-      expect.objectContaining({ type: "sleep", index: 0, start: t("14:45"), planRefs: [{ type: "sleep", index: 0 }] }),
+      expect.objectContaining({
+        type: "sleep",
+        index: 0,
+        start: t("14:45"),
+        planRefs: [{ type: "sleep", index: 0 }],
+      }),
     );
 
     fireEvent.click(item("awake_0"));

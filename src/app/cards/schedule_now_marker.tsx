@@ -1,10 +1,7 @@
 // The red "СЕЙЧАС" marker on the running row. It alone reads the moment, so the card around it
 // can stay as it is while the screen rebuilds every second.
 import { createContext, useCallback, useContext, useState } from "react";
-import {
-  _scheduleCurrentMarkerProgress,
-  scheduleNowMarkerPlacement,
-} from "../schedule/schedule_now_marker";
+import { _scheduleCurrentMarkerProgress, scheduleNowMarkerPlacement } from "../schedule/schedule_now_marker";
 
 /** The moment of the screen's last tick, epoch ms. */
 export const ScheduleNowContext = createContext(0);

@@ -84,7 +84,10 @@ function ExpandedMoodCard({ mood, note, onDone, onMood, onNoteChange, look }: Sl
               <span className="qm-mood-emoji">{item.emoji}</span>
               <span
                 className="qm-mood-label"
-                style={{ color: cssColor(selected ? 0xff3f51b5 : 0xff78909c), fontWeight: selected ? 700 : 400 }}
+                style={{
+                  color: cssColor(selected ? 0xff3f51b5 : 0xff78909c),
+                  fontWeight: selected ? 700 : 400,
+                }}
               >
                 {item.label}
               </span>
@@ -111,7 +114,12 @@ function ExpandedMoodCard({ mood, note, onDone, onMood, onNoteChange, look }: Sl
           onNoteChange(event.target.value);
         }}
       />
-      <button type="button" className="qm-mood-done" data-testid={cardTestIds.sleepMoodDoneButton} onClick={onDone}>
+      <button
+        type="button"
+        className="qm-mood-done"
+        data-testid={cardTestIds.sleepMoodDoneButton}
+        onClick={onDone}
+      >
         Готово
       </button>
     </div>
@@ -119,15 +127,16 @@ function ExpandedMoodCard({ mood, note, onDone, onMood, onNoteChange, look }: Sl
 }
 
 /**
- * The note field's text. The field keeps what is typed, so a redraw of the screen between a key
- * and its echo never moves the caret or drops a letter; a note that the owner changes itself (a
- * new sleep, a reset, a restored state) replaces it.
+ * The note field's text. The field keeps what is typed: a redraw between a key and its echo, or
+ * from a state drawn before the key, never moves the caret or drops a letter. A note that the
+ * owner changes itself (a new sleep, a reset, a restored state) reaches the field as a change of
+ * the `note` it is drawn with, and replaces the text.
  */
 function useNoteField(note: string): [string, (text: string) => void] {
   const [text, setText] = useState(note);
-  const [ownerNote, setOwnerNote] = useState(note);
-  if (note !== ownerNote) {
-    setOwnerNote(note);
+  const [drawnNote, setDrawnNote] = useState(note);
+  if (note !== drawnNote) {
+    setDrawnNote(note);
     setText(note);
   }
   return [text, setText];

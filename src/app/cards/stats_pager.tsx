@@ -40,7 +40,12 @@ export interface DayStatsRowProps {
 export function DayStatsRow({ figures, look, awake, sleep }: DayStatsRowProps) {
   const cards = [
     { card: AWAKE_STAT_CARD, actual: figures.awakeSecs, forecast: figures.projectedAwakeSecs, view: awake },
-    { card: SLEEP_STAT_CARD, actual: figures.daySleepSecs, forecast: figures.projectedSleepSecs, view: sleep },
+    {
+      card: SLEEP_STAT_CARD,
+      actual: figures.daySleepSecs,
+      forecast: figures.projectedSleepSecs,
+      view: sleep,
+    },
   ];
   return (
     <div className="qm-stats-row" data-testid={cardTestIds.dayStatsRow}>
@@ -85,7 +90,12 @@ export interface StatsPagerProps {
  */
 export function StatsPager({ card, actualValue, forecastValue, look, view }: StatsPagerProps) {
   const { memory, setLitDot } = view;
-  const [options] = useState(() => ({ loop: false, startIndex: memory.page }));
+  const [options] = useState(() => ({
+    loop: false,
+    align: "start" as const,
+    containScroll: false as const,
+    startIndex: memory.page,
+  }));
   const [viewportRef, api] = useEmblaCarousel(options);
   const stopGlide = useRef<(() => void) | null>(null);
 
@@ -130,7 +140,10 @@ export function StatsPager({ card, actualValue, forecastValue, look, view }: Sta
     >
       <div className="qm-stats-viewport" ref={viewportRef} data-testid={card.pagerKey}>
         {/* Placed on the start page before the carousel takes over, so no other page shows first. */}
-        <div className="qm-stats-pages" style={{ transform: `translate3d(${-100 * options.startIndex}%, 0, 0)` }}>
+        <div
+          className="qm-stats-pages"
+          style={{ transform: `translate3d(${-100 * options.startIndex}%, 0, 0)` }}
+        >
           {PAGES.map((page) => {
             const face = statsPageFace(card, page);
             return (

@@ -36,7 +36,13 @@ export interface WhiteNoiseCardProps {
   readonly look: CardLook;
 }
 
-export function WhiteNoiseCard({ selected, onSelect, expanded, onExpandedChange, look }: WhiteNoiseCardProps) {
+export function WhiteNoiseCard({
+  selected,
+  onSelect,
+  expanded,
+  onExpandedChange,
+  look,
+}: WhiteNoiseCardProps) {
   const option = SleepNoiseOption.fromStorage(selected);
   const [contentRef, boxStyle] = useAnimatedHeight(300);
   return (
@@ -47,25 +53,31 @@ export function WhiteNoiseCard({ selected, onSelect, expanded, onExpandedChange,
     >
       <div style={boxStyle}>
         <div ref={contentRef} className="qm-noise-content">
-        <button
-          type="button"
-          className="qm-card-header"
-          data-testid={cardTestIds.sleepNoiseHeader}
-          aria-expanded={expanded}
-          onClick={() => onExpandedChange(!expanded)}
-        >
-          <Icon
-            svg={equalizerIcon}
-            size={22}
-            color={cssColor(option === SleepNoiseOption.off ? OFF_ICON_COLOR : _sleepNoiseAccentColor(option))}
-          />
-          <span className="qm-card-header-title" style={{ color: cssColorAt(look.textColor, 0.72) }}>
-            Белый шум
-          </span>
-          {!expanded && <SelectedPill option={option} look={look} />}
-          <Icon svg={expanded ? arrowUpIcon : arrowDownIcon} size={22} color={cssColorAt(look.textColor, 0.3)} />
-        </button>
-        {expanded && <NoiseSelector selected={option} onSelect={onSelect} look={look} />}
+          <button
+            type="button"
+            className="qm-card-header"
+            data-testid={cardTestIds.sleepNoiseHeader}
+            aria-expanded={expanded}
+            onClick={() => onExpandedChange(!expanded)}
+          >
+            <Icon
+              svg={equalizerIcon}
+              size={22}
+              color={cssColor(
+                option === SleepNoiseOption.off ? OFF_ICON_COLOR : _sleepNoiseAccentColor(option),
+              )}
+            />
+            <span className="qm-card-header-title" style={{ color: cssColorAt(look.textColor, 0.72) }}>
+              Белый шум
+            </span>
+            {!expanded && <SelectedPill option={option} look={look} />}
+            <Icon
+              svg={expanded ? arrowUpIcon : arrowDownIcon}
+              size={22}
+              color={cssColorAt(look.textColor, 0.3)}
+            />
+          </button>
+          {expanded && <NoiseSelector selected={option} onSelect={onSelect} look={look} />}
         </div>
       </div>
     </section>
@@ -93,7 +105,11 @@ function SelectedPill({ option, look }: { option: SleepNoiseOption; look: CardLo
   );
 }
 
-const HIGHLIGHT_TRANSITION = transition(["left", "background-color", "box-shadow"], 280, cssEasing.easeOutCubic);
+const HIGHLIGHT_TRANSITION = transition(
+  ["left", "background-color", "box-shadow"],
+  280,
+  cssEasing.easeOutCubic,
+);
 
 function NoiseSelector({
   selected,
