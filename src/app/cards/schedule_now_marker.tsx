@@ -20,10 +20,9 @@ export function ScheduleNowMarker({ startMs, endMs, hasNextTimelineNode, testId 
   const nowMs = useContext(ScheduleNowContext);
   const [rowHeight, rowRef] = useParentHeight();
   const progress = _scheduleCurrentMarkerProgress(endMs, nowMs, startMs);
-  const { alignmentY } = scheduleNowMarkerPlacement(progress, rowHeight, hasNextTimelineNode);
-  // A vertical alignment inside the row: -1 puts the marker's top at the row's top, 1 its bottom
-  // at the row's bottom.
-  const top = ((rowHeight - NOW_MARKER_HEIGHT) * (alignmentY + 1)) / 2;
+  const { offset } = scheduleNowMarkerPlacement(progress, rowHeight, hasNextTimelineNode);
+  // Its line runs through the travel offset, level with a dot's centre at both ends.
+  const top = offset - NOW_MARKER_HEIGHT / 2;
   return (
     <div
       ref={rowRef}

@@ -36,11 +36,15 @@ function placeAt(engine: EngineType, location: number): void {
   engine.translate.to(location);
 }
 
+/** Closer to its page than this, the pager shows no more movement. */
+const AT_REST_PX = 0.5;
+
 /**
- * Once the pager rests on a copy (pages 0 and 3), it jumps after the next frame to the real page
- * of the same face, unless it has moved on by then. Waiting for the rest keeps the jump invisible:
- * a drag selects its page on release, while the pager still travels. Returns the unsubscribe,
- * which also drops a jump still waiting.
+ * Once the pager comes to rest on a copy (pages 0 and 3), it jumps after the next frame to the
+ * real page of the same face, unless it has moved on by then. Waiting for the rest keeps the jump
+ * invisible: a drag selects its page on release, while the pager still travels; and the
+ * carousel's own "settle" comes only long after the last visible movement. Returns the
+ * unsubscribe, which also drops a jump still waiting.
  */
 export function swapCopiesAtRest(api: EmblaCarouselType): () => void {
   let frame = 0;
@@ -53,16 +57,16 @@ export function swapCopiesAtRest(api: EmblaCarouselType): () => void {
       if (api.selectedScrollSnap() === page) api.scrollTo(target, true);
     });
   };
-  api.on("select", swapIfAtRestOnCopy);
-  api.on("settle", swapIfAtRestOnCopy);
+  const events = ["select", "scroll", "settle"] as const;
+  for (const event of events) api.on(event, swapIfAtRestOnCopy);
   return () => {
-    api.off("select", swapIfAtRestOnCopy);
-    api.off("settle", swapIfAtRestOnCopy);
+    for (const event of events) api.off(event, swapIfAtRestOnCopy);
     cancelAnimationFrame(frame);
   };
 }
 
 function isAtRest(api: EmblaCarouselType): boolean {
   const engine = api.internalEngine();
-  return engine.scrollBody.settled() && !engine.dragHandler.pointerDown();
+  const distance = Math.abs(engine.target.get() - engine.offsetLocation.get());
+  return distance < AT_REST_PX && !engine.dragHandler.pointerDown();
 }
