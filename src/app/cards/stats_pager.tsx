@@ -6,6 +6,7 @@ import { _formatShortTime } from "../format/duration_text";
 import type { DayStatsFigures } from "../stats/day_stats_figures";
 import {
   _statsPagerPageKind,
+  ACTUAL_KIND,
   _statsPagerTargetPage,
   AWAKE_STAT_CARD,
   SLEEP_STAT_CARD,
@@ -151,7 +152,7 @@ export function StatsPager({ card, actualValue, forecastValue, look, view }: Sta
                 <StatCardContent
                   card={card}
                   title={face.title}
-                  value={face.kind === 0 ? actualValue : forecastValue}
+                  value={face.kind === ACTUAL_KIND ? actualValue : forecastValue}
                   badge={face.badge}
                   look={look}
                 />
