@@ -114,3 +114,34 @@ export const toolkitTestIds = {
   snackBarAction: "snack_bar_action",
   wheelPicker: "wheel_picker",
 } as const;
+
+/** The home screen's cards: schedule, statistics, white noise, sleep mood, forecast explanation. */
+export const cardTestIds = {
+  // Keys of the contract. The schedule rows' and the statistics pages' keys come with their rows
+  // and cards (`scheduleRowKeys`, `AWAKE_STAT_CARD`, `SLEEP_STAT_CARD`).
+  scheduleCard: "schedule_day_card",
+  scheduleInsightButton: "schedule_smart_insight_info_button",
+  insightSheet: "schedule_smart_insight_sheet",
+  dayStatsRow: "day_stats_pager",
+  sleepNoiseHeader: "sleep_noise_header",
+  /** Followed by the option's storage key. */
+  sleepNoiseOptionPrefix: "sleep_noise_option_",
+  /** Followed by the mood code. */
+  sleepMoodPrefix: "active_sleep_mood_",
+
+  // Ours.
+  sleepNoiseCard: "sleep_noise_card",
+  /** The collapsed header's pill with the selected option's short label. */
+  sleepNoisePill: "sleep_noise_pill",
+  /** The sliding block behind the selected segment. */
+  sleepNoiseHighlight: "sleep_noise_highlight",
+  sleepMoodCard: "sleep_mood_card",
+  /** The collapsed mood card's one line, a tap target. */
+  sleepMoodCollapsed: "sleep_mood_collapsed",
+  sleepNoteField: "sleep_note_field",
+  sleepMoodDoneButton: "sleep_mood_done_button",
+  insightCloseButton: "schedule_smart_insight_close_button",
+  insightLevelChip: "schedule_smart_insight_level_chip",
+  insightScenarioChip: "schedule_smart_insight_scenario_chip",
+  insightReason: "schedule_smart_insight_reason",
+} as const;

@@ -1,0 +1,26 @@
+import { useCallback, useState, type CSSProperties } from "react";
+
+/**
+ * A box that follows its content's height over `durationMs`, as content comes and goes: put the
+ * ref on the content and the style on the box around it.
+ */
+export function useAnimatedHeight(
+  durationMs: number,
+): [(content: HTMLElement | null) => (() => void) | undefined, CSSProperties] {
+  const [height, setHeight] = useState<number | null>(null);
+  const ref = useCallback((content: HTMLElement | null) => {
+    if (!content) return undefined;
+    const measure = () => setHeight(content.getBoundingClientRect().height);
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+  const style: CSSProperties = {
+    overflow: "hidden",
+    // Until the content is measured the box takes its natural height, without a transition.
+    height: height ?? undefined,
+    transition: height === null ? undefined : `height ${durationMs}ms ease`,
+  };
+  return [ref, style];
+}
