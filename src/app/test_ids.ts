@@ -45,6 +45,14 @@ export const homeTestIds = {
   statusTabAsleep: "tracker_status_tab_asleep",
 } as const;
 
+/** The home screen's morning-wake question: keys of the contract. */
+export const morningWakeTestIds = {
+  banner: "morning_wake_intent_prompt",
+  earlyWakeButton: "morning_wake_intent_early_wake_button",
+  dayStartedButton: "morning_wake_intent_day_started_button",
+  infoText: "morning_wake_intent_info_text",
+} as const;
+
 /** The sync conflict sheet: keys of the contract. */
 export const conflictSheetTestIds = {
   title: "tracker_sync_conflict_title",
