@@ -223,7 +223,10 @@ export class DebugSnapshotCaptureRepository implements DebugSnapshotCapturePort 
       if (answer["saved"] === true) {
         return { saved: true, attempted: true, reason: "saved", id: textForm(answer["id"]) };
       }
-      const reason = answer["reason"] === undefined || answer["reason"] === null ? "not_saved" : textForm(answer["reason"]);
+      const reason =
+        answer["reason"] === undefined || answer["reason"] === null
+          ? "not_saved"
+          : textForm(answer["reason"]);
       return this.logged(eventName, eventPhase, result(reason, true));
     } catch (error) {
       this.logged(eventName, eventPhase, result("save_failed", true));
@@ -310,7 +313,11 @@ export class DebugSnapshotCaptureRepository implements DebugSnapshotCapturePort 
     };
   }
 
-  private logged(eventName: string, eventPhase: string, outcome: DebugSnapshotCaptureResult): DebugSnapshotCaptureResult {
+  private logged(
+    eventName: string,
+    eventPhase: string,
+    outcome: DebugSnapshotCaptureResult,
+  ): DebugSnapshotCaptureResult {
     _debugLogCaptureResult(this.log, eventName, eventPhase, outcome.reason, this.familyId);
     return outcome;
   }
@@ -325,5 +332,7 @@ export function _debugLogCaptureResult(
   familyId: string,
 ): void {
   const family = familyId.length > 6 ? familyId.slice(0, 6) : familyId;
-  log(`Debug snapshot auto-capture result: event=${eventName} phase=${eventPhase} reason=${reason} family=${family}`);
+  log(
+    `Debug snapshot auto-capture result: event=${eventName} phase=${eventPhase} reason=${reason} family=${family}`,
+  );
 }

@@ -89,7 +89,9 @@ export function _shouldShowMorningWakeIntentEarlyWakeInfo(
 export type MorningWakeBannerForm = "question" | "confirmation" | null;
 
 /** Which form the banner takes in this build; none when neither applies. */
-export function morningWakeBannerForm(inputs: MorningWakePromptInputs & { nowMs: number }): MorningWakeBannerForm {
+export function morningWakeBannerForm(
+  inputs: MorningWakePromptInputs & { nowMs: number },
+): MorningWakeBannerForm {
   if (_shouldShowMorningWakeIntentPrompt(inputs)) return "question";
   return _shouldShowMorningWakeIntentEarlyWakeInfo(inputs.intent, inputs.snapshot, inputs.nowMs)
     ? "confirmation"
@@ -115,7 +117,8 @@ export function _morningWakeIntentForChoice(
     selectedAtMs,
     habitualWakeMinutes: snapshot.habitualMorningWakeMinutes ?? null,
   };
-  if (presentMinutes(snapshot.actualMorningWakeMinutes)) intent["actualWakeMinutes"] = snapshot.actualMorningWakeMinutes;
+  if (presentMinutes(snapshot.actualMorningWakeMinutes))
+    intent["actualWakeMinutes"] = snapshot.actualMorningWakeMinutes;
   if (presentMinutes(snapshot.morningWakeDeltaMinutes)) {
     intent["earlyWakeDeltaMinutes"] = snapshot.morningWakeDeltaMinutes;
   }
@@ -123,7 +126,11 @@ export function _morningWakeIntentForChoice(
 }
 
 /** Today's manual plan holding the answer, in its canonical form. */
-export function _manualPlanWithMorningWakeIntent(manualPlan: unknown, dayKey: string, intent: JsonMap): JsonMap {
+export function _manualPlanWithMorningWakeIntent(
+  manualPlan: unknown,
+  dayKey: string,
+  intent: JsonMap,
+): JsonMap {
   const options = { currentDayKey: dayKey, allowLegacyDaylessScheduleOverrides: false };
   const plan: JsonMap = { ...structuredClone(normalizeDayScopedManualPlan(manualPlan, options)) };
   plan["dayKey"] = dayKey;
@@ -132,7 +139,10 @@ export function _manualPlanWithMorningWakeIntent(manualPlan: unknown, dayKey: st
 }
 
 /** The metadata of the answer's diagnostics captures. */
-export function _morningWakeCaptureMetadata(snapshot: MorningWakeSnapshot, choice: MorningWakeChoice): JsonMap {
+export function _morningWakeCaptureMetadata(
+  snapshot: MorningWakeSnapshot,
+  choice: MorningWakeChoice,
+): JsonMap {
   const metadata: JsonMap = {
     changedField: "morningWakeIntent",
     fromValue: "unknown",

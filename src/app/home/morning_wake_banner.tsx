@@ -54,7 +54,11 @@ function Question({ onChoose }: { onChoose(choice: MorningWakeChoice): void }) {
           type="button"
           className="qm-morning-wake-answer"
           data-testid={morningWakeTestIds.earlyWakeButton}
-          style={{ background: cssColor(AMBER_BUTTON), borderColor: cssColor(AMBER_BUTTON), color: "#ffffff" }}
+          style={{
+            background: cssColor(AMBER_BUTTON),
+            borderColor: cssColor(AMBER_BUTTON),
+            color: "#ffffff",
+          }}
           onClick={() => onChoose("early_wake")}
         >
           {MORNING_WAKE_EARLY_WAKE_ANSWER}
@@ -63,7 +67,11 @@ function Question({ onChoose }: { onChoose(choice: MorningWakeChoice): void }) {
           type="button"
           className="qm-morning-wake-answer"
           data-testid={morningWakeTestIds.dayStartedButton}
-          style={{ background: "transparent", borderColor: cssColor(AMBER_BORDER), color: cssColor(DARK_TEXT) }}
+          style={{
+            background: "transparent",
+            borderColor: cssColor(AMBER_BORDER),
+            color: cssColor(DARK_TEXT),
+          }}
           onClick={() => onChoose("day_started")}
         >
           {MORNING_WAKE_DAY_STARTED_ANSWER}

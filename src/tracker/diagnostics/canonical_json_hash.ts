@@ -6,7 +6,11 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
 /** A value's own JSON conversion, as JSON.stringify applies it (dates, for one). */
 function jsonForm(value: unknown): unknown {
-  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON === "function") {
+  if (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === "function"
+  ) {
     return (value as { toJSON(): unknown }).toJSON();
   }
   return value;

@@ -3,7 +3,11 @@
 // give none for a payload whose snapshot could not be built.
 import type { SmartEffectiveWindowSourceBreakdown } from "../domain/day_plan_effective_windows";
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
-import { DEBUG_BUCKETS, type AdminSmartHistoryDebugPayload, type DebugBucket } from "./smart_history_debug_payload";
+import {
+  DEBUG_BUCKETS,
+  type AdminSmartHistoryDebugPayload,
+  type DebugBucket,
+} from "./smart_history_debug_payload";
 
 export function _adminSmartHistoryPayloadIsUnavailable(payload: AdminSmartHistoryDebugPayload): boolean {
   return (payload.snapshotUnavailableReasonCode ?? "").trim() !== "";
@@ -21,7 +25,9 @@ export function _adminSmartHistoryBucketIsActive(
   return observations >= 3 && weight >= 2.5;
 }
 
-export function _adminSmartHistoryDaytimeGatedBuckets(payload: AdminSmartHistoryDebugPayload): DebugBucket[] | null {
+export function _adminSmartHistoryDaytimeGatedBuckets(
+  payload: AdminSmartHistoryDebugPayload,
+): DebugBucket[] | null {
   if (_adminSmartHistoryPayloadIsUnavailable(payload)) return null;
   return DEBUG_BUCKETS.filter((bucket) => _adminSmartHistoryBucketIsActive(payload, bucket));
 }
@@ -49,7 +55,9 @@ export function _adminSmartHistoryDaytimeAffectingBuckets(
   return bucketsWithNonZero(payload, "daytimeHistoryDeltaMinutes");
 }
 
-export function _adminSmartHistorySameDayActiveBuckets(payload: AdminSmartHistoryDebugPayload): DebugBucket[] | null {
+export function _adminSmartHistorySameDayActiveBuckets(
+  payload: AdminSmartHistoryDebugPayload,
+): DebugBucket[] | null {
   return bucketsWithNonZero(payload, "sameDayDeltaMinutes");
 }
 
@@ -127,10 +135,15 @@ function availableSnapshot(payload: AdminSmartHistoryDebugPayload): SmartSchedul
   return _adminSmartHistoryPayloadIsUnavailable(payload) ? null : payload.snapshot;
 }
 
-export function _adminSmartHistoryBedtimePrimaryDriver(payload: AdminSmartHistoryDebugPayload): string | null {
+export function _adminSmartHistoryBedtimePrimaryDriver(
+  payload: AdminSmartHistoryDebugPayload,
+): string | null {
   const snapshot = availableSnapshot(payload);
   if (snapshot === null) return null;
-  if (snapshot.finalNightHabitualCapApplied === true || (snapshot.finalNightGuardrailExtensionMinutes ?? 0) > 0) {
+  if (
+    snapshot.finalNightHabitualCapApplied === true ||
+    (snapshot.finalNightGuardrailExtensionMinutes ?? 0) > 0
+  ) {
     return "logic3_habitual_night";
   }
   if (scenarioTailApplied(snapshot)) return "scenario_tail";
@@ -140,7 +153,9 @@ export function _adminSmartHistoryBedtimePrimaryDriver(payload: AdminSmartHistor
   );
 }
 
-export function _adminSmartHistoryScenarioTailReasonCode(payload: AdminSmartHistoryDebugPayload): string | null {
+export function _adminSmartHistoryScenarioTailReasonCode(
+  payload: AdminSmartHistoryDebugPayload,
+): string | null {
   const snapshot = availableSnapshot(payload);
   if (snapshot === null) return null;
   if (snapshot.usedRescueScenario === true) return "rescue";
@@ -157,7 +172,9 @@ export function _adminSmartHistoryScenarioTailActive(payload: AdminSmartHistoryD
   return scenarioTailApplied(snapshot) || snapshot.finalNightHabitualCapApplied === true;
 }
 
-export function _adminSmartHistoryFirstBucketAssistIsGated(payload: AdminSmartHistoryDebugPayload): boolean | null {
+export function _adminSmartHistoryFirstBucketAssistIsGated(
+  payload: AdminSmartHistoryDebugPayload,
+): boolean | null {
   return availableSnapshot(payload)?.firstBucketAssistGate?.gated ?? null;
 }
 

@@ -3,7 +3,10 @@ import { describe, expect, it } from "vitest";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 import type { JsonMap } from "../../shared/json";
 import { smartFreshDayFixture } from "../domain/testing/smart_plan_fixtures";
-import { SMART_DEBUG_JSON_SNAPSHOT_KEYS, smartScheduleDebugSnapshotToDebugJson } from "./smart_debug_json_snapshot";
+import {
+  SMART_DEBUG_JSON_SNAPSHOT_KEYS,
+  smartScheduleDebugSnapshotToDebugJson,
+} from "./smart_debug_json_snapshot";
 import { adminSmartHistoryDebugPayloadToDebugJson } from "./smart_history_debug_json";
 import { buildAdminSmartHistoryDebugPayload } from "./smart_history_debug_payload";
 import {
@@ -46,7 +49,11 @@ describe("debug JSON golden documents", () => {
     {
       name: "a full snapshot",
       golden: "debug_json/full_snapshot.golden.json",
-      doc: () => adminSmartHistoryDebugPayloadToDebugJson(payloadOfSnapshot(fullDebugSnapshot()), FIXTURE_NOW_MS + 5000),
+      doc: () =>
+        adminSmartHistoryDebugPayloadToDebugJson(
+          payloadOfSnapshot(fullDebugSnapshot()),
+          FIXTURE_NOW_MS + 5000,
+        ),
     },
     {
       name: "a night-mode payload built from the planner inputs",
@@ -59,7 +66,8 @@ describe("debug JSON golden documents", () => {
     {
       name: "a snapshot with an empty breakdown",
       golden: "debug_json/empty_breakdown.golden.json",
-      doc: () => adminSmartHistoryDebugPayloadToDebugJson(payloadOfSnapshot(emptyBreakdownSnapshot()), FIXTURE_NOW_MS),
+      doc: () =>
+        adminSmartHistoryDebugPayloadToDebugJson(payloadOfSnapshot(emptyBreakdownSnapshot()), FIXTURE_NOW_MS),
     },
   ])("writes $name byte for byte", ({ golden, doc }) => {
     expect(documentText(doc())).toBe(fixtureText(golden));

@@ -3,7 +3,10 @@
 // both add the tracker's "appContext" after "snapshot".
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
-import { _smartFirstBucketAssistGateToDebugJson, smartScheduleDebugSnapshotToDebugJson } from "./smart_debug_json_snapshot";
+import {
+  _smartFirstBucketAssistGateToDebugJson,
+  smartScheduleDebugSnapshotToDebugJson,
+} from "./smart_debug_json_snapshot";
 import {
   _adminSmartHistoryBedtimePrimaryDriver,
   _adminSmartHistoryContributingObservationPreviewByBucket,
@@ -120,7 +123,8 @@ export function _adminSmartHistoryLogic3ToDebugJson(payload: AdminSmartHistoryDe
       collected: dayBucketsCollected,
       gatedBuckets: _adminSmartHistoryDaytimeGatedBuckets(payload),
       affectingBuckets: _adminSmartHistoryDaytimeAffectingBuckets(payload),
-      contributingObservationPreviewByBucket: _adminSmartHistoryContributingObservationPreviewByBucket(payload),
+      contributingObservationPreviewByBucket:
+        _adminSmartHistoryContributingObservationPreviewByBucket(payload),
     },
     habitualNight: {
       collected: payload.historyUsableHabitualNightDaysCount >= 1,

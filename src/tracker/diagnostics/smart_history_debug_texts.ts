@@ -1,6 +1,9 @@
 // The status texts and Russian summaries the debug page shows and the debug JSON writes.
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
-import { _adminSmartHistoryBucketIsActive, _adminSmartHistoryPayloadIsUnavailable } from "./smart_history_debug_derived";
+import {
+  _adminSmartHistoryBucketIsActive,
+  _adminSmartHistoryPayloadIsUnavailable,
+} from "./smart_history_debug_derived";
 import { DEBUG_BUCKETS, type AdminSmartHistoryDebugPayload } from "./smart_history_debug_payload";
 
 export const DEBUG_STATUS_NO_DATA = "Нет данных";
@@ -23,7 +26,9 @@ export function _adminSmartHistoryHabitualNightStatusLabel(payload: AdminSmartHi
   return (snapshot.habitualNightEffectiveWeight ?? 0) >= 2.5 ? DEBUG_STATUS_ACTIVE : DEBUG_STATUS_PARTIAL;
 }
 
-export function _adminSmartHistoryFirstBucketAssistStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
+export function _adminSmartHistoryFirstBucketAssistStatusLabel(
+  payload: AdminSmartHistoryDebugPayload,
+): string {
   if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
   if (payload.historyUsableDayBucketDaysCount === 0) return DEBUG_STATUS_NO_DATA;
   return (payload.snapshot?.firstBucketAssistMinutes ?? 0) < 1 ? DEBUG_STATUS_PARTIAL : DEBUG_STATUS_ACTIVE;
@@ -106,11 +111,16 @@ function primaryEffectSummary(mode: string, effect: string | null): string | nul
   }
 }
 
-export function _adminSmartHistoryAgeEngineSummary(mode: string | null, primaryEffect: string | null): string {
+export function _adminSmartHistoryAgeEngineSummary(
+  mode: string | null,
+  primaryEffect: string | null,
+): string {
   if (mode === null) return AGE_ENGINE_NOT_BUILT;
   const byEffect = primaryEffectSummary(mode, primaryEffect);
   if (byEffect !== null) return byEffect;
-  return Object.hasOwn(AGE_MODE_SUMMARIES, mode) ? (AGE_MODE_SUMMARIES[mode] ?? AGE_ENGINE_NOT_BUILT) : AGE_ENGINE_NOT_BUILT;
+  return Object.hasOwn(AGE_MODE_SUMMARIES, mode)
+    ? (AGE_MODE_SUMMARIES[mode] ?? AGE_ENGINE_NOT_BUILT)
+    : AGE_ENGINE_NOT_BUILT;
 }
 
 const UNAVAILABLE_INTERPRETATIONS: Readonly<Record<string, string>> = {
@@ -149,6 +159,7 @@ export function _adminSmartHistoryBuildInterpretation(payload: AdminSmartHistory
     return unavailableInterpretation((payload.snapshotUnavailableReasonCode ?? "").trim());
   }
   if (payload.historyInputDaysCount === 0) return "Planner не получил прошлые дни для history-learning.";
-  if (payload.historyActiveDaysCount === 0) return "History дошла до planner-а, но вся оказалась hard-excluded.";
+  if (payload.historyActiveDaysCount === 0)
+    return "History дошла до planner-а, но вся оказалась hard-excluded.";
   return statusInterpretation(payload);
 }

@@ -17,6 +17,8 @@ import {
 } from "../../domain/day_plan_transition_state";
 import {
   AdminSmartHistoryDebugPayload,
+  HISTORY_COUNT_FIELDS,
+  type AdminSmartHistoryCounts,
   type AdminSmartHistoryDebugPayloadFields,
 } from "../smart_history_debug_payload";
 
@@ -24,7 +26,9 @@ import {
 export const FIXTURE_NOW_MS = 1_740_981_600_000;
 
 /** A breakdown with the given deltas and everything else 0. */
-export function breakdown(fields: Partial<SmartEffectiveWindowSourceBreakdownFields>): SmartEffectiveWindowSourceBreakdown {
+export function breakdown(
+  fields: Partial<SmartEffectiveWindowSourceBreakdownFields>,
+): SmartEffectiveWindowSourceBreakdown {
   return SmartEffectiveWindowSourceBreakdown.zero().with(fields);
 }
 
@@ -268,6 +272,12 @@ export function emptyBreakdownSnapshot(): SmartScheduleDebugSnapshot {
   });
 }
 
+function historyCounts(snapshot: SmartScheduleDebugSnapshot): AdminSmartHistoryCounts {
+  const out = {} as Record<keyof AdminSmartHistoryCounts, number>;
+  for (const key of HISTORY_COUNT_FIELDS) out[key] = snapshot[key] ?? 0;
+  return out;
+}
+
 /** The payload fields of an available snapshot, as the builder takes them from it. */
 export function payloadOfSnapshot(
   snapshot: SmartScheduleDebugSnapshot,
@@ -287,19 +297,7 @@ export function payloadOfSnapshot(
     hybridProfileWeight: snapshot.hybridProfileWeight,
     transitionProfileSlug: snapshot.transitionProfileSlug,
     transitionConfidence: snapshot.transitionConfidence,
-    historyInputDaysCount: snapshot.historyInputDaysCount ?? 0,
-    historyActiveDaysCount: snapshot.historyActiveDaysCount ?? 0,
-    historyHardExcludedDays: snapshot.historyHardExcludedDays ?? 0,
-    historySoftDownweightedDays: snapshot.historySoftDownweightedDays ?? 0,
-    historySoftAtypicalDays: snapshot.historySoftAtypicalDays ?? 0,
-    historySoftDirtyDays: snapshot.historySoftDirtyDays ?? 0,
-    historyUsableDayBucketDaysCount: snapshot.historyUsableDayBucketDaysCount ?? 0,
-    historyUsableHabitualNightDaysCount: snapshot.historyUsableHabitualNightDaysCount ?? 0,
-    historyUsableNapDurationDaysCount: snapshot.historyUsableNapDurationDaysCount ?? 0,
-    historyFinalNightObservationDaysCount: snapshot.historyFinalNightObservationDaysCount ?? 0,
-    historyShortTermEffectiveDays: snapshot.historyShortTermEffectiveDays ?? 0,
-    historyCurrentModeEffectiveDays: snapshot.historyCurrentModeEffectiveDays ?? 0,
-    historyBaselineEffectiveDays: snapshot.historyBaselineEffectiveDays ?? 0,
+    ...historyCounts(snapshot),
     ...fields,
   });
 }
