@@ -282,21 +282,16 @@ export class DebugSnapshotCaptureRepository implements DebugSnapshotCapturePort 
     debugJson: JsonMap;
   }): JsonMap {
     const { metadata } = capture;
-    const fromMetadata = (key: (typeof BODY_METADATA_KEYS)[number]): unknown => metadata[key] ?? null;
-    return {
+    const body: JsonMap = {
       familyId: this.familyId,
       source: "auto_capture",
       eventName: capture.eventName,
       eventPhase: capture.eventPhase,
       pairId: capture.pairId,
-      dayKey: fromMetadata("dayKey"),
-      childId: fromMetadata("childId"),
-      fromValue: fromMetadata("fromValue"),
-      toValue: fromMetadata("toValue"),
-      statusBefore: fromMetadata("statusBefore"),
-      statusAfter: fromMetadata("statusAfter"),
-      appVersion: fromMetadata("appVersion"),
-      plannerVersion: fromMetadata("plannerVersion"),
+    };
+    for (const key of BODY_METADATA_KEYS) body[key] = metadata[key] ?? null;
+    return {
+      ...body,
       clientCapturedAtMs: capture.clientCapturedAtMs,
       debugJson: capture.debugJson,
       // Keys the metadata already has keep their place and take the capture's values.
