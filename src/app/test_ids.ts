@@ -12,6 +12,14 @@ export function keyedTestId(prefix: string, id: string | number): string {
   return `${prefix}${id}`;
 }
 
+/** The home screen's morning-wake question: keys of the contract. */
+export const morningWakeTestIds = {
+  banner: "morning_wake_intent_prompt",
+  earlyWakeButton: "morning_wake_intent_early_wake_button",
+  dayStartedButton: "morning_wake_intent_day_started_button",
+  infoText: "morning_wake_intent_info_text",
+} as const;
+
 /** The home screen. */
 export const homeTestIds = {
   // Keys of the contract.
@@ -43,14 +51,6 @@ export const homeTestIds = {
   statusTabAwake: "tracker_status_tab_awake",
   /** Right half of the status control ("Сон"). */
   statusTabAsleep: "tracker_status_tab_asleep",
-} as const;
-
-/** The home screen's morning-wake question: keys of the contract. */
-export const morningWakeTestIds = {
-  banner: "morning_wake_intent_prompt",
-  earlyWakeButton: "morning_wake_intent_early_wake_button",
-  dayStartedButton: "morning_wake_intent_day_started_button",
-  infoText: "morning_wake_intent_info_text",
 } as const;
 
 /** The sync conflict sheet: keys of the contract. */
