@@ -12,6 +12,14 @@ export function keyedTestId(prefix: string, id: string | number): string {
   return `${prefix}${id}`;
 }
 
+/** The home screen's morning-wake question: keys of the contract. */
+export const morningWakeTestIds = {
+  banner: "morning_wake_intent_prompt",
+  earlyWakeButton: "morning_wake_intent_early_wake_button",
+  dayStartedButton: "morning_wake_intent_day_started_button",
+  infoText: "morning_wake_intent_info_text",
+} as const;
+
 /** The home screen. */
 export const homeTestIds = {
   // Keys of the contract.

@@ -1,0 +1,165 @@
+// The status texts and Russian summaries the debug page shows and the debug JSON writes.
+import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
+import {
+  _adminSmartHistoryBucketIsActive,
+  _adminSmartHistoryPayloadIsUnavailable,
+} from "./smart_history_debug_derived";
+import { DEBUG_BUCKETS, type AdminSmartHistoryDebugPayload } from "./smart_history_debug_payload";
+
+export const DEBUG_STATUS_NO_DATA = "Нет данных";
+export const DEBUG_STATUS_PARTIAL = "Частично собрано";
+export const DEBUG_STATUS_ACTIVE = "Активно";
+export const DEBUG_STATUS_NOT_COMPUTED = "Не вычислялось";
+
+export function _adminSmartHistoryDaytimeStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
+  if (payload.historyUsableDayBucketDaysCount === 0) return DEBUG_STATUS_NO_DATA;
+  const anyActive = DEBUG_BUCKETS.some((bucket) => _adminSmartHistoryBucketIsActive(payload, bucket));
+  return anyActive ? DEBUG_STATUS_ACTIVE : DEBUG_STATUS_PARTIAL;
+}
+
+export function _adminSmartHistoryHabitualNightStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
+  if (payload.historyUsableHabitualNightDaysCount === 0) return DEBUG_STATUS_NO_DATA;
+  const snapshot = payload.snapshot;
+  if (snapshot === null || (snapshot.habitualNightValidDays ?? 0) < 3) return DEBUG_STATUS_PARTIAL;
+  return (snapshot.habitualNightEffectiveWeight ?? 0) >= 2.5 ? DEBUG_STATUS_ACTIVE : DEBUG_STATUS_PARTIAL;
+}
+
+export function _adminSmartHistoryFirstBucketAssistStatusLabel(
+  payload: AdminSmartHistoryDebugPayload,
+): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
+  if (payload.historyUsableDayBucketDaysCount === 0) return DEBUG_STATUS_NO_DATA;
+  return (payload.snapshot?.firstBucketAssistMinutes ?? 0) < 1 ? DEBUG_STATUS_PARTIAL : DEBUG_STATUS_ACTIVE;
+}
+
+/** The carry-over exists once a baseline was built with some confidence. */
+function sleep24hBuilt(snapshot: SmartScheduleDebugSnapshot | null): snapshot is SmartScheduleDebugSnapshot {
+  return (
+    snapshot !== null &&
+    snapshot.baseline24hSleepMinutes !== null &&
+    snapshot.baseline24hSleepMinutes !== undefined &&
+    (snapshot.sleep24hStateConfidence ?? 0) > 0
+  );
+}
+
+export function _adminSmartHistorySleep24hStateLabel(payload: AdminSmartHistoryDebugPayload): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
+  const snapshot = payload.snapshot;
+  return sleep24hBuilt(snapshot) && snapshot.sleep24hStateApplied === true ? "Активен" : "Неактивен";
+}
+
+export function _adminSmartHistorySleep24hSummary(payload: AdminSmartHistoryDebugPayload): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) {
+    return "24h carryover не вычислялся в текущем режиме planner-а";
+  }
+  const snapshot = payload.snapshot;
+  if (!sleep24hBuilt(snapshot)) return "24h carryover неактивен: baseline не собран";
+  const fragmentation = snapshot.fragmentationPenaltyMinutes ?? 0;
+  if (snapshot.sleep24hStateApplied !== true) {
+    return fragmentation < 1
+      ? "24h carryover неактивен: явной накопленной усталости нет"
+      : "24h carryover неактивен: была фрагментация, но давления пока недостаточно";
+  }
+  if (fragmentation > 0 && (snapshot.sleepDeficitMinutes ?? 0) > 0) {
+    return "После прошлой ночи planner видит повышенную усталость";
+  }
+  if (fragmentation < 1) {
+    return "За последние 24 часа сна было меньше обычного, поэтому ранние окна стали короче";
+  }
+  return "Есть небольшая ночная фрагментация, поэтому ранние окна стали короче";
+}
+
+const AGE_MODE_LABELS: Readonly<Record<string, string>> = {
+  early_infant: "Ранний младенец",
+  core_infant: "Базовый младенческий режим",
+  hybrid_baby: "Гибридный режим",
+  clock_anchored_toddler: "Clock-anchored toddler",
+};
+
+export function _adminSmartHistoryAgeEngineModeLabel(mode: string | null): string | null {
+  return mode !== null && Object.hasOwn(AGE_MODE_LABELS, mode) ? (AGE_MODE_LABELS[mode] ?? null) : null;
+}
+
+const AGE_MODE_SUMMARIES: Readonly<Record<string, string>> = {
+  early_infant:
+    "Режим early infant: planner в основном остаётся profile/history-driven, без жёсткого transition и bedtime correction",
+  core_infant: "Режим core infant: planner в основном опирается на окна бодрствования",
+  hybrid_baby: "Режим hybrid baby: planner мягко учитывает и clock anchors",
+  clock_anchored_toddler: "Режим clock-anchored toddler: nap starts уже больше привязаны ко времени",
+};
+
+const AGE_ENGINE_NOT_BUILT = "Не вычислялось: smart snapshot не строился";
+
+function primaryEffectSummary(mode: string, effect: string | null): string | null {
+  switch (effect) {
+    case "clock_anchor_pull":
+      return mode === "clock_anchored_toddler"
+        ? "Режим clock-anchored toddler: nap starts уже больше привязаны ко времени"
+        : "Режим hybrid baby: planner мягко учитывает clock anchors";
+    case "transition_limited":
+      return "Режим clock-anchored toddler: transition-вклад ослаблен, planner больше держится времени суток";
+    case "first_bucket_assist_disabled":
+      return `Режим ${_adminSmartHistoryAgeEngineModeLabel(mode) ?? mode}: first-bucket assist отключён для этого age band`;
+    case "habitual_cap_disabled":
+      return "Режим early infant: жёсткая bedtime-коррекция отключена";
+    case "confidence_capped":
+      return "Режим early infant: confidence ограничен до medium";
+    default:
+      return null;
+  }
+}
+
+export function _adminSmartHistoryAgeEngineSummary(
+  mode: string | null,
+  primaryEffect: string | null,
+): string {
+  if (mode === null) return AGE_ENGINE_NOT_BUILT;
+  const byEffect = primaryEffectSummary(mode, primaryEffect);
+  if (byEffect !== null) return byEffect;
+  return Object.hasOwn(AGE_MODE_SUMMARIES, mode)
+    ? (AGE_MODE_SUMMARIES[mode] ?? AGE_ENGINE_NOT_BUILT)
+    : AGE_ENGINE_NOT_BUILT;
+}
+
+const UNAVAILABLE_INTERPRETATIONS: Readonly<Record<string, string>> = {
+  actual_only_night_mode: "History дошла до planner-а, но smart evaluation пропущен из-за night mode.",
+  smart_disabled: "Smart forecast выключен настройкой, поэтому priors не вычислялись.",
+  no_resolved_profile: "Profile не разрешился, поэтому planner остался в legacy.",
+};
+
+function unavailableInterpretation(code: string): string {
+  return Object.hasOwn(UNAVAILABLE_INTERPRETATIONS, code)
+    ? (UNAVAILABLE_INTERPRETATIONS[code] as string)
+    : "Smart snapshot не построен, поэтому доступны только summary-поля.";
+}
+
+function statusInterpretation(payload: AdminSmartHistoryDebugPayload): string {
+  const daytime = _adminSmartHistoryDaytimeStatusLabel(payload);
+  const night = _adminSmartHistoryHabitualNightStatusLabel(payload);
+  if (daytime === DEBUG_STATUS_NO_DATA && night === DEBUG_STATUS_NO_DATA) {
+    return "Есть input history, но пригодных daytime и habitual-night наблюдений пока нет.";
+  }
+  if (daytime === DEBUG_STATUS_ACTIVE && night === DEBUG_STATUS_ACTIVE) {
+    return "Daytime priors и habitual-night уже реально влияют на план.";
+  }
+  if (daytime === DEBUG_STATUS_ACTIVE) return "Daytime priors активны, habitual-night пока заблокирован.";
+  if (daytime === DEBUG_STATUS_PARTIAL && night === DEBUG_STATUS_NO_DATA) {
+    return "History собрана частично: daytime ещё не прошёл пороги, habitual-night данных нет.";
+  }
+  if ((payload.snapshot?.habitualNightEffectiveWeight ?? 0) < 2.5) {
+    return "History собрана частично и habitual-night пока не проходит порог веса.";
+  }
+  return "History собрана частично и пока не все priors прошли gating.";
+}
+
+export function _adminSmartHistoryBuildInterpretation(payload: AdminSmartHistoryDebugPayload): string {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) {
+    return unavailableInterpretation((payload.snapshotUnavailableReasonCode ?? "").trim());
+  }
+  if (payload.historyInputDaysCount === 0) return "Planner не получил прошлые дни для history-learning.";
+  if (payload.historyActiveDaysCount === 0)
+    return "History дошла до planner-а, но вся оказалась hard-excluded.";
+  return statusInterpretation(payload);
+}
