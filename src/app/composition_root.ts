@@ -1,6 +1,6 @@
 // The app's composition root: the app-wide objects, made once and in start-up order, and the one
 // place that hands them to each tracker controller. Nothing else reaches for app-wide state.
-import { systemClock, type Clock } from "../platform/clock";
+import { setAppClock, systemClock, type Clock } from "../platform/clock";
 import {
   LocalStoragePreferencesBackend,
   PreferencesStore,
@@ -11,10 +11,12 @@ import {
   type TrackerLocalNotificationsClient,
 } from "../platform/local_notifications";
 import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../platform/audio_driver";
+import { createWebProtectedStore, type ProtectedStore } from "../platform/protected_store";
 import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
 import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
 import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
 import { TrackerController, type TrackerControllerOptions } from "../tracker/controller";
+import { RootController } from "./root/root_controller";
 
 export interface AppServices {
   readonly preferences: PreferencesStore;
@@ -22,6 +24,8 @@ export interface AppServices {
   readonly updateManager: UpdateManager;
   readonly reminderService: SharedPrefsTrackerReminderService;
   readonly backend: BackendClient;
+  /** Holds the session token, encrypted at rest. */
+  readonly protectedStore: ProtectedStore;
   /** The white noise's background media session, set up once for the whole app. */
   readonly backgroundAudio: typeof SLEEP_NOISE_MEDIA_SESSION;
 }
@@ -33,14 +37,20 @@ export interface AppPlatform {
   createUpdateManager?: (preferences: PreferencesStore) => UpdateManager;
   notifications?: TrackerLocalNotificationsClient;
   backend?: BackendClientOptions;
+  protectedStore?: ProtectedStore;
 }
 
-/** Builds the app-wide objects once; a second call fails, as the app-wide accessors are set. */
+/**
+ * Builds the app-wide objects once, in start-up order; a second call fails, as the app-wide
+ * accessors are set. The clock becomes the app's one time source.
+ */
 export async function createAppServices(platform: AppPlatform = {}): Promise<AppServices> {
+  const backgroundAudio = await _initializeBackgroundAudio();
   const preferences = await PreferencesStore.open(
     platform.preferencesBackend ?? new LocalStoragePreferencesBackend(),
   );
   const clock = platform.clock ?? systemClock;
+  setAppClock(clock);
   const updateManager = (platform.createUpdateManager ?? createDefaultUpdateManager)(preferences);
   setUpdateManager(updateManager);
   const reminderService = new SharedPrefsTrackerReminderService(
@@ -50,8 +60,29 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
   await reminderService.initialize();
   setTrackerReminderService(reminderService);
   const backend = createBackendClient(platform.backend);
-  const backgroundAudio = await _initializeBackgroundAudio();
-  return Object.freeze({ preferences, clock, updateManager, reminderService, backend, backgroundAudio });
+  // Opens its database on first use.
+  const protectedStore = platform.protectedStore ?? createWebProtectedStore();
+  return Object.freeze({
+    preferences,
+    clock,
+    updateManager,
+    reminderService,
+    backend,
+    protectedStore,
+    backgroundAudio,
+  });
+}
+
+/** The top of the screen tree over the app-wide objects; it starts nothing until shown. */
+export function createRootController(services: AppServices): RootController {
+  return new RootController({
+    preferences: services.preferences,
+    protectedStore: services.protectedStore,
+    backend: services.backend,
+    updateManager: services.updateManager,
+    reminderService: services.reminderService,
+    nowMs: () => services.clock.nowMs(),
+  });
 }
 
 /** What one tracker screen adds: its family, its sheets and snack bars, its callbacks. */

@@ -1,9 +1,45 @@
-/** The app's root; the tracker screen takes this place once it exists. */
-export function MyApp() {
+// The app component: the root's chosen screen, with the sheets and snack bars above it.
+import { OverlayHost, SnackBarHost } from "./ui";
+import type { AppShell } from "./app_shell";
+import { LoadingScreen } from "./root/loading_screen";
+import { SignInFlowPlaceholder } from "./root/sign_in_flow_placeholder";
+import { RootView, type RootScreens } from "./root/use_root";
+import { TrackerScreen } from "./tracker_screen/tracker_screen";
+import { useTrackerController } from "./tracker_screen/use_tracker_controller";
+
+export interface MyAppProps {
+  shell: AppShell;
+}
+
+export function MyApp({ shell }: MyAppProps) {
+  const { root } = shell;
+  const flow = {
+    onLoginSuccess: () => void root.onLoginSuccess(),
+    onClose: () => root.closeAuthFlow(),
+  };
+  const screens: RootScreens = {
+    loading: () => <LoadingScreen />,
+    auth: () => <SignInFlowPlaceholder screen="auth" {...flow} />,
+    familySetup: () => <SignInFlowPlaceholder screen="familySetup" {...flow} />,
+    tracker: (familyId, isGuest) => <TrackerRoute shell={shell} familyId={familyId} isGuest={isGuest} />,
+  };
   return (
-    <main>
-      <h1>Quillmoss</h1>
-      <p>Трекер сна</p>
-    </main>
+    <>
+      <RootView controller={root} snackBar={shell.snackBars} screens={screens} />
+      <OverlayHost stack={shell.overlays} />
+      <SnackBarHost queue={shell.snackBars} />
+    </>
   );
+}
+
+interface TrackerRouteProps {
+  shell: AppShell;
+  familyId: string;
+  isGuest: boolean;
+}
+
+/** Without a key: a new family or guest flag reaches the same component, which swaps its controller. */
+function TrackerRoute({ shell, familyId, isGuest }: TrackerRouteProps) {
+  const controller = useTrackerController(shell.trackers, familyId, isGuest);
+  return controller === null ? null : <TrackerScreen controller={controller} />;
 }

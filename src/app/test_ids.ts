@@ -70,6 +70,21 @@ export const startupTestIds = {
   screen: "tracker_startup_screen",
 } as const;
 
+/** The app's root (ours). */
+export const rootTestIds = {
+  /** While the session check runs. */
+  loading: "root_loading_screen",
+  /** Stand-ins for the sign-in and family setup screens, with a close button. */
+  authPlaceholder: "root_auth_placeholder",
+  familySetupPlaceholder: "root_family_setup_placeholder",
+  flowCloseButton: "root_flow_close_button",
+} as const;
+
+/** A tracker sheet whose screen is not built yet (ours); its `data-kind` names the request. */
+export const trackerSheetTestIds = {
+  placeholder: "tracker_sheet_placeholder",
+} as const;
+
 /** The sync conflict sheet: keys of the contract, then ours. */
 export const conflictSheetTestIds = {
   title: "tracker_sync_conflict_title",

@@ -1,38 +1,184 @@
+// The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
+// throwaway PocketBase and a made-up update host: a fresh profile's guest tracker, its taps, its
+// timer, a reload and the night looks. The screenshots are kept in tests/e2e/screenshots/.
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 import { launchChromium } from "../support/chromium";
 import { startAppServer } from "../support/vite_server";
 
-describe("app in the browser", () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startAppServer>>;
+const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
+const UPDATE_HOST = "updates.quillmoss.invalid";
+const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 
-  beforeAll(async () => {
-    app = await startAppServer();
-    browser = await launchChromium();
-  }, 60_000);
+/** The installed build is 0, so this manifest offers nothing newer. */
+const MANIFEST = {
+  version: "0.0.0",
+  buildNumber: 0,
+  url: `https://${UPDATE_HOST}/quillmoss-0.apk`,
+  sha256: "0".repeat(64),
+};
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+let pocketBase: ThrowawayServer;
+let app: Awaited<ReturnType<typeof startAppServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  pocketBase = await startThrowawayServer();
+  app = await startAppServer({ env: { VITE_PB_URL: pocketBase.url, VITE_UPDATE_HOST: UPDATE_HOST } });
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await pocketBase?.stop();
+});
+
+interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** "METHOD /path" of every request to PocketBase. */
+  pocketBaseRequests: string[];
+  /** Manifest fetches from the update host. */
+  updateChecks: string[];
+  /** Warnings, errors and failed responses. */
+  problems: string[];
+}
+
+/** A fresh profile with the page's clock paused at `at` before the app's first script runs. */
+async function openApp(at: string): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: "Europe/Moscow",
+    locale: "ru-RU",
+  });
+  const page = await context.newPage();
+  const opened: OpenedApp = { page, context, pocketBaseRequests: [], updateChecks: [], problems: [] };
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin === pocketBase.url) opened.pocketBaseRequests.push(`${request.method()} ${url.pathname}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) opened.problems.push(`${response.status()} ${response.url()}`);
+  });
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") opened.problems.push(message.text());
+  });
+  page.on("pageerror", (error) => opened.problems.push(error.message));
+  await context.route(`https://${UPDATE_HOST}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      "access-control-allow-origin": "*",
+      "access-control-allow-headers": "cache-control, accept",
+    };
+    if (request.method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+    opened.updateChecks.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    return route.fulfill({ status: 200, headers: cors, contentType: "application/json", json: MANIFEST });
+  });
+  const time = new Date(at).getTime();
+  await page.clock.install({ time: time - 1000 });
+  await page.clock.pauseAt(time);
+  await page.goto(app.url);
+  await waitForTracker(page);
+  return opened;
+}
+
+async function waitForTracker(page: Page): Promise<void> {
+  await page.getByTestId("tracker_timer_dial").waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+function text(page: Page, testId: string): Promise<string | null> {
+  return page.getByTestId(testId).textContent();
+}
+
+async function dial(page: Page): Promise<[string | null, string | null]> {
+  return [await text(page, "tracker_timer_main_time"), await text(page, "tracker_timer_seconds")];
+}
+
+function phase(page: Page): Promise<string | null> {
+  return page.locator(".qm-home").getAttribute("data-phase");
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: `${screenshots}${name}.png` });
+}
+
+describe("the app in the browser", () => {
+  it("opens a fresh profile on the guest tracker after one catalogue request and one update check", async () => {
+    const { page, context, pocketBaseRequests, updateChecks, problems } =
+      await openApp("2025-03-05T14:25:07+03:00");
+    await page.waitForLoadState("networkidle");
+    expect(pocketBaseRequests).toEqual([CATALOGUE]);
+    // The page runs under StrictMode: a second mount must start no second check.
+    expect(updateChecks).toEqual(["GET /app/version.json"]);
+    expect(await phase(page)).toBe("day");
+    expect(await text(page, "tracker_greeting")).toBe("ЧУДЕСНЫЙ ДЕНЬ");
+    expect(await text(page, "tracker_timer_status_label")).toBe("Бодрствует");
+    expect(await dial(page)).toEqual(["00", "00"]);
+    expect(await page.getByTestId("tracker_syncing_label").count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 
-  it("builds the app's services, then renders the root without a warning", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const failed: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
-    });
-    page.on("console", (message) => {
-      if (message.type() === "warning" || message.type() === "error") failed.push(message.text());
-    });
-    page.on("pageerror", (error) => failed.push(error.message));
-    await page.goto(app.url);
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Quillmoss");
-    expect(await page.getAttribute("html", "lang")).toBe("ru");
-    // The icon is fetched after the page has rendered.
-    await page.waitForLoadState("networkidle");
-    expect(failed).toEqual([]);
+  it("switches on either half of the status control, counts on the dial and keeps a running sleep over a reload", async () => {
+    const { page, context, pocketBaseRequests } = await openApp("2025-03-05T14:25:07+03:00");
+    const label = page.getByTestId("tracker_timer_status_label");
+
+    await page.clock.runFor(3000);
+    expect(await dial(page)).toEqual(["00", "03"]);
+    await page.clock.fastForward("01:05:04");
+    expect(await dial(page)).toEqual(["1:05", "07"]);
+    await shoot(page, "app_day_awake");
+
+    await page.getByTestId("tracker_status_tab_asleep").click();
+    await expect.poll(() => label.textContent()).toBe("Спит");
+    expect(await dial(page)).toEqual(["00", "00"]);
+    // The thumb now lies under the right half: a tap on the active half toggles back, and the
+    // left half toggles again.
+    await page.getByTestId("tracker_status_tab_asleep").click();
+    await expect.poll(() => label.textContent()).toBe("Бодрствует");
+    await page.getByTestId("tracker_status_tab_awake").click();
+    await expect.poll(() => label.textContent()).toBe("Спит");
+    expect(await phase(page)).toBe("day");
+
+    await page.clock.fastForward("42:37");
+    expect(await dial(page)).toEqual(["42", "37"]);
+    await shoot(page, "app_day_asleep");
+
+    await page.reload();
+    await waitForTracker(page);
+    expect(await label.textContent()).toBe("Спит");
+    await page.clock.runFor(1000);
+    expect(await dial(page)).toEqual(["42", "38"]);
+    // A guest asks the backend for the catalogue at each start and for nothing else.
+    expect(pocketBaseRequests).toEqual([CATALOGUE, CATALOGUE]);
+    await context.close();
+  });
+
+  it("shows the night looks: awake at night, then asleep", async () => {
+    const { page, context } = await openApp("2025-03-06T00:40:00+03:00");
+    expect(await phase(page)).toBe("nightAwake");
+    expect(await text(page, "tracker_greeting")).toBe("ТИХОЙ НОЧИ");
+    await page.clock.fastForward("25:00");
+    expect(await text(page, "tracker_night_card_value")).toBe("0ч 25м");
+    expect(await page.locator("[data-star]").count()).toBe(18);
+    await shoot(page, "app_night_awake");
+
+    await page.getByTestId("tracker_status_control").click();
+    await expect.poll(() => phase(page)).toBe("nightSleep");
+    expect(await text(page, "tracker_greeting")).toBe("СЛАДКИХ СНОВ");
+    await page.clock.fastForward("01:10:00");
+    expect(await text(page, "tracker_night_card_value")).toBe("1ч 10м");
+    expect(await dial(page)).toEqual(["1:10", "00"]);
+    await shoot(page, "app_night_sleep");
+    await context.close();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { localMoment } from "../../tracker/domain/testing/plan_fixtures";
 import { inTimeZone } from "../testing/time_zone";
-import { _formatClockTime } from "./clock_time";
+import { _formatClockMinutes, _formatClockTime } from "./clock_time";
 import { _formatDuration, _formatShortTime } from "./duration_text";
 import { sleepMoodEmoji } from "./sleep_moods";
 import { _formatMainTime, _formatSeconds } from "./timer_text";
@@ -13,6 +13,7 @@ describe("timer texts", () => {
     [3600, "1:00", "00"],
     [10 * 3600 + 2 * 60, "10:02", "00"],
     [3600 + 5 * 60 + 7, "1:05", "07"],
+    [100 * 3600 + 59, "100:00", "59"],
   ])("%i s shows %s and %s", (seconds, main, small) => {
     expect(_formatMainTime(seconds)).toBe(main);
     expect(_formatSeconds(seconds)).toBe(small);
@@ -62,6 +63,18 @@ describe("clock time", () => {
       expect(_formatClockTime(before)).toBe("01:30");
       expect(_formatClockTime(before + 3_600_000)).toBe("03:30");
     });
+  });
+});
+
+describe("clock minutes", () => {
+  it.each([
+    [1380, "23:00"],
+    [-30, "23:30"],
+    [0, "00:00"],
+    [1439, "23:59"],
+    [1440 + 75, "01:15"],
+  ])("%i is %s", (minutes, text) => {
+    expect(_formatClockMinutes(minutes)).toBe(text);
   });
 });
 

@@ -2,7 +2,7 @@
 // may be missing, and the sheet still tells what it knows.
 import { jsonMapOrEmpty, type JsonMap } from "../../shared/json";
 import { readLenientInt, textForm } from "../../shared/numbers";
-import { _formatHistoryShortDateTime } from "../../tracker/controller";
+import { _formatHistoryShortDateTime } from "../format/history_dates";
 
 /** The parts of the conflict the sheet reads; both are plain maps as the server sent them. */
 export interface ConflictSheetSource {

@@ -1,6 +1,7 @@
 // The home screen's colours by visual phase (and, in the day, by status). Colours are ARGB; the
 // views turn them into CSS with cssColor / cssColorAt.
 import { withOpacity } from "../ui/colors";
+import { trackerBackgroundColor } from "../../tracker/controller";
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";
 
 export type HomeStatus = "awake" | "asleep";
@@ -42,7 +43,7 @@ function dayPalette(status: HomeStatus): HomePalette {
     cardBorder: withOpacity(WHITE, 0.9),
     softRingBorder: withOpacity(WHITE, 0.7),
     activeThumbShadowOpacity: 0.5,
-    bg: asleep ? 0xffebf4ff : 0xfffffbeb,
+    bg: trackerBackgroundColor("day", status),
     gradient: {
       direction: "to bottom right",
       stops: asleep ? [0xfff7fbff, 0xffddeeff] : [0xfffff8e5, 0xffffead6],
@@ -58,7 +59,7 @@ const NIGHT_SLEEP: HomePalette = {
   cardBorder: withOpacity(WHITE, 0.16),
   softRingBorder: withOpacity(WHITE, 0.14),
   activeThumbShadowOpacity: 0.18,
-  bg: 0xff0b1530,
+  bg: trackerBackgroundColor("nightSleep", "asleep"),
   gradient: { direction: "to bottom", stops: [0xff050b1d, 0xff102145, 0xff20335c] },
   topRightGlow: { color: 0xff7e8fff, opacity: 0.16 },
   bottomLeftGlow: { color: 0xff264a7a, opacity: 0.12 },
@@ -70,7 +71,7 @@ const NIGHT_AWAKE: HomePalette = {
   cardBorder: withOpacity(WHITE, 0.22),
   softRingBorder: withOpacity(WHITE, 0.18),
   activeThumbShadowOpacity: 0.24,
-  bg: 0xff173054,
+  bg: trackerBackgroundColor("nightAwake", "awake"),
   gradient: { direction: "to bottom", stops: [0xff10203e, 0xff25456c, 0xff43668d] },
   topRightGlow: { color: 0xff95baff, opacity: 0.28 },
   bottomLeftGlow: { color: 0xff4e78a3, opacity: 0.22 },

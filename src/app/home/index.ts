@@ -21,4 +21,3 @@ export {
 } from "./night_values";
 export { _generateStarSpecs, type TrackerStarSpec } from "./stars";
 export { _isSleepNoiseSectionEnabled } from "./sleep_noise_section";
-export { _formatClockMinutes, _formatMainTime, _formatSeconds, _formatShortTime } from "./time_texts";

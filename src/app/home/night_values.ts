@@ -1,7 +1,8 @@
 // What the night card shows. At night an awakening is counted only from bedtime on, so an evening
 // that ran past bedtime does not inflate the night's awake time.
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";
-import { _formatClockMinutes, _formatShortTime } from "./time_texts";
+import { _formatClockMinutes } from "../format/clock_time";
+import { _formatShortTime } from "../format/duration_text";
 
 const DAY_MS = 86_400_000;
 

@@ -5,7 +5,7 @@ import { editIcon, moonIcon, sunIcon } from "../ui/icons";
 import { homeTestIds } from "../test_ids";
 import { WHITE, type HomePalette, type HomeStatus } from "./home_palette";
 import { ScaleDownToFit } from "./scale_down_to_fit";
-import { _formatMainTime, _formatSeconds } from "./time_texts";
+import { _formatMainTime, _formatSeconds } from "../format/timer_text";
 
 const MOON_BLUE = 0xff42a5f5;
 const SUN_YELLOW = 0xffffca28;

@@ -3,18 +3,22 @@ export {
   TrackerController,
   bootstrapErrorMessage,
   defaultTrackerSettings,
-  _formatHistoryShortDateTime,
   type TrackerBackendPort,
   type TrackerControllerOptions,
   type TrackerStartupScreen,
   type DailyPlanEngine,
 } from "./tracker_screen_state";
 export type { TrackerSnapshot } from "./snapshot";
+export { trackerBackgroundColor } from "./screen_colors";
 export type { TrackerStatus } from "../tracker_status";
 export * from "./ports";
 export { TrackerSyncFlags, type TrackerSyncConflict, type TrackerSyncHost } from "./sync_host";
 export { createDebugSnapshotPairId } from "./diagnostics";
-export { buildTimerTransitionPayload, deviceTimezoneOffsetMinutes } from "./clock_actions";
+export {
+  _getBedtimeAfterMinutes,
+  buildTimerTransitionPayload,
+  deviceTimezoneOffsetMinutes,
+} from "./clock_actions";
 export {
   _baseProjectionForDayData,
   _baseProjectionsForDays,

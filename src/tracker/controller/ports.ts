@@ -31,6 +31,8 @@ export type TrackerOverlayRequest =
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */
   close(): void;
+  /** Settles once the sheet is closed, by `close` or by the user. */
+  readonly closed: Promise<unknown>;
 }
 
 export interface TrackerOverlayPort {

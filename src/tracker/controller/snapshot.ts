@@ -3,8 +3,10 @@
 // values, so a value that did not change is the previous snapshot's object; a tick copies nothing.
 import type { JsonMap } from "../../shared/json";
 import type { DailyPlanResult } from "../domain/day_plan_models";
+import type { TrackerMomentContext } from "../domain/tracker_day_keys";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerStatus } from "../tracker_status";
+import { momentContext } from "./clock_actions";
 import { _dailyPlanFor } from "./planner_inputs";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -18,6 +20,8 @@ export interface TrackerSnapshot {
   readonly currentDayKey: string;
   readonly nowMs: number;
   readonly currentSessionTime: number;
+  /** The moment of `nowMs` under the night window: its visual phase picks the screen's look. */
+  readonly momentContext: TrackerMomentContext;
   readonly isNightMode: boolean;
   readonly mood: string | null;
   readonly note: string;
@@ -59,6 +63,7 @@ export function buildTrackerSnapshot(ctl: _TrackerScreenState): TrackerSnapshot 
     currentDayKey: ctl.currentDayKey,
     nowMs: ctl.nowMs,
     currentSessionTime: ctl.currentSessionTime,
+    momentContext: momentContext(inputs.settings.value, ctl.nowMs, ctl.status, ctl.statusStartTime),
     isNightMode: ctl.isNightMode,
     mood: ctl.mood,
     note: ctl.note,

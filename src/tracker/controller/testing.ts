@@ -128,10 +128,14 @@ export class RecordingOverlayPort implements TrackerOverlayPort {
   open(request: TrackerOverlayRequest): TrackerOverlayHandle {
     const entry = { request, closed: false };
     this.opened.push(entry);
+    let settle!: () => void;
+    const closed = new Promise<void>((resolve) => (settle = resolve));
     return {
       close: () => {
         entry.closed = true;
+        settle();
       },
+      closed,
     };
   }
 

@@ -49,6 +49,7 @@ import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
+import { trackerBackgroundColor } from "./screen_colors";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
   createNoopDebugSnapshotCaptureRepository,
@@ -145,21 +146,6 @@ const UPDATE_ANNOUNCEMENTS: Record<string, (version: string) => string> = {
   downloaded: (v) => `Обновление ${v} уже скачано и готово к установке.`,
   available: (v) => `Доступно обновление ${v}. Его можно скачать в настройках.`,
 };
-
-const BACKGROUND_COLORS: Record<TrackerVisualPhase, { asleep: number; awake: number }> = {
-  nightAwake: { asleep: 0xff173054, awake: 0xff173054 },
-  nightSleep: { asleep: 0xff0b1530, awake: 0xff0b1530 },
-  day: { asleep: 0xffebf4ff, awake: 0xfffffbeb },
-};
-
-const MONTHS = ["янв", "фев", "мар", "апр", "мая", "июн", "июл", "авг", "сен", "окт", "ноя", "дек"];
-
-/** "5 мар, 07:04" in local time. */
-export function _formatHistoryShortDateTime(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${d.getDate()} ${MONTHS[d.getMonth()] ?? ""}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 export type TrackerStartupScreen =
   | { kind: "loading"; backgroundColor: number; text: string }
@@ -607,8 +593,7 @@ export class _TrackerScreenState {
 
   /** Background colour of the visual phase of the last tick. */
   getBgColor(): number {
-    const colors = BACKGROUND_COLORS[this._currentVisualPhase(this.nowMs)];
-    return this.status === "asleep" ? colors.asleep : colors.awake;
+    return trackerBackgroundColor(this._currentVisualPhase(this.nowMs), this.status);
   }
 
   /** What the start-up screen shows while the start-up flow runs or after it failed. */

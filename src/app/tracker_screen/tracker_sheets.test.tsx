@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { OverlayHost, OverlayStack } from "../ui";
+import { conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
+import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
+import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
+import { TrackerSheets, type ConflictChoice } from "./tracker_sheets";
+
+const conflict: TrackerSyncConflict = {
+  mutation: TrackerSyncMutation.fromJson({
+    clientMutationId: "m1",
+    clientId: "c1",
+    type: "timer_transition",
+    clientCreatedAtMs: 1,
+    baseStateRevision: 3,
+    payload: {},
+  }),
+  serverSnapshot: {},
+  conflict: {},
+};
+
+const planEdit: TrackerOverlayRequest = {
+  kind: "planEdit",
+  props: {
+    index: 0,
+    type: "sleep",
+    start: 0,
+    end: 0,
+    editEndOnly: false,
+    planRefs: [],
+    onSave: () => undefined,
+    onReset: () => undefined,
+  },
+};
+
+function shownSheets(conflictChoice?: ConflictChoice) {
+  const stack = new OverlayStack();
+  render(<OverlayHost stack={stack} />);
+  return { stack, sheets: new TrackerSheets(stack, { conflictChoice }) };
+}
+
+function settledFlag(closed: Promise<unknown>): () => boolean {
+  let settled = false;
+  void closed.then(() => (settled = true));
+  return () => settled;
+}
+
+describe("tracker sheets", () => {
+  it.each<[TrackerOverlayRequest, string]>([
+    [{ kind: "settings", props: {} }, "Настройки"],
+    [planEdit, "Изменить план"],
+  ])("opens a stand-in sheet for $kind whose handle settles when it closes", async (request, title) => {
+    const { sheets } = shownSheets();
+    let handle!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      handle = sheets.open(request);
+    });
+    const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
+    expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
+    expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
+    const settled = settledFlag(handle.closed);
+    await act(async () => {});
+    expect(settled()).toBe(false);
+
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await act(async () => {});
+    expect(settled()).toBe(true);
+  });
+
+  it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
+    const choices: boolean[] = [];
+    const { sheets } = shownSheets((chosen, openCorrection, sheet) => {
+      expect(chosen).toBe(conflict);
+      choices.push(openCorrection);
+      if (openCorrection) sheet.close();
+    });
+    let handle!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      handle = sheets.open({ kind: "conflict", props: { conflict } });
+    });
+    const settled = settledFlag(handle.closed);
+    expect(screen.getByTestId(conflictSheetTestIds.details).textContent).toBe(
+      "Сейчас на сервере: Неизвестно\nизменил: другое устройство",
+    );
+    fireEvent.click(screen.getByTestId(conflictSheetTestIds.acceptButton));
+    await act(async () => {});
+    expect(settled()).toBe(false);
+    fireEvent.click(screen.getByTestId(conflictSheetTestIds.correctButton));
+    await act(async () => {});
+    expect(choices).toEqual([false, true]);
+    expect(settled()).toBe(true);
+  });
+
+  it("closes the conflict sheet on a choice while the tracker cannot settle conflicts", async () => {
+    const { sheets } = shownSheets();
+    let handle!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      handle = sheets.open({ kind: "conflict", props: { conflict } });
+    });
+    const settled = settledFlag(handle.closed);
+    fireEvent.click(screen.getByTestId(conflictSheetTestIds.acceptButton));
+    await act(async () => {});
+    expect(settled()).toBe(true);
+  });
+
+  it("closes only its own tracker's sheets when that tracker goes away", async () => {
+    const { stack, sheets } = shownSheets();
+    const other = new TrackerSheets(stack);
+    let mine!: ReturnType<TrackerSheets["open"]>;
+    let theirs!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      mine = sheets.open({ kind: "settings", props: {} });
+      theirs = other.open({ kind: "settings", props: {} });
+    });
+    const mineSettled = settledFlag(mine.closed);
+    const theirsSettled = settledFlag(theirs.closed);
+    act(() => sheets.closeAll());
+    await act(async () => {});
+    expect([mineSettled(), theirsSettled()]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,83 @@
+// The React side of the tracker's sheets: each request the controller makes opens one bottom
+// sheet on the app's overlay stack, and its handle settles when the sheet has closed. The sheets
+// of one tracker close with it.
+import { openSheet, SheetTitle, type OverlayHandle, type OverlayStack } from "../ui";
+import { openConflictSheet } from "../home";
+import { trackerSheetTestIds } from "../test_ids";
+import type {
+  TrackerOverlayPort,
+  TrackerOverlayRequest,
+  TrackerSyncConflict,
+} from "../../tracker/controller";
+import "./tracker_sheets.css";
+
+/**
+ * Carries out one of the conflict sheet's two choices; it closes the sheet when the choice has
+ * been taken. `openCorrection` is the second choice, "Исправить историю".
+ */
+export type ConflictChoice = (
+  conflict: TrackerSyncConflict,
+  openCorrection: boolean,
+  sheet: OverlayHandle<void>,
+) => void;
+
+export interface TrackerSheetsOptions {
+  /** Until the tracker can settle a conflict, a choice only closes the sheet. */
+  conflictChoice?: ConflictChoice;
+}
+
+const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
+
+/** Titles of the sheets whose screens come later. */
+const PLACEHOLDER_TITLES: Record<string, string> = {
+  settings: "Настройки",
+  planEdit: "Изменить план",
+  history: "История",
+  timerEdit: "Начало таймера",
+};
+
+export class TrackerSheets implements TrackerOverlayPort {
+  private readonly shown = new Set<OverlayHandle<void>>();
+  private readonly conflictChoice: ConflictChoice;
+
+  constructor(
+    private readonly stack: OverlayStack,
+    options: TrackerSheetsOptions = {},
+  ) {
+    this.conflictChoice = options.conflictChoice ?? closeOnly;
+  }
+
+  open(request: TrackerOverlayRequest): OverlayHandle<void> {
+    const handle = this.sheetFor(request);
+    this.shown.add(handle);
+    void handle.closed.then(() => this.shown.delete(handle));
+    return handle;
+  }
+
+  /** The tracker went away: its sheets go with it. */
+  closeAll(): void {
+    for (const handle of [...this.shown]) handle.close();
+  }
+
+  private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
+    if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
+    return openPlaceholderSheet(this.stack, request.kind);
+  }
+
+  private conflictSheet(conflict: TrackerSyncConflict): OverlayHandle<void> {
+    const choose = (openCorrection: boolean): void => this.conflictChoice(conflict, openCorrection, sheet);
+    const sheet = openConflictSheet(this.stack, conflict, {
+      onAccept: () => choose(false),
+      onCorrect: () => choose(true),
+    });
+    return sheet;
+  }
+}
+
+function openPlaceholderSheet(stack: OverlayStack, kind: string): OverlayHandle<void> {
+  return openSheet<void>(stack, { testId: trackerSheetTestIds.placeholder }, () => (
+    <div className="qm-sheet-placeholder" data-kind={kind}>
+      <SheetTitle>{PLACEHOLDER_TITLES[kind] ?? kind}</SheetTitle>
+    </div>
+  ));
+}
