@@ -24,6 +24,7 @@ export const META_JSON_MAX_BYTES = 2_000_000;
 
 export interface CaptureHistoryEntry {
   pairId: string;
+  eventName: string;
   eventPhase: string;
   receivedAtMs: number;
 }
@@ -108,9 +109,10 @@ export function decideCapture(
   if (!readTriggers(config.triggers).includes(eventName))
     return { save: false, reason: "trigger_not_enabled" };
 
-  // One action is one pair: its "before" and "after" count once against the limits.
+  // One action is one pair: its "before" and "after" count once against the limits. One action may
+  // capture several events (a settings save changing two watched fields), each once per phase.
   const samePair = history.filter((entry) => entry.pairId === pairId);
-  if (samePair.some((entry) => entry.eventPhase === eventPhase))
+  if (samePair.some((entry) => entry.eventName === eventName && entry.eventPhase === eventPhase))
     return { save: false, reason: "duplicate_phase" };
   if (samePair.length === 0) {
     const pairs = new Map<string, number>();

@@ -294,6 +294,7 @@ export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo
       )
       .map((record) => ({
         pairId: record.getString("pairId"),
+        eventName: record.getString("eventName"),
         eventPhase: record.getString("eventPhase"),
         receivedAtMs: planReadInt(record.get("receivedAtMs")),
       }));

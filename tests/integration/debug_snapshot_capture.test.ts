@@ -103,10 +103,8 @@ describe("automatic planner captures", () => {
     expect(first["metaJson"]).toMatchObject({ pairId, fixedNowMs: now, captureReason: "auto_capture" });
   });
 
-  // One settings save captures each changed setting under the action's pair id. The server still
-  // keys its duplicate check on the pair id and phase alone and refuses the second event as
-  // "duplicate_phase"; this turns red once it keys on the event name too.
-  it.fails("stores two events under one pair id and phase", async () => {
+  // One settings save captures each changed setting under the action's pair id.
+  it("stores two events under one pair id and phase", async () => {
     const { clock, repository, stored } = await capturingFamily([
       "day_sleep_target_mode_changed",
       "sleep_caps_mode_changed",
