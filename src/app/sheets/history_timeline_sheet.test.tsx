@@ -205,12 +205,11 @@ describe("history timeline sheet", () => {
   });
 
   it("adds an event in the first free half hour: the editor closes before the save is awaited", async () => {
-    const save = deferred();
+    const onSave = vi.fn(async (): Promise<void> => undefined);
+    const { props, stack } = await openHistory({ onSave });
     let openAtSave: boolean[] = [];
-    const { props, stack } = await openHistory({ onSave: save.fn });
-    save.fn.mockImplementation(() => {
+    onSave.mockImplementation(async () => {
       openAtSave = stack.snapshot.map((entry) => entry.open);
-      return new Promise<void>(() => undefined);
     });
     fireEvent.click(screen.getByTestId(keyedTestId(ids.addEventButton, HISTORY_TODAY)));
     wait(1);
