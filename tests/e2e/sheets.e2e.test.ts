@@ -1,14 +1,12 @@
 // The editor and history sheets in a real browser at a phone's size, on a pinned Moscow clock:
 // real pointer drags on the linked wheels, the sheets' layout, and pictures of each sheet, kept in
 // tests/e2e/screenshots/ to be looked at.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
+import { box, settle, shoot } from "../support/page_tools";
 
 const session = browserAndAppForFile();
-const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 /** 2025-03-10 in Moscow: the timer and plan sheets open at 07:40:20, the history at 10:30. */
 const EDITOR_TIME = "2025-03-10T07:40:20+03:00";
@@ -43,22 +41,6 @@ async function openSheet(sheet: string, at: string): Promise<Page> {
 async function done(page: Page): Promise<void> {
   await page.context().close();
   expect(problems.get(page)).toEqual([]);
-}
-
-function settle(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
-}
-
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("element is not laid out");
-  return found;
 }
 
 /** Drags a wheel by `items` (positive brings later items up), holds still, and lets it settle. */
