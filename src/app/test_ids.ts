@@ -168,3 +168,85 @@ export const cardTestIds = {
   insightScenarioChip: "schedule_smart_insight_scenario_chip",
   insightReason: "schedule_smart_insight_reason",
 } as const;
+
+/** The linked hour and minute picker (ours); the holder names the picker itself. */
+export const linkedTimePickerTestIds = {
+  hourWheel: "linked_time_hour_wheel",
+  minuteWheel: "linked_time_minute_wheel",
+} as const;
+
+/** The shared title row of the editor and history sheets (ours). */
+export const sheetHeaderTestIds = {
+  closeButton: "sheet_close_button",
+} as const;
+
+/** The timer start editor (ours). */
+export const timerStartEditorTestIds = {
+  sheet: "timer_edit_sheet",
+  /** "На таймере будет:": the elapsed time for the chosen start. */
+  duration: "timer_edit_duration",
+  picker: "timer_edit_picker",
+  applyButton: "timer_edit_apply_button",
+} as const;
+
+/** The plan item editor (ours). */
+export const planItemEditorTestIds = {
+  sheet: "plan_edit_sheet",
+  title: "plan_edit_title",
+  startPicker: "plan_edit_start_picker",
+  /** An end-only row: the fixed start in place of the start picker. */
+  fixedStart: "plan_edit_fixed_start",
+  endPicker: "plan_edit_end_picker",
+  duration: "plan_edit_duration",
+  /** An end-only row: "Будет сохранено" or "Изменений пока нет" and the range. */
+  status: "plan_edit_status",
+  saveButton: "plan_edit_save_button",
+  resetButton: "plan_edit_reset_button",
+} as const;
+
+/** The history timeline sheet: keys of the contract (prefixes end in "_"), then ours. */
+export const historyTimelineTestIds = {
+  duplicateIssue: "history_duplicate_issue_",
+  atypicalToggle: "history_atypical_toggle_",
+  atypicalHint: "history_atypical_hint_",
+  addEventButton: "history_add_event_button_",
+  eventCard: "history_event_card_",
+  eventDot: "history_event_dot_",
+  boundaryIssue: "history_boundary_issue_",
+  crossDayIssue: "history_cross_day_issue_",
+  edit: "history_edit_",
+  delete: "history_delete_",
+
+  // Ours.
+  sheet: "history_sheet",
+  /** The empty history's "История пока пуста". */
+  empty: "history_empty",
+  /** A day card, followed by its day key; `data-expanded` tells whether it is open. */
+  dayCard: "history_day_card_",
+  /** The tappable upper part of a day card (header, pills, chips), followed by its day key. */
+  dayCardHeader: "history_day_header_",
+  /** The "Грязная история" chip, followed by its day key. */
+  dirtyIssue: "history_dirty_issue_",
+} as const;
+
+/** The history event editor: keys of the contract, then ours. */
+export const historyEventEditorTestIds = {
+  startDateButton: "history_start_date_button",
+  endDateButton: "history_end_date_button",
+  noteField: "history_note_field",
+  saveButton: "history_save_button",
+
+  // Ours.
+  sheet: "history_event_sheet",
+  startPicker: "history_start_picker",
+  endPicker: "history_end_picker",
+  /** The type buttons, followed by "sleep" or "awake". */
+  typeButton: "history_type_",
+  /** The mood buttons, followed by the mood code. */
+  moodButton: "history_mood_",
+  duration: "history_event_duration",
+  validation: "history_event_validation",
+  datePicker: "history_date_picker",
+  datePickerConfirm: "history_date_picker_confirm",
+  datePickerCancel: "history_date_picker_cancel",
+} as const;

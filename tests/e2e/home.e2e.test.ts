@@ -1,14 +1,12 @@
 // The home screen's views in a real browser at a phone's size, on a pinned Moscow clock: what each
 // look draws, where things sit, and that taps land on the right control. The screenshots are kept
 // in tests/e2e/screenshots/ to be looked at.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
+import { box, settle, shoot } from "../support/page_tools";
 
 const session = browserAndAppForFile();
-const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 /** 2025-03-05, a Wednesday, in Moscow. */
 const DAY = "2025-03-05T14:25:07+03:00";
@@ -90,22 +88,6 @@ async function openLook(look: string, at: string, paused: boolean): Promise<Page
     .waitFor();
   await page.evaluate(() => document.fonts.ready);
   return page;
-}
-
-function settle(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
-}
-
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("element is not laid out");
-  return found;
 }
 
 function text(page: Page, testId: string): Promise<string | null> {

@@ -11,6 +11,7 @@ import {
 import { _formatShortTime } from "../format/duration_text";
 import { _formatHistoryEventRange } from "../format/history_dates";
 import { sleepMoodEmoji } from "../format/sleep_moods";
+import { historyTimelineTestIds as ids, keyedTestId } from "../test_ids";
 import type { _HistoryDayCardData } from "./history_day_cards";
 
 export interface HistoryStatPill {
@@ -61,16 +62,20 @@ export function historyDayChips(card: _HistoryDayCardData): readonly HistoryDayC
     chips.push({
       kind: "duplicates",
       text: "Есть дубли событий",
-      key: `history_duplicate_issue_${card.dayKey}`,
+      key: keyedTestId(ids.duplicateIssue, card.dayKey),
     });
   }
   if (card.isAtypical) {
-    chips.push({ kind: "atypical", text: "Нетипичный день", key: `history_atypical_toggle_${card.dayKey}` });
+    chips.push({
+      kind: "atypical",
+      text: "Нетипичный день",
+      key: keyedTestId(ids.atypicalToggle, card.dayKey),
+    });
   } else if (card.atypicalHint.isAtypical) {
     chips.push({
       kind: "atypicalHint",
       text: "Похоже, день нетипичный",
-      key: `history_atypical_hint_${card.dayKey}`,
+      key: keyedTestId(ids.atypicalHint, card.dayKey),
     });
   }
   return chips;
@@ -130,12 +135,12 @@ export function historyEventRow(
   const note = (event.note ?? "").trim();
   return {
     keys: {
-      card: `history_event_card_${id}`,
-      dot: `history_event_dot_${id}`,
-      edit: `history_edit_${id}`,
-      delete: `history_delete_${id}`,
-      boundaryIssue: `history_boundary_issue_${id}`,
-      crossDayIssue: `history_cross_day_issue_${id}`,
+      card: keyedTestId(ids.eventCard, id),
+      dot: keyedTestId(ids.eventDot, id),
+      edit: keyedTestId(ids.edit, id),
+      delete: keyedTestId(ids.delete, id),
+      boundaryIssue: keyedTestId(ids.boundaryIssue, id),
+      crossDayIssue: keyedTestId(ids.crossDayIssue, id),
     },
     typeLabel: typeLabelOf(event),
     dotColor: affected ? DOT_COLORS.affected : _eventColor(event),

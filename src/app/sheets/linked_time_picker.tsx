@@ -1,0 +1,126 @@
+// Two endless wheels, hours and minutes, where the minute wheel carries into the hour wheel: turning
+// the minutes across 59 and 00 moves the hours by one item per block of 60 minute items crossed.
+// The picker reports every change at once, on today's date; each editor puts the time on its own.
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { nowMs } from "../../platform/clock";
+import {
+  hourWheelItemText,
+  linkedTimeNeedsSync,
+  linkedTimeOnHourIndex,
+  linkedTimeOnMinuteIndex,
+  linkedTimeReportedMs,
+  linkedTimeStateOf,
+  linkedTimeWheelIndexes,
+  minuteWheelItemText,
+  type LinkedTimeState,
+} from "../editors/linked_time_picker_state";
+import { clockTimeOf } from "../editors/local_time_of_day";
+import { easeInOutCubic, WheelPicker, type WheelPickerHandle } from "../ui";
+import { linkedTimePickerTestIds } from "../test_ids";
+import { useElementWidth } from "./use_element_width";
+import "./linked_time_picker.css";
+
+const CARRY_MS = 250;
+/** Below this width the wheels and digits shrink. */
+const NARROW_BELOW_PX = 165;
+const ITEM_HEIGHT = 40;
+const MAGNIFICATION = 1.1;
+
+export interface LinkedTimePickerProps {
+  /** A local date-time; only its hour and minute are shown. */
+  initialTime: number;
+  /** Today's date (read at the call) at the picked hour and minute, whole minute. */
+  onChanged(timeMs: number): void;
+  /** Height of the wheels, px; the holder decides it. */
+  height: number;
+  testId?: string;
+}
+
+export function LinkedTimePicker({ initialTime, onChanged, height, testId }: LinkedTimePickerProps) {
+  const [initialState] = useState(() => linkedTimeStateOf(clockTimeOf(initialTime)));
+  const [start] = useState(() => linkedTimeWheelIndexes(initialState));
+  const state = useRef<LinkedTimeState>(initialState);
+  const hourWheel = useRef<WheelPickerHandle>(null);
+  const minuteWheel = useRef<WheelPickerHandle>(null);
+  // Where a running carry takes the hour wheel, so that a carry during a carry adds up.
+  const hourTarget = useRef<number | null>(null);
+  // A jump to the holder's new time moves the wheels without reporting it back.
+  const syncing = useRef(false);
+  const onChangedRef = useRef(onChanged);
+  useEffect(() => {
+    onChangedRef.current = onChanged;
+  });
+  const [width, measureRef] = useElementWidth();
+  // An unknown width (no layout yet) counts as wide.
+  const narrow = width > 0 && width < NARROW_BELOW_PX;
+
+  const notify = (): void => onChangedRef.current(linkedTimeReportedMs(state.current, nowMs()));
+
+  function onHourIndex(index: number): void {
+    if (syncing.current) return;
+    state.current = linkedTimeOnHourIndex(state.current, index);
+    notify();
+  }
+
+  function carryHour(steps: number): void {
+    const wheel = hourWheel.current;
+    if (!wheel) return;
+    const target = (hourTarget.current ?? wheel.selectedIndex) + steps;
+    hourTarget.current = target;
+    void wheel.animateTo(target, CARRY_MS, easeInOutCubic).then(() => {
+      if (hourTarget.current === target) hourTarget.current = null;
+    });
+  }
+
+  function onMinuteIndex(index: number): void {
+    if (syncing.current) return;
+    const change = linkedTimeOnMinuteIndex(state.current, index);
+    state.current = change.state;
+    if (change.hourSteps !== 0) carryHour(change.hourSteps);
+    // The hour from before the hour wheel moves; its own movement reports the new hour.
+    notify();
+  }
+
+  useEffect(() => {
+    // Only a different hour or minute from the holder moves the wheels, back to the start turn.
+    const wanted = clockTimeOf(initialTime);
+    if (!linkedTimeNeedsSync(state.current, wanted)) return;
+    state.current = linkedTimeStateOf(wanted);
+    const { hourIndex, minuteIndex } = linkedTimeWheelIndexes(state.current);
+    hourTarget.current = null;
+    syncing.current = true;
+    hourWheel.current?.jumpTo(hourIndex);
+    minuteWheel.current?.jumpTo(minuteIndex);
+    syncing.current = false;
+  }, [initialTime]);
+
+  const wheel = { height, width: narrow ? 62 : 70, itemHeight: ITEM_HEIGHT, magnification: MAGNIFICATION };
+  const style = { "--qm-linked-time-font": `${narrow ? 20 : 22}px` } as CSSProperties;
+  return (
+    <div className="qm-linked-time" ref={measureRef} style={{ ...style, height }} data-testid={testId}>
+      <WheelPicker
+        {...wheel}
+        ref={hourWheel}
+        initialIndex={start.hourIndex}
+        onIndexChange={onHourIndex}
+        renderItem={hourWheelItemText}
+        itemText={hourWheelItemText}
+        ariaLabel="Часы"
+        testId={linkedTimePickerTestIds.hourWheel}
+      />
+      <span className="qm-linked-time-separator" aria-hidden="true">
+        :
+      </span>
+      <WheelPicker
+        {...wheel}
+        ref={minuteWheel}
+        initialIndex={start.minuteIndex}
+        onIndexChange={onMinuteIndex}
+        renderItem={minuteWheelItemText}
+        itemText={minuteWheelItemText}
+        ariaLabel="Минуты"
+        testId={linkedTimePickerTestIds.minuteWheel}
+      />
+    </div>
+  );
+}
