@@ -16,11 +16,11 @@ import {
   type _FinalNightHabitualLateCapDecision,
 } from "./day_plan_final_night_guardrail";
 import type { DayBucket } from "./day_plan_history";
-import type { _MorningExtensionProjectionResult } from "./day_plan_morning_extension";
-import type { _MorningWakeIntentPreviewDebug } from "./day_plan_morning_wake";
 import {
   _buildEarlyWakePressureDebug,
   _buildNapRecoveryDebugPreview,
+  type _EarlyWakePressureDebug,
+  type _NapRecoveryDebugPreview,
   type _PendingShortNapContext,
 } from "./day_plan_pressure_previews";
 import {
@@ -140,8 +140,47 @@ function scenarioSwitchReason(scenario: _SimulatedScenario, isRescue: boolean): 
   return isRescue ? "rescue_shape_selected" : null;
 }
 
-function firstBucketAssistFields(assist: _FirstBucketAssistMetrics) {
-  return {
+type ScenarioOutcome = Readonly<{
+  bedtimeMs: number;
+  score: number;
+  kind: string;
+  nightPenaltyMs: number;
+  plannedSleepMs: number;
+  predictedDelta: number | null;
+  earlyWake: _EarlyWakePressureDebug;
+  recovery: _NapRecoveryDebugPreview;
+}>;
+
+/**
+ * The record, field by field in its declared order. One literal: the same record built from
+ * spread parts costs a twentieth of a plan more.
+ */
+function scenarioRecord(
+  scenario: _SimulatedScenario,
+  ctx: _SmartScenarioContext,
+  outcome: ScenarioOutcome,
+): _SmartScenario {
+  const { napCount, rows, pendingShortNap: pending, assist } = scenario;
+  const { kind, earlyWake, recovery } = outcome;
+  const lastRow = rows[rows.length - 1] as _SmartPlanSegmentSpec;
+  const wake = ctx.morningWakePreview;
+  const prior = wake.habitualPrior;
+  const projection = ctx.morningExtension;
+  const decision = scenario.lateCap.decision;
+  return new _SmartScenario({
+    segments: rows,
+    bedtimeMs: outcome.bedtimeMs,
+    score: outcome.score,
+    effectiveBucketWindowsMinutes: scenario.windows,
+    napCount,
+    isRescue: ctx.isRescue,
+    profileSlug: ctx.profile.slug,
+    hybridProfileSlug: ctx.hybridProfile?.slug ?? "",
+    hybridProfileWeight: scenario.hybridWeight,
+    sameDayBucketAdjustmentsMinutes: { ...scenario.sameDay.bucketAdjustments },
+    currentImmediatePenaltyMinutes: scenario.runningPenaltyMinutes,
+    ...recovery,
+    finalAwakeDurationMinutes: lastRow.type === "awake" ? _segmentSpecMinutes(lastRow) : 0,
     firstBucketAssistMinutes: assist.assistMinutes,
     firstBucketWeightedPositiveExcessMinutes: assist.weightedPositiveExcessMinutes,
     firstBucketPositiveShare: assist.positiveShare,
@@ -149,23 +188,19 @@ function firstBucketAssistFields(assist: _FirstBucketAssistMetrics) {
     firstBucketHistoryLiftMinutes: assist.historyLiftMinutes,
     firstBucketTrendLiftMinutes: assist.trendLiftMinutes,
     firstBucketAssistGate: _firstBucketAssistGateDebug(assist),
-  };
-}
-
-function daySleepFields(scenario: _SimulatedScenario, plannedSleepMs: number, ctx: _SmartScenarioContext) {
-  return {
+    effectiveWindowSourceBreakdown: { ...scenario.breakdowns },
+    finalNightGuardrailExtensionMinutes: scenario.guardrailExtensionMinutes,
+    habitualNightPenaltyMinutes: intDiv(outcome.nightPenaltyMs, MINUTE_MS),
+    panicGuardApplied: scenario.sameDay.guardApplied || pending !== null,
+    scenarioKind: kind,
+    scenarioLabel: _scenarioLabelForDayShape(kind, napCount),
+    finalNightHabitualCapApplied: scenario.lateCap.applied,
     daySleepTargetMode: _planDaySleepTargetMode(ctx.settings),
     resolvedDaySleepTargetMinutes: ctx.daySleepTarget.minutes,
     resolvedDaySleepTargetSource: ctx.daySleepTarget.source,
     actualDaySleepMinutesSoFar: intDiv(scenario.completedSleepMs, MINUTE_MS),
-    plannedFutureDaySleepMinutes: intDiv(plannedSleepMs, MINUTE_MS),
+    plannedFutureDaySleepMinutes: intDiv(outcome.plannedSleepMs, MINUTE_MS),
     remainingDaySleepTargetMinutes: intDiv(scenario.remainingTargetMs, MINUTE_MS),
-  };
-}
-
-function morningWakeDetectionFields(wake: _MorningWakeIntentPreviewDebug) {
-  const prior = wake.habitualPrior;
-  return {
     habitualMorningWakeMinutes: prior.minutes,
     habitualMorningWakeSource: prior.source,
     habitualMorningWakeConfidence: prior.confidence,
@@ -186,11 +221,7 @@ function morningWakeDetectionFields(wake: _MorningWakeIntentPreviewDebug) {
     earlyMorningWakeDetected: wake.earlyWakeDetected,
     earlyMorningWakeThresholdMinutes: 30,
     earlyMorningWakeDetectionReasonCode: wake.detectionReasonCode,
-  };
-}
-
-function morningWakePromptFields(wake: _MorningWakeIntentPreviewDebug) {
-  return {
+    ...earlyWake,
     morningWakePromptEligible: wake.promptEligible,
     morningWakeIntentState: wake.intentState,
     morningWakeIntentSource: wake.intentSource,
@@ -201,11 +232,6 @@ function morningWakePromptFields(wake: _MorningWakeIntentPreviewDebug) {
     morningWakeIntentDeltaMinutes: wake.intentDeltaMinutes,
     morningWakePromptReasonCode: wake.promptReasonCode,
     morningWakePromptSuppressedReason: wake.promptSuppressedReason,
-  };
-}
-
-function morningExtensionFields(projection: _MorningExtensionProjectionResult) {
-  return {
     morningExtensionApplied: projection.applied,
     morningExtensionSleepStartMinutes: projection.sleepStartMinutes,
     morningExtensionSleepEndMinutes: projection.sleepEndMinutes,
@@ -214,23 +240,12 @@ function morningExtensionFields(projection: _MorningExtensionProjectionResult) {
     morningExtensionProjectedDayStartMinutes: projection.projectedDayStartMinutes,
     morningExtensionExcludedFromDaySleepMinutes: projection.excludedFromDaySleepMinutes,
     morningExtensionReasonCodes: [...projection.reasonCodes],
-  };
-}
-
-function habitualCapFields(decision: _FinalNightHabitualLateCapDecision | null) {
-  return {
     habitualCapRawBedtimeMinutes: decision?.rawBedtimeMinutes ?? null,
     habitualCapTargetBedtimeMinutes: decision?.targetBedtimeMinutes ?? null,
     habitualCapCandidateFinalAwakeMinutes: decision?.candidateFinalAwakeMinutes ?? null,
     habitualCapMinFinalAwakeMinutes: decision?.minFinalAwakeMinutes ?? null,
     habitualCapSkippedReason: decision?.skippedReason ?? null,
     habitualCapPartialApplied: decision?.partialApplied ?? false,
-  };
-}
-
-/** Filled for the chosen scenario only, after the choice. */
-function unsetProtectBedtimeFields() {
-  return {
     protectBedtimePressureEligible: false,
     protectBedtimePressureCandidateMinutes: null,
     protectBedtimePressureAppliedMinutes: 0,
@@ -247,12 +262,6 @@ function unsetProtectBedtimeFields() {
     protectBedtimeBucketPressureDeltas: null,
     protectBedtimeMaxShiftMinutes: 15,
     protectBedtimeWouldImproveTargetMinutes: null,
-  };
-}
-
-/** Set by the late-day smoothing of the chosen scenario. */
-function unsetLateDaySmoothingFields() {
-  return {
     lateDaySmoothingApplied: false,
     lateDaySmoothingReasonCode: null,
     lateDaySmoothingShiftMinutes: null,
@@ -260,7 +269,11 @@ function unsetLateDaySmoothingFields() {
     lateDaySmoothingLastAwakeAfterMinutes: null,
     lateDaySmoothingFinalNightBeforeMinutes: null,
     lateDaySmoothingFinalNightAfterMinutes: null,
-  };
+    panicGuardReason: pending !== null ? "micro_rescue_pending" : scenario.sameDay.guardReasonCode,
+    scenarioSwitchReason: scenarioSwitchReason(scenario, ctx.isRescue),
+    predictedBedtimeDeltaMinutes: outcome.predictedDelta,
+    finalNightHabitualCapMinutes: scenario.lateCap.cappedMinutes,
+  });
 }
 
 /** Totals, score, shape, the debug previews and the record of one simulated scenario. */
@@ -306,39 +319,14 @@ export function _scoreAndRecordScenario(
     scenario.runningWindowIndex,
     scenario.runningBucket,
   );
-  return new _SmartScenario({
-    segments: rows,
+  return scenarioRecord(scenario, ctx, {
     bedtimeMs,
     score,
-    effectiveBucketWindowsMinutes: windows,
-    napCount,
-    isRescue: ctx.isRescue,
-    profileSlug: ctx.profile.slug,
-    hybridProfileSlug: ctx.hybridProfile?.slug ?? "",
-    hybridProfileWeight: scenario.hybridWeight,
-    sameDayBucketAdjustmentsMinutes: { ...scenario.sameDay.bucketAdjustments },
-    currentImmediatePenaltyMinutes: scenario.runningPenaltyMinutes,
-    ...recovery,
-    finalAwakeDurationMinutes: lastRow.type === "awake" ? _segmentSpecMinutes(lastRow) : 0,
-    ...firstBucketAssistFields(scenario.assist),
-    effectiveWindowSourceBreakdown: { ...scenario.breakdowns },
-    finalNightGuardrailExtensionMinutes: scenario.guardrailExtensionMinutes,
-    habitualNightPenaltyMinutes: intDiv(nightPenaltyMs, MINUTE_MS),
-    panicGuardApplied: scenario.sameDay.guardApplied || pending !== null,
-    scenarioKind: kind,
-    scenarioLabel: _scenarioLabelForDayShape(kind, napCount),
-    finalNightHabitualCapApplied: scenario.lateCap.applied,
-    ...daySleepFields(scenario, totals.plannedSleepMs, ctx),
-    ...morningWakeDetectionFields(ctx.morningWakePreview),
-    ...earlyWake,
-    ...morningWakePromptFields(ctx.morningWakePreview),
-    ...morningExtensionFields(ctx.morningExtension),
-    ...habitualCapFields(scenario.lateCap.decision),
-    ...unsetProtectBedtimeFields(),
-    ...unsetLateDaySmoothingFields(),
-    panicGuardReason: pending !== null ? "micro_rescue_pending" : scenario.sameDay.guardReasonCode,
-    scenarioSwitchReason: scenarioSwitchReason(scenario, ctx.isRescue),
-    predictedBedtimeDeltaMinutes: predictedDelta,
-    finalNightHabitualCapMinutes: scenario.lateCap.cappedMinutes,
+    kind,
+    nightPenaltyMs,
+    plannedSleepMs: totals.plannedSleepMs,
+    predictedDelta,
+    earlyWake,
+    recovery,
   });
 }

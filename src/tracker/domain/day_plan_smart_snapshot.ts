@@ -4,12 +4,7 @@
 import { clamp, mod } from "../../shared/numbers";
 import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_schedule_profiles";
 import type { _AgeEngineMode, _AgeEnginePolicy } from "./day_plan_age_engine";
-import {
-  SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS,
-  SmartScheduleDebugSnapshot,
-  type SmartScheduleDebugSnapshotField,
-  type SmartScheduleDebugSnapshotFields,
-} from "./day_plan_debug_snapshot";
+import { SmartScheduleDebugSnapshot, type SmartScheduleDebugSnapshotFields } from "./day_plan_debug_snapshot";
 import type { _TransitionTrendMetrics } from "./day_plan_first_window_assist";
 import type { _PreparedHistoryContext, _PreparedHistoryRecord, DayBucket } from "./day_plan_history";
 import type {
@@ -18,7 +13,7 @@ import type {
   _HistoricalBucketWakePrior,
   _HistoricalBucketWakePriorSet,
 } from "./day_plan_priors";
-import { SMART_SCENARIO_FIELDS, type _SmartScenario } from "./day_plan_scenario_record";
+import type { _SmartScenario } from "./day_plan_scenario_record";
 import { _historySnapshotPredicates, type _ScenarioSelection } from "./day_plan_scenario_selection";
 import type { _Sleep24hState } from "./day_plan_sleep24h";
 import type { TransitionState } from "./day_plan_transition_state";
@@ -63,32 +58,6 @@ export type _SmartPlanFacts = Readonly<{
   primaryEffect: string | null;
 }>;
 
-type SharedField = SmartScheduleDebugSnapshotField & (typeof SMART_SCENARIO_FIELDS)[number];
-
-const SNAPSHOT_FIELDS: ReadonlySet<string> = new Set(SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS);
-
-/** Every field the snapshot shares by name with the chosen scenario is copied from it unchanged. */
-const SCENARIO_FIELDS = SMART_SCENARIO_FIELDS.filter((key): key is SharedField => SNAPSHOT_FIELDS.has(key));
-
-/** Fields every snapshot holds at a fixed value, whatever the previews computed. */
-const CONSTANT_FIELDS = {
-  napRecoveryAppliedDeltaMinutes: 0,
-  napRecoveryCurveVersion: "nap_recovery_v1_debug",
-  habitualMorningWakeFreeBandMinutes: 25,
-  earlyMorningWakeThresholdMinutes: 30,
-  earlyWakePressureCapMinutes: 15,
-  earlyWakePressureAppliedMinutes: 0,
-  protectBedtimePressureAppliedMinutes: 0,
-  protectBedtimeMaxShiftMinutes: 15,
-  snapshotBackedReplay: null,
-} as const;
-
-function pickFields<T, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>;
-  for (const key of keys) out[key] = source[key];
-  return out;
-}
-
 function anchorMap(
   anchors: ReadonlyMap<DayBucket, _BucketClockAnchorPrior>,
   pick: (anchor: _BucketClockAnchorPrior) => number,
@@ -105,49 +74,51 @@ function byBucket<T, R>(map: ReadonlyMap<DayBucket, T>, pick: (value: T) => R): 
   return out;
 }
 
-function profilesAndAgeEngineFields(f: _SmartPlanFacts) {
-  const { age, priors } = f;
-  const anchors = priors.clockAnchors;
-  return {
-    snapshotBuiltAtMs: f.nowMs,
-    plannerNowMs: f.nowMs,
-    ageResolvedProfileSlug: age.ageProfile?.slug ?? null,
-    resolvedProfileSlug: f.chosen.profileSlug,
-    transitionProfileSlug: f.adjacent?.slug ?? "",
-    transitionConfidence: clamp(f.smart.transition.confidence, 0, 1),
-    transitionBucketWeights: f.transitionBucketWeights,
-    transitionState: f.transition,
-    ageEngineMode: age.mode?.code ?? null,
-    ageEngineAgeDays: age.ageDays,
-    ageEngineSelectionReason: age.selectionReason,
-    profileSlugAgeMismatch: age.mismatchReason !== null,
-    profileSlugAgeMismatchReason: age.mismatchReason,
-    ageEnginePolicyFlags: age.policy?.debugFlags ?? null,
-    ageEnginePolicyAppliedFlags: f.policyAppliedFlags,
+/** The snapshot of one plan; fields the chosen scenario carries under the same name are copied. */
+export function _buildSmartPlanDebugSnapshot(facts: _SmartPlanFacts): SmartScheduleDebugSnapshot {
+  const { nowMs: now, smart, adjacent, transition, history, selection, chosen: c } = facts;
+  const { ageProfile, mismatchReason, ageDays, mode, selectionReason, policy } = facts.age;
+  const { onsetPrior, sleep24h, trend, clockAnchors: anchors } = facts.priors;
+  const priors = facts.priors.wake.priors;
+  const active = history.activeRecords;
+  const count = (test: (record: _PreparedHistoryRecord) => boolean): number => active.filter(test).length;
+  const perPrior = (pick: (prior: _HistoricalBucketWakePrior) => number) => byBucket(priors, pick);
+  const finalPrior = priors.get("finalNight") ?? null;
+  const momentum = smart.transition.bucketMomentum;
+  // One literal: a record of 201 fields built from spread parts costs a tenth of a plan more.
+  const fields: SmartScheduleDebugSnapshotFields = {
+    // Profiles, age engine and clock anchors.
+    snapshotBuiltAtMs: now,
+    plannerNowMs: now,
+    ageResolvedProfileSlug: ageProfile?.slug ?? null,
+    resolvedProfileSlug: c.profileSlug,
+    hybridProfileSlug: c.hybridProfileSlug,
+    hybridProfileWeight: c.hybridProfileWeight,
+    transitionProfileSlug: adjacent?.slug ?? "",
+    transitionConfidence: clamp(smart.transition.confidence, 0, 1),
+    transitionBucketWeights: facts.transitionBucketWeights,
+    transitionState: transition,
+    ageEngineMode: mode?.code ?? null,
+    ageEngineAgeDays: ageDays,
+    ageEngineSelectionReason: selectionReason,
+    profileSlugAgeMismatch: mismatchReason !== null,
+    profileSlugAgeMismatchReason: mismatchReason,
+    ageEnginePolicyFlags: policy?.debugFlags ?? null,
+    ageEnginePolicyAppliedFlags: facts.policyAppliedFlags,
     clockAnchorMedianStartMinutes: anchorMap(anchors, (a) => a.medianStartMinutes),
     clockAnchorEffectiveWeights: anchorMap(anchors, (a) => a.effectiveWeight),
     clockAnchorBlendWeights: anchorMap(anchors, (a) => a.blendWeight),
-    clockAnchorUsableBuckets: anchors.size === 0 ? null : [...f.usableClockAnchors],
-    clockAnchorAppliedBuckets: anchors.size === 0 ? null : [...f.appliedClockAnchors],
-    ageEnginePrimaryEffect: f.primaryEffect,
-    engineModeApplied: age.mode !== null,
-  };
-}
-
-function chosenScenarioAndHistoryFields(f: _SmartPlanFacts) {
-  const { history, priors } = f;
-  const onset = priors.onsetPrior;
-  const wake = priors.wake.priors;
-  const finalPrior = wake.get("finalNight") ?? null;
-  const active = history.activeRecords;
-  const count = (test: (record: _PreparedHistoryRecord) => boolean): number => active.filter(test).length;
-  const perPrior = (pick: (prior: _HistoricalBucketWakePrior) => number) => byBucket(wake, pick);
-  return {
-    selectedTotalNaps: f.chosen.napCount,
-    usedRescueScenario: f.chosen.isRescue,
-    habitualNightOnsetMinutes: onset === null ? null : mod(onset.onsetMinutes, 1440),
-    habitualNightConfidence: onset?.confidence ?? null,
-    habitualNightFreeBandMinutes: onset?.freeBandMinutes ?? null,
+    clockAnchorUsableBuckets: anchors.size === 0 ? null : [...facts.usableClockAnchors],
+    clockAnchorAppliedBuckets: anchors.size === 0 ? null : [...facts.appliedClockAnchors],
+    ageEnginePrimaryEffect: facts.primaryEffect,
+    engineModeApplied: mode !== null,
+    // The chosen scenario, the night onset and the history.
+    selectedTotalNaps: c.napCount,
+    usedRescueScenario: c.isRescue,
+    habitualNightOnsetMinutes: onsetPrior === null ? null : mod(onsetPrior.onsetMinutes, 1440),
+    habitualNightConfidence: onsetPrior?.confidence ?? null,
+    habitualNightFreeBandMinutes: onsetPrior?.freeBandMinutes ?? null,
+    predictedBedtimeDeltaMinutes: c.predictedBedtimeDeltaMinutes,
     finalNightObservationMinutes: finalPrior?.medianMinutes ?? null,
     finalNightObservationCount: finalPrior?.validObservations ?? null,
     historicalBucketMedianMinutes: perPrior((p) => p.medianMinutes),
@@ -166,17 +137,31 @@ function chosenScenarioAndHistoryFields(f: _SmartPlanFacts) {
     historyUsableHabitualNightDaysCount: count(_historySnapshotPredicates.usableHabitualNightDay),
     historyUsableNapDurationDaysCount: count(_historySnapshotPredicates.usableNapDurationDay),
     historyFinalNightObservationDaysCount: count(_historySnapshotPredicates.finalNightObservationDay),
-    historyHorizonContributionByBucket: byBucket(priors.wake.blendWeights, (weights) => ({ ...weights })),
+    historyHorizonContributionByBucket: byBucket(facts.priors.wake.blendWeights, (w) => ({ ...w })),
     historicalBucketValidObservations: perPrior((p) => p.validObservations),
-    habitualNightValidDays: onset?.validObservations ?? null,
-    habitualNightEffectiveWeight: onset?.effectiveWeight ?? null,
-  };
-}
-
-function storedTransitionFields(f: _SmartPlanFacts) {
-  const { trend } = f.priors;
-  const momentum = f.smart.transition.bucketMomentum;
-  return {
+    habitualNightValidDays: onsetPrior?.validObservations ?? null,
+    habitualNightEffectiveWeight: onsetPrior?.effectiveWeight ?? null,
+    // The chosen scenario's windows and its nap-recovery preview.
+    effectiveBucketWindowsMinutes: c.effectiveBucketWindowsMinutes,
+    sameDayBucketAdjustmentsMinutes: c.sameDayBucketAdjustmentsMinutes,
+    currentImmediatePenaltyMinutes: c.currentImmediatePenaltyMinutes,
+    napRecoveryPreviousSleepDurationMinutes: c.napRecoveryPreviousSleepDurationMinutes,
+    napRecoveryPreviousSleepMood: c.napRecoveryPreviousSleepMood,
+    napRecoveryPreviousSleepBucket: c.napRecoveryPreviousSleepBucket,
+    napRecoveryPreviousSleepEndedAtMinutes: c.napRecoveryPreviousSleepEndedAtMinutes,
+    napRecoveryTargetBucket: c.napRecoveryTargetBucket,
+    napRecoveryClass: c.napRecoveryClass,
+    napRecoveryScore: c.napRecoveryScore,
+    napRecoveryRawWindowMinutes: c.napRecoveryRawWindowMinutes,
+    napRecoveryCurrentPenaltyMinutes: c.napRecoveryCurrentPenaltyMinutes,
+    napRecoveryCurrentPenaltySource: c.napRecoveryCurrentPenaltySource,
+    napRecoverySuggestedCapMinutes: c.napRecoverySuggestedCapMinutes,
+    napRecoverySuggestedDeltaMinutes: c.napRecoverySuggestedDeltaMinutes,
+    napRecoveryAppliedDeltaMinutes: 0,
+    napRecoverySkippedReason: c.napRecoverySkippedReason,
+    napRecoveryReasonCodes: c.napRecoveryReasonCodes,
+    napRecoveryCurveVersion: "nap_recovery_v1_debug",
+    // The transition trend, the stored transition and the habitual night cap.
     transitionObservedExcessMinutes: trend?.observedExcessMinutes ?? null,
     transitionPositiveObservationShare: trend?.positiveObservationShare ?? null,
     transitionOlderDirectionSupport: trend?.olderDirectionSupport ?? null,
@@ -185,20 +170,106 @@ function storedTransitionFields(f: _SmartPlanFacts) {
       last: clamp(momentum.last, 0, 1),
       finalNight: clamp(momentum.finalNight, 0, 1),
     },
-    lateBedtimeDriftMinutes: f.smart.transition.lateBedtimeDriftMinutes,
-  };
-}
-
-function confidenceAndPreviewFields(f: _SmartPlanFacts) {
-  return {
-    confidenceBreakdown: f.confidenceBreakdown,
-    morningExtensionMinutes: f.chosen.firstBucketAssistMinutes,
-    contributingObservationPreviewByBucket: byBucket(f.priors.wake.previews, (preview) => preview),
-  };
-}
-
-function sleep24hFields(sleep24h: _Sleep24hState) {
-  return {
+    lateBedtimeDriftMinutes: smart.transition.lateBedtimeDriftMinutes,
+    finalNightHabitualCapApplied: c.finalNightHabitualCapApplied,
+    finalNightHabitualCapMinutes: c.finalNightHabitualCapMinutes,
+    // The day-sleep target, the morning wake, the late cap and the protect-bedtime preview.
+    daySleepTargetMode: c.daySleepTargetMode,
+    resolvedDaySleepTargetMinutes: c.resolvedDaySleepTargetMinutes,
+    resolvedDaySleepTargetSource: c.resolvedDaySleepTargetSource,
+    actualDaySleepMinutesSoFar: c.actualDaySleepMinutesSoFar,
+    plannedFutureDaySleepMinutes: c.plannedFutureDaySleepMinutes,
+    remainingDaySleepTargetMinutes: c.remainingDaySleepTargetMinutes,
+    habitualMorningWakeMinutes: c.habitualMorningWakeMinutes,
+    habitualMorningWakeSource: c.habitualMorningWakeSource,
+    habitualMorningWakeConfidence: c.habitualMorningWakeConfidence,
+    habitualMorningWakeValidDays: c.habitualMorningWakeValidDays,
+    habitualMorningWakeDispersionMinutes: c.habitualMorningWakeDispersionMinutes,
+    habitualMorningWakeFreeBandMinutes: 25,
+    habitualMorningWakeEffectiveWeight: c.habitualMorningWakeEffectiveWeight,
+    habitualMorningWakeUsableDaysCount: c.habitualMorningWakeUsableDaysCount,
+    habitualMorningWakeRawValidDays: c.habitualMorningWakeRawValidDays,
+    habitualMorningWakeCoreValidDays: c.habitualMorningWakeCoreValidDays,
+    habitualMorningWakeExcludedOutlierCount: c.habitualMorningWakeExcludedOutlierCount,
+    habitualMorningWakeExcludedOutlierMinutes: c.habitualMorningWakeExcludedOutlierMinutes,
+    habitualMorningWakeExcludedOutlierDeviationMinutes: c.habitualMorningWakeExcludedOutlierDeviationMinutes,
+    habitualMorningWakePriorWindowDays: c.habitualMorningWakePriorWindowDays,
+    actualMorningWakeMinutes: c.actualMorningWakeMinutes,
+    actualMorningWakeSource: c.actualMorningWakeSource,
+    morningWakeDeltaMinutes: c.morningWakeDeltaMinutes,
+    earlyMorningWakeDetected: c.earlyMorningWakeDetected,
+    earlyMorningWakeThresholdMinutes: 30,
+    earlyMorningWakeDetectionReasonCode: c.earlyMorningWakeDetectionReasonCode,
+    expectedMorningWakeMinutes: c.expectedMorningWakeMinutes,
+    expectedMorningWakeSource: c.expectedMorningWakeSource,
+    earlyWakeDeltaMinutes: c.earlyWakeDeltaMinutes,
+    actualFirstAwakeMinutes: c.actualFirstAwakeMinutes,
+    expectedFirstAwakeMinutes: c.expectedFirstAwakeMinutes,
+    expectedFirstAwakeSource: c.expectedFirstAwakeSource,
+    firstAwakeOverrunMinutes: c.firstAwakeOverrunMinutes,
+    earlyWakeAbsorbedByFirstAwake: c.earlyWakeAbsorbedByFirstAwake,
+    earlyWakePressureEligible: c.earlyWakePressureEligible,
+    earlyWakePressureCandidateMinutes: c.earlyWakePressureCandidateMinutes,
+    earlyWakePressureCapMinutes: 15,
+    earlyWakePressureAppliedMinutes: 0,
+    earlyWakePressureSkippedReason: c.earlyWakePressureSkippedReason,
+    earlyWakeLateRiskMinutes: c.earlyWakeLateRiskMinutes,
+    earlyWakeRemainingTargetMinutes: c.earlyWakeRemainingTargetMinutes,
+    earlyWakePlannedFutureSleepMinutes: c.earlyWakePlannedFutureSleepMinutes,
+    earlyWakeFirstSleepStatus: c.earlyWakeFirstSleepStatus,
+    morningWakePromptEligible: c.morningWakePromptEligible,
+    morningWakeIntentState: c.morningWakeIntentState,
+    morningWakeIntentSource: c.morningWakeIntentSource,
+    morningWakeIntentDayKey: c.morningWakeIntentDayKey,
+    morningWakeIntentSelectedAtMs: c.morningWakeIntentSelectedAtMs,
+    morningWakeIntentHabitualWakeMinutes: c.morningWakeIntentHabitualWakeMinutes,
+    morningWakeIntentActualWakeMinutes: c.morningWakeIntentActualWakeMinutes,
+    morningWakeIntentDeltaMinutes: c.morningWakeIntentDeltaMinutes,
+    morningWakePromptReasonCode: c.morningWakePromptReasonCode,
+    morningWakePromptSuppressedReason: c.morningWakePromptSuppressedReason,
+    morningExtensionApplied: c.morningExtensionApplied,
+    morningExtensionSleepStartMinutes: c.morningExtensionSleepStartMinutes,
+    morningExtensionSleepEndMinutes: c.morningExtensionSleepEndMinutes,
+    morningExtensionDurationMinutes: c.morningExtensionDurationMinutes,
+    morningExtensionSkippedReason: c.morningExtensionSkippedReason,
+    morningExtensionProjectedDayStartMinutes: c.morningExtensionProjectedDayStartMinutes,
+    morningExtensionExcludedFromDaySleepMinutes: c.morningExtensionExcludedFromDaySleepMinutes,
+    morningExtensionReasonCodes: c.morningExtensionReasonCodes,
+    habitualCapRawBedtimeMinutes: c.habitualCapRawBedtimeMinutes,
+    habitualCapTargetBedtimeMinutes: c.habitualCapTargetBedtimeMinutes,
+    habitualCapCandidateFinalAwakeMinutes: c.habitualCapCandidateFinalAwakeMinutes,
+    habitualCapMinFinalAwakeMinutes: c.habitualCapMinFinalAwakeMinutes,
+    habitualCapSkippedReason: c.habitualCapSkippedReason,
+    habitualCapPartialApplied: c.habitualCapPartialApplied,
+    protectBedtimePressureEligible: c.protectBedtimePressureEligible,
+    protectBedtimePressureCandidateMinutes: c.protectBedtimePressureCandidateMinutes,
+    protectBedtimePressureAppliedMinutes: 0,
+    protectBedtimePressureSkippedReason: c.protectBedtimePressureSkippedReason,
+    protectBedtimePressureReasonCodes: c.protectBedtimePressureReasonCodes,
+    protectBedtimePrePressureBedtimeMinutes: c.protectBedtimePrePressureBedtimeMinutes,
+    protectBedtimeHabitualTargetMinutes: c.protectBedtimeHabitualTargetMinutes,
+    protectBedtimeOverHabitualMinutes: c.protectBedtimeOverHabitualMinutes,
+    protectBedtimeOverFreeBandMinutes: c.protectBedtimeOverFreeBandMinutes,
+    protectBedtimeFullCapFinalAwakeMinutes: c.protectBedtimeFullCapFinalAwakeMinutes,
+    protectBedtimeMinFinalAwakeMinutes: c.protectBedtimeMinFinalAwakeMinutes,
+    protectBedtimeFinalAwakeSlackMinutes: c.protectBedtimeFinalAwakeSlackMinutes,
+    protectBedtimeCompressibleBuckets: c.protectBedtimeCompressibleBuckets,
+    protectBedtimeBucketPressureDeltas: c.protectBedtimeBucketPressureDeltas,
+    protectBedtimeMaxShiftMinutes: 15,
+    protectBedtimeWouldImproveTargetMinutes: c.protectBedtimeWouldImproveTargetMinutes,
+    // Confidence and the first-window assist.
+    confidenceBreakdown: facts.confidenceBreakdown,
+    morningExtensionMinutes: c.firstBucketAssistMinutes,
+    firstBucketAssistMinutes: c.firstBucketAssistMinutes,
+    firstBucketWeightedPositiveExcessMinutes: c.firstBucketWeightedPositiveExcessMinutes,
+    firstBucketPositiveShare: c.firstBucketPositiveShare,
+    firstBucketTrailingLongStreak: c.firstBucketTrailingLongStreak,
+    firstBucketHistoryLiftMinutes: c.firstBucketHistoryLiftMinutes,
+    firstBucketTrendLiftMinutes: c.firstBucketTrendLiftMinutes,
+    firstBucketAssistGate: c.firstBucketAssistGate,
+    effectiveWindowSourceBreakdown: c.effectiveWindowSourceBreakdown,
+    contributingObservationPreviewByBucket: byBucket(facts.priors.wake.previews, (p) => p),
+    // Sleep over the last 24 hours.
     previousNightSleepMinutes: sleep24h.previousNightSleepMinutes,
     previousNightAwakeMinutes: sleep24h.previousNightAwakeMinutes,
     previousNightAwakeFragmentCount: sleep24h.previousNightAwakeFragmentCount,
@@ -212,27 +283,23 @@ function sleep24hFields(sleep24h: _Sleep24hState) {
     sleep24hBucketAdjustmentMinutes: sleep24h.bucketAdjustmentMinutes,
     sleep24hStateApplied: sleep24h.applied,
     sleep24hScorePenaltyMinutes: sleep24h.applied ? sleep24h.carryoverPressureMinutes : 0,
-  };
-}
-
-function scenarioChoiceFields(selection: _ScenarioSelection) {
-  return {
+    // The night guard, the smoothing and the scenario choice.
+    finalNightGuardrailExtensionMinutes: c.finalNightGuardrailExtensionMinutes,
+    habitualNightPenaltyMinutes: c.habitualNightPenaltyMinutes,
+    lateDaySmoothingApplied: c.lateDaySmoothingApplied,
+    lateDaySmoothingReasonCode: c.lateDaySmoothingReasonCode,
+    lateDaySmoothingShiftMinutes: c.lateDaySmoothingShiftMinutes,
+    lateDaySmoothingLastAwakeBeforeMinutes: c.lateDaySmoothingLastAwakeBeforeMinutes,
+    lateDaySmoothingLastAwakeAfterMinutes: c.lateDaySmoothingLastAwakeAfterMinutes,
+    lateDaySmoothingFinalNightBeforeMinutes: c.lateDaySmoothingFinalNightBeforeMinutes,
+    lateDaySmoothingFinalNightAfterMinutes: c.lateDaySmoothingFinalNightAfterMinutes,
+    panicGuardApplied: c.panicGuardApplied,
+    panicGuardReason: c.panicGuardReason,
+    scenarioSwitchReason: c.scenarioSwitchReason,
     rescueSelectedReason: selection.rescueSelectedReason,
     rescueRejectedReason: selection.rescueRejectedReason,
     rescueSuppressedReason: selection.rescueSuppressedReason,
-  };
-}
-
-export function _buildSmartPlanDebugSnapshot(facts: _SmartPlanFacts): SmartScheduleDebugSnapshot {
-  const fields: SmartScheduleDebugSnapshotFields = {
-    ...pickFields(facts.chosen, SCENARIO_FIELDS),
-    ...profilesAndAgeEngineFields(facts),
-    ...chosenScenarioAndHistoryFields(facts),
-    ...storedTransitionFields(facts),
-    ...confidenceAndPreviewFields(facts),
-    ...sleep24hFields(facts.priors.sleep24h),
-    ...scenarioChoiceFields(facts.selection),
-    ...CONSTANT_FIELDS,
+    snapshotBackedReplay: null,
   };
   return new SmartScheduleDebugSnapshot(fields);
 }
