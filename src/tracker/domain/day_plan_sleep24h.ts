@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
 import { _weightedMedianInt, type _WeightedMinutesObservation } from "./day_plan_atypical_hint";
-import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
+import { CURRENT_MODE_HORIZON_DAYS, type _PreparedHistoryContext, type DayBucket } from "./day_plan_history";
 import {
   _isAwakeLikeSession,
   _sanitizePlanningSessions,
@@ -276,7 +276,8 @@ export function _buildSleep24hBaseline(
   const todayKey = trackerDayKeyOfMs(nowMs);
   const observations: _WeightedMinutesObservation[] = [];
   for (const record of context.activeRecords) {
-    if (observations.length >= MAX_BASELINE_DAYS) break;
+    // Days past the current-mode horizon weigh 0 here, so they are not read.
+    if (observations.length >= MAX_BASELINE_DAYS || record.index >= CURRENT_MODE_HORIZON_DAYS) break;
     if (record.date === todayKey) continue;
     const weight = record.effectiveWeight * record.horizonWeights.currentMode;
     if (!(weight > 0)) continue;
