@@ -94,6 +94,8 @@ export type _SmartScenarioContext = Readonly<{
   sleepCaps: ResolvedSleepCapsInfo;
   projectedSessions: readonly PlanningSession[];
   historyContext: _PreparedHistoryContext;
+  /** The usual length of the n-th nap (`_historicalNapDurationMs`), read once per plan and index. */
+  historicalNapMs: (napIndex: number) => number;
   wakePriors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>;
   dataQuality: boolean;
   onsetPrior: _HabitualNightOnsetPrior | null;
@@ -298,13 +300,26 @@ function remainingNapCapsMs(day: ScenarioDay, caps: ResolvedSleepCapsInfo, remai
 
 /** Step 5: the usual length of each nap still to come. */
 function historicalNapLengthsMs(
-  history: _PreparedHistoryContext,
+  ctx: _SmartScenarioContext,
   completedNaps: number,
   remaining: number,
 ): number[] {
   const out: number[] = [];
-  for (let k = 0; k < remaining; k += 1) out.push(_historicalNapDurationMs(history, completedNaps + k));
+  for (let k = 0; k < remaining; k += 1) out.push(ctx.historicalNapMs(completedNaps + k));
   return out;
+}
+
+/** The nap-length prior of one history, each index computed on first use. */
+export function _historicalNapLengthReader(history: _PreparedHistoryContext): (napIndex: number) => number {
+  const known = new Map<number, number>();
+  return (napIndex) => {
+    let ms = known.get(napIndex);
+    if (ms === undefined) {
+      ms = _historicalNapDurationMs(history, napIndex);
+      known.set(napIndex, ms);
+    }
+    return ms;
+  };
 }
 
 type NapLengths = Readonly<{ completedSleepMs: number; remainingTargetMs: number; lengthsMs: number[] }>;
@@ -314,7 +329,7 @@ function plannedNapLengths(day: ScenarioDay, ctx: _SmartScenarioContext): NapLen
   const completedSleepMs = _completedDaySleepMs(ctx.projectedSessions);
   const remaining = Math.max(day.napCount - day.progress.completedNaps, 0);
   const capsMs = remainingNapCapsMs(day, ctx.sleepCaps, remaining);
-  const historicalMs = historicalNapLengthsMs(ctx.historyContext, day.progress.completedNaps, remaining);
+  const historicalMs = historicalNapLengthsMs(ctx, day.progress.completedNaps, remaining);
   const remainingTargetMs = Math.max(ctx.daySleepTargetMs - completedSleepMs, 0);
   const lengthsMs = _allocateSleepDurationsMs(
     day.asleep,

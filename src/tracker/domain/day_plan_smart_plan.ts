@@ -39,7 +39,11 @@ import {
   _selectSmartScenario,
   type _SmartScenarioCandidate,
 } from "./day_plan_scenario_selection";
-import { _buildSmartPredictedScenario, type _SmartScenarioContext } from "./day_plan_scenario_simulator";
+import {
+  _buildSmartPredictedScenario,
+  _historicalNapLengthReader,
+  type _SmartScenarioContext,
+} from "./day_plan_scenario_simulator";
 import { _buildSleep24hState } from "./day_plan_sleep24h";
 import {
   _buildSmartPlanDebugSnapshot,
@@ -185,6 +189,7 @@ export function sharedScenarioContext(
     sleepCaps: state.sleepCaps,
     projectedSessions: state.projectedSessions,
     historyContext: history,
+    historicalNapMs: _historicalNapLengthReader(history),
     wakePriors: facts.wakePriors,
     dataQuality: facts.dataQuality,
     onsetPrior: facts.onsetPrior,
