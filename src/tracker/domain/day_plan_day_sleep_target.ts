@@ -48,9 +48,13 @@ export function _profileDefaultDaySleepTargetMinutesForPlanning(
 }
 
 /** Daytime nap minutes of each active day with nap cycles, newest first; only days above 0. */
-export function _usableHistoryDaySleepMinutes(context: _PreparedHistoryContext): number[] {
+export function _usableHistoryDaySleepMinutes(
+  context: _PreparedHistoryContext,
+  maxDays = Number.POSITIVE_INFINITY,
+): number[] {
   const out: number[] = [];
   for (const record of context.activeRecords) {
+    if (out.length >= maxDays) break;
     if (!record.hasDayCycles) continue;
     let minutes = 0;
     for (const session of record.sessions) {
@@ -91,7 +95,8 @@ export function _resolveDaySleepTargetInfo(
   if (mode === "manual") {
     return Object.freeze({ minutes: Math.max(0, intDiv(manualMs, MINUTE_MS)), source: "manual" });
   }
-  const usable = _usableHistoryDaySleepMinutes(context);
+  // The target reads the newest seven days and the seven before yesterday's: eight in all.
+  const usable = _usableHistoryDaySleepMinutes(context, 8);
   const recent = usable.slice(0, 7);
   if (recent.length >= 3) {
     let target = _autoDaySleepTargetBlendMinutes(_medianDaySleepMinutes(recent) as number, profileDefault);

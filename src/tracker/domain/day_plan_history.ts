@@ -6,7 +6,6 @@ import { planningDayMetaForRecord, planReadInt } from "./lenient_readers";
 import {
   _hasNonEmptyText,
   _isAwakeLikeSession,
-  _orderedPlanningSessions,
   _sanitizePlanningSessions,
   _sessionEndMs,
   _sessionStartMs,
@@ -21,6 +20,8 @@ import {
 const MINUTE_MS = 60_000;
 const CHAIN_GAP_MS = 120_000;
 const MAX_HISTORY_DAYS = 42;
+/** Days the current-mode horizon reaches; older days weigh 0 in it. */
+export const CURRENT_MODE_HORIZON_DAYS = 14;
 const ATYPICAL_DAY_FACTOR = 0.35;
 
 export type DayBucket = "first" | "middle" | "last" | "finalNight";
@@ -190,7 +191,8 @@ export function _buildLogicalDaySleepCycles(
   sessions: readonly JsonMap[],
   options: { currentAwakeAfterLastMinutes?: number | null } = {},
 ): _LogicalDaySleepCycle[] {
-  const ordered = _orderedPlanningSessions(sessions);
+  // Only read here, so ordered without copies.
+  const ordered = [...sessions].sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
   const candidates: number[] = [];
   ordered.forEach((session, position) => {
     if (sessionType(session) === "sleep" && !_isPostNightSleepTailForLearning(ordered, position)) {
@@ -351,7 +353,7 @@ export function _prepareRecentHistoryContext(
       : clamp(qualityWeight * (isAtypical ? ATYPICAL_DAY_FACTOR : 1.0), 0, 1);
     const horizonWeights: _HistoryHorizonWeights = {
       shortTerm: SHORT_TERM_WEIGHTS[i] ?? 0,
-      currentMode: _historyLinearDecay(i, 14, 0.25),
+      currentMode: _historyLinearDecay(i, CURRENT_MODE_HORIZON_DAYS, 0.25),
       baseline: _historyLinearDecay(i, 42, 0.1),
     };
     prepared.push({

@@ -252,9 +252,12 @@ export function _buildHabitualMorningWakePriorDebug(
   settings: JsonMap,
   statusStartTime: number,
 ): _HabitualMorningWakePriorDebug {
-  const days = context.activeRecords
-    .filter((record) => record.date !== todayKey && record.qualityWeight >= 1.0 && record.effectiveWeight > 0)
-    .slice(0, HABITUAL_WINDOW_DAYS);
+  const days: _PreparedHistoryRecord[] = [];
+  for (const record of context.activeRecords) {
+    if (days.length >= HABITUAL_WINDOW_DAYS) break;
+    if (record.date !== todayKey && record.qualityWeight >= 1.0 && record.effectiveWeight > 0)
+      days.push(record);
+  }
   const candidates: _HabitualMorningWakeCandidate[] = [];
   for (const record of days) {
     const candidate = _habitualMorningWakeCandidateForRecord(record);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../shared/json";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 import { _AgeEngineMode, _AgeEnginePolicy, _resolveAgeEngineMode } from "./day_plan_age_engine";
 import {
@@ -10,9 +11,13 @@ import {
   _planTargetMs,
   _planTypicalNapRange,
   _resolveSleepCapsInfo,
+  MAX_NAPS_PER_DAY,
   resolveSleepCapsPreview,
 } from "./day_plan_readers";
-import { profileJson } from "./testing/plan_fixtures";
+import { planCliFixtures } from "./testing/plan_cli_fixtures";
+import { planText, runCorpusCase, type PlanInputs } from "./testing/plan_corpus";
+import { deepFreeze, profileJson } from "./testing/plan_fixtures";
+import { smartFreshDayFixture } from "./testing/smart_plan_fixtures";
 
 const NOW = new Date(2025, 2, 3, 12, 0).getTime();
 const DAY_MS = 86_400_000;
@@ -49,6 +54,10 @@ describe("nap counts", () => {
     [{ napsCount: 1 }, [1, 1]],
     [{ napsCount: 0 }, null],
     [{}, null],
+    [{ typicalNapRange: [1, 10_000_000] }, [1, MAX_NAPS_PER_DAY]],
+    [{ typicalNapRange: [10_000_000, 3] }, [3, MAX_NAPS_PER_DAY]],
+    [{ typicalNapRange: [30, 40] }, [MAX_NAPS_PER_DAY, MAX_NAPS_PER_DAY]],
+    [{ napsCount: 200_000_000 }, [MAX_NAPS_PER_DAY - 1, MAX_NAPS_PER_DAY]],
   ])("typical range of %j is %j", (settings, expected) => {
     expect(_planTypicalNapRange(settings)).toEqual(expected);
   });
@@ -71,6 +80,30 @@ describe("nap counts", () => {
     expect(_planTargetAwakeMs({}, profile)).toBe(450 * 60_000);
     expect(_planTargetAwakeMs({}, null)).toBe(31_500_000);
     expect(_planTargetAwakeMs({ targetDayAwake: { h: 10 } }, profile)).toBe(36_000_000);
+  });
+});
+
+describe("a stored nap count beyond what a day holds", () => {
+  const withSettings = (fixture: JsonMap, patch: JsonMap): PlanInputs => {
+    const settings: JsonMap = { ...(fixture["settings"] as JsonMap), ...patch };
+    if (!("typicalNapRange" in patch)) delete settings["typicalNapRange"];
+    return { ...(fixture as PlanInputs), settings: deepFreeze(settings) };
+  };
+  const fixtures: [string, JsonMap][] = [
+    ["the smart plan", smartFreshDayFixture()],
+    ["the legacy plan after two naps", planCliFixtures()["two_naps_awake"] as JsonMap],
+  ];
+
+  // The stored values stay as they are (the settings are frozen); the planner reads the maximum.
+  it.each(fixtures)("plans %s as with the maximum", (_name, fixture) => {
+    for (const preference of ["auto", "favor_more_naps", "favor_fewer_naps"]) {
+      const plan = (patch: JsonMap) =>
+        planText(runCorpusCase(withSettings(fixture, { napPreference: preference, ...patch })));
+      expect(plan({ typicalNapRange: [1, 10_000_000] })).toBe(
+        plan({ typicalNapRange: [1, MAX_NAPS_PER_DAY] }),
+      );
+      expect(plan({ napsCount: 200_000_000 })).toBe(plan({ napsCount: MAX_NAPS_PER_DAY }));
+    }
   });
 });
 

@@ -76,13 +76,29 @@ export function _planTargetAwakeMs(settings: JsonMap, profile: SmartScheduleProf
   return minutes * MINUTE_MS;
 }
 
+/**
+ * The most naps a day can hold: one an hour. The age profiles plan at most 5 naps a day and the
+ * planner's tables stop at "5 or more", so no real count comes near it. A stored count above it
+ * (any member of the family can write the settings) reads as this maximum; unbounded, it made
+ * the planner build a row per nap until the app ran out of memory.
+ */
+export const MAX_NAPS_PER_DAY = 24;
+
+/** A nap count as the planner may use it: never above what a day can hold. */
+export function _boundedNapCount(count: number): number {
+  return Math.min(count, MAX_NAPS_PER_DAY);
+}
+
 /** [lower, upper] nap counts from the stored range, else around "napsCount", else none. */
 export function _planTypicalNapRange(settings: JsonMap): [number, number] | null {
   const list = planIntList(settings["typicalNapRange"]);
   const a = list[0];
   const b = list[1];
-  if (a !== undefined && b !== undefined) return a <= b ? [a, b] : [b, a];
-  const n = planReadInt(settings["napsCount"]);
+  if (a !== undefined && b !== undefined) {
+    const [low, high] = a <= b ? [a, b] : [b, a];
+    return [_boundedNapCount(low), _boundedNapCount(high)];
+  }
+  const n = _boundedNapCount(planReadInt(settings["napsCount"]));
   if (n < 1) return null;
   return [Math.max(1, n - 1), n];
 }
@@ -103,7 +119,7 @@ export function _planPreferredNapCount(settings: JsonMap, profile: SmartSchedule
   let range = _planTypicalNapRange(settings);
   if (range === null) {
     if (_hasKey(settings, "napsCount")) {
-      const n = planReadInt(settings["napsCount"]);
+      const n = _boundedNapCount(planReadInt(settings["napsCount"]));
       if (n >= 0) return n;
     }
     range = profileNapCountRange(profile);

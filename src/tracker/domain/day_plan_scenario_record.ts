@@ -300,6 +300,17 @@ export const SMART_LATE_DAY_SMOOTHING_FIELDS = [
   "lateDaySmoothingFinalNightAfterMinutes",
 ] as const;
 
+/** The first-window assist of one scenario, under the same names in the scenario and the snapshot. */
+export const SMART_FIRST_BUCKET_ASSIST_FIELDS = [
+  "firstBucketAssistMinutes",
+  "firstBucketWeightedPositiveExcessMinutes",
+  "firstBucketPositiveShare",
+  "firstBucketTrailingLongStreak",
+  "firstBucketHistoryLiftMinutes",
+  "firstBucketTrendLiftMinutes",
+  "firstBucketAssistGate",
+] as const;
+
 export type _SmartScenarioFields = {
   readonly segments: readonly _SmartPlanSegmentSpec[];
   readonly bedtimeMs: number;
@@ -345,13 +356,7 @@ export const SMART_SCENARIO_FIELDS = [
   "hybridProfileWeight",
   ...SMART_NAP_RECOVERY_FIELDS,
   "finalAwakeDurationMinutes",
-  "firstBucketAssistMinutes",
-  "firstBucketWeightedPositiveExcessMinutes",
-  "firstBucketPositiveShare",
-  "firstBucketTrailingLongStreak",
-  "firstBucketHistoryLiftMinutes",
-  "firstBucketTrendLiftMinutes",
-  "firstBucketAssistGate",
+  ...SMART_FIRST_BUCKET_ASSIST_FIELDS,
   "effectiveWindowSourceBreakdown",
   "finalNightGuardrailExtensionMinutes",
   "habitualNightPenaltyMinutes",

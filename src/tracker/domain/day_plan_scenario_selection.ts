@@ -7,14 +7,17 @@ import type { _AgeEngineMode, _AgeEnginePolicy } from "./day_plan_age_engine";
 import { bucketForWindow, type SmartEffectiveWindowSourceBreakdown } from "./day_plan_effective_windows";
 import type { _PreparedHistoryRecord } from "./day_plan_history";
 import type { _BucketClockAnchorPrior, _HabitualNightOnsetPrior } from "./day_plan_priors";
-import { _planTypicalNapRange } from "./day_plan_readers";
 import {
   _copySegmentSpec,
   _segmentSpecMinutes,
   type _SmartPlanSegmentSpec,
   type _SmartScenario,
 } from "./day_plan_scenario_record";
-import { _resolveCandidateNapCounts, _resolveRescueWakeWindowProfile } from "./day_plan_transition_state";
+import {
+  _rescueNapCount,
+  _resolveCandidateNapCounts,
+  _resolveRescueWakeWindowProfile,
+} from "./day_plan_transition_state";
 import type { TransitionState } from "./day_plan_transition_state";
 
 const MINUTE_MS = 60_000;
@@ -72,13 +75,7 @@ export function _resolveScenarioCandidates(
     hybridProfile: hybrid,
     isRescue: false,
   }));
-  const range = _planTypicalNapRange(settings);
-  const profileCounts = [...profile.wakeWindowProfiles.keys()];
-  let rescue = naps;
-  if (range !== null) rescue = range[1];
-  else if (counts.length > 0) rescue = Math.max(...counts);
-  else if (profileCounts.length > 0) rescue = Math.max(...profileCounts);
-  rescue += 1;
+  const rescue = _rescueNapCount(naps, profile, counts, settings);
   if (completedNaps >= 2 && rescue >= naps && !counts.includes(rescue)) {
     const rescueProfile = _resolveRescueWakeWindowProfile(birthDateMs, rescue, profile, catalogue, nowMs);
     if (rescueProfile !== null) {

@@ -6,7 +6,7 @@ import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/num
 import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_schedule_profiles";
 import { planReadInt } from "./lenient_readers";
 import { _AgeEnginePolicy, type _AgeEngineMode } from "./day_plan_age_engine";
-import { _planDaySleepTargetMode, type ResolvedDaySleepTargetInfo } from "./day_plan_day_sleep_target";
+import type { ResolvedDaySleepTargetInfo } from "./day_plan_day_sleep_target";
 import {
   _currentAwakePenaltyMinutes,
   _microRecoveryWindowMinutes,
@@ -15,15 +15,18 @@ import {
   _smartProfileWakeWindowMs,
   bucketForWindow,
   SmartEffectiveWindowSourceBreakdown,
+  type _SameDayAdjustmentResult,
+  type _SmartWakeWindowComputation,
   type SmartEffectiveWindowSourceBreakdownFields,
 } from "./day_plan_effective_windows";
-import { _buildFirstBucketAssistMetrics } from "./day_plan_first_window_assist";
+import {
+  _buildFirstBucketAssistMetrics,
+  type _FirstBucketAssistMetrics,
+} from "./day_plan_first_window_assist";
 import {
   _finalNightGuardrailExtensionMinutes,
   _finalNightHabitualLateCapDecision,
-  _habitualNightDeltaMinutes,
   _habitualNightTimestampNear,
-  type _FinalNightHabitualLateCapDecision,
 } from "./day_plan_final_night_guardrail";
 import {
   _classifyCompletedDayNap,
@@ -33,12 +36,7 @@ import {
 } from "./day_plan_history";
 import type { _MorningExtensionProjectionResult } from "./day_plan_morning_extension";
 import type { _MorningWakeIntentPreviewDebug } from "./day_plan_morning_wake";
-import {
-  _buildEarlyWakePressureDebug,
-  _buildNapRecoveryDebugPreview,
-  type _EarlyWakeDayInputs,
-  type _PendingShortNapContext,
-} from "./day_plan_pressure_previews";
+import type { _EarlyWakeDayInputs, _PendingShortNapContext } from "./day_plan_pressure_previews";
 import {
   _historicalNapDurationMs,
   type _BucketClockAnchorPrior,
@@ -47,16 +45,15 @@ import {
 } from "./day_plan_priors";
 import type { ResolvedSleepCapsInfo } from "./day_plan_readers";
 import {
-  _finiteOr0,
-  _firstBucketAssistGateDebug,
-  _habitualNightPenaltyMs,
-  _predictedAwakeComfortTargetMs,
-  _scenarioFixedScoreTermsMs,
-  _scenarioLabelForDayShape,
   _segmentSpecMinutes,
-  _SmartScenario,
   type _SmartPlanSegmentSpec,
+  type _SmartScenario,
 } from "./day_plan_scenario_record";
+import {
+  _completedDaySleepMs,
+  _scoreAndRecordScenario,
+  type _HabitualLateCapOutcome,
+} from "./day_plan_scenario_score";
 import {
   _orderedPlanningSessions,
   _sessionEndMs,
@@ -97,6 +94,8 @@ export type _SmartScenarioContext = Readonly<{
   sleepCaps: ResolvedSleepCapsInfo;
   projectedSessions: readonly PlanningSession[];
   historyContext: _PreparedHistoryContext;
+  /** The usual length of the n-th nap (`_historicalNapDurationMs`), read once per plan and index. */
+  historicalNapMs: (napIndex: number) => number;
   wakePriors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>;
   dataQuality: boolean;
   onsetPrior: _HabitualNightOnsetPrior | null;
@@ -252,11 +251,362 @@ export function _applyClockAnchorBlend(
   }
 }
 
-function sumDurationMs(sessions: readonly JsonMap[], type: string): number {
-  let total = 0;
-  for (const session of sessions)
-    if (typeOf(session) === type) total += planReadInt(session["duration"]) * 1000;
-  return total;
+/** The candidate's day as the steps see it: the naps already done and where the running period sits. */
+type ScenarioDay = Readonly<{
+  napCount: number;
+  asleep: boolean;
+  progress: _DaySleepProgressState;
+  /** K: the index of the running window (the awake window before the next nap). */
+  runningWindowIndex: number;
+  /** A rescue whose last nap is a short bridge nap. */
+  bridgeRescue: boolean;
+  bucketOf: (windowIndex: number) => DayBucket;
+}>;
+
+/** Step 2: today's progress, or none when the count cannot hold the naps done plus the running one. */
+function scenarioDay(napCount: number, ctx: _SmartScenarioContext): ScenarioDay | null {
+  const asleep = ctx.status === "asleep";
+  const progress = _buildDaySleepProgressState(
+    napCount,
+    ctx.nowMs,
+    ctx.projectedSessions,
+    ctx.status,
+    ctx.statusStartTime,
+  );
+  if (napCount < progress.completedNaps + (asleep ? 1 : 0)) return null;
+  return {
+    napCount,
+    asleep,
+    progress,
+    runningWindowIndex: progress.completedNaps + (asleep ? 1 : 0),
+    bridgeRescue: ctx.isRescue && ctx.transitionState.rescuePolicy.bridgeNapAllowed,
+    bucketOf: (windowIndex) => bucketForWindow(windowIndex, napCount),
+  };
+}
+
+/** Step 4: every nap but the day's last has the main cap, the last the late or the bridge cap. */
+function remainingNapCapsMs(day: ScenarioDay, caps: ResolvedSleepCapsInfo, remaining: number): number[] {
+  const out: number[] = [];
+  for (let k = 0; k < remaining; k += 1) {
+    const ordinal = day.progress.completedNaps + k;
+    let capMinutes: number;
+    if (day.bridgeRescue && ordinal === day.napCount - 1) capMinutes = caps.bridgeNapCapMinutes;
+    else if (ordinal < Math.max(day.napCount - 1, 0)) capMinutes = caps.mainNapCapMinutes;
+    else capMinutes = caps.lateNapCapMinutes;
+    out.push(capMinutes * MINUTE_MS);
+  }
+  return out;
+}
+
+/** Step 5: the usual length of each nap still to come. */
+function historicalNapLengthsMs(
+  ctx: _SmartScenarioContext,
+  completedNaps: number,
+  remaining: number,
+): number[] {
+  const out: number[] = [];
+  for (let k = 0; k < remaining; k += 1) out.push(ctx.historicalNapMs(completedNaps + k));
+  return out;
+}
+
+/** The nap-length prior of one history, each index computed on first use. */
+export function _historicalNapLengthReader(history: _PreparedHistoryContext): (napIndex: number) => number {
+  const known = new Map<number, number>();
+  return (napIndex) => {
+    let ms = known.get(napIndex);
+    if (ms === undefined) {
+      ms = _historicalNapDurationMs(history, napIndex);
+      known.set(napIndex, ms);
+    }
+    return ms;
+  };
+}
+
+type NapLengths = Readonly<{ completedSleepMs: number; remainingTargetMs: number; lengthsMs: number[] }>;
+
+/** Steps 3 to 7: the length of every nap still to come. */
+function plannedNapLengths(day: ScenarioDay, ctx: _SmartScenarioContext): NapLengths {
+  const completedSleepMs = _completedDaySleepMs(ctx.projectedSessions);
+  const remaining = Math.max(day.napCount - day.progress.completedNaps, 0);
+  const capsMs = remainingNapCapsMs(day, ctx.sleepCaps, remaining);
+  const historicalMs = historicalNapLengthsMs(ctx, day.progress.completedNaps, remaining);
+  const remainingTargetMs = Math.max(ctx.daySleepTargetMs - completedSleepMs, 0);
+  const lengthsMs = _allocateSleepDurationsMs(
+    day.asleep,
+    historicalMs,
+    capsMs,
+    ctx.nowMs,
+    remainingTargetMs,
+    remaining,
+    ctx.statusStartTime,
+  );
+  const last = lengthsMs.length - 1;
+  if (day.bridgeRescue && last >= 0 && capsMs.length >= 1) {
+    const cap = capsMs[capsMs.length - 1] as number;
+    lengthsMs[last] = clamp(lengthsMs[last] as number, Math.min(cap, MIN_BRIDGE_NAP_MS), cap);
+  }
+  // The running nap still ends at least five minutes from now, whatever the bridge cap says.
+  if (day.asleep && last >= 0) {
+    lengthsMs[0] = Math.max(lengthsMs[0] as number, ctx.nowMs - ctx.statusStartTime + NOW_MARGIN_MS);
+  }
+  return { completedSleepMs, remainingTargetMs, lengthsMs };
+}
+
+/** Step 8: G, the running window's shortening after a short last nap; none while a micro nap is pending. */
+function runningWindowPenaltyMinutes(
+  day: ScenarioDay,
+  lastCompletedSleep: JsonMap | null,
+  profile: SmartScheduleProfile,
+): number {
+  if (day.progress.pendingShortNap !== null) return 0;
+  return _currentAwakePenaltyMinutes(day.bucketOf(day.runningWindowIndex), lastCompletedSleep, profile.rules);
+}
+
+function hybridWeightOf(ctx: _SmartScenarioContext): number {
+  return ctx.hybridProfile !== null ? clamp(ctx.smartSchedule.hybridProfileWeight, 0, 0.6) : 0;
+}
+
+/** Step 9: the first-window assist, measured against the first window as the profile plans it. */
+function firstWindowAssist(
+  policy: _AgeEnginePolicy | null,
+  napCount: number,
+  ctx: _SmartScenarioContext,
+): _FirstBucketAssistMetrics {
+  const firstWindowMs = _smartProfileWakeWindowMs(
+    policy,
+    0,
+    napCount,
+    ctx.wakePriors,
+    ctx.hybridProfile,
+    ctx.profile,
+    ctx.smartSchedule,
+    ctx.adjacentProfile,
+  );
+  return _buildFirstBucketAssistMetrics(
+    policy ?? _AgeEnginePolicy.coreInfant,
+    intDiv(firstWindowMs, MINUTE_MS),
+    ctx.wakePriors.get("first") ?? null,
+    ctx.historyContext,
+    ctx.transitionState.rescuePolicy.firstBucketAssistAllowed,
+    hybridWeightOf(ctx),
+    clamp(ctx.smartSchedule.transition.confidence, 0, 1),
+  );
+}
+
+/** Step 10: today's corrections of each bucket's window. */
+function sameDayCorrections(
+  policy: _AgeEnginePolicy | null,
+  napCount: number,
+  assistMinutes: number,
+  ctx: _SmartScenarioContext,
+): _SameDayAdjustmentResult {
+  return _sameDayMicroAdjustmentsMinutes(
+    policy,
+    napCount,
+    assistMinutes,
+    ctx.wakePriors,
+    ctx.hybridProfile,
+    ctx.nowMs,
+    ctx.profile,
+    ctx.projectedSessions,
+    ctx.smartSchedule,
+    ctx.status,
+    ctx.statusStartTime,
+    ctx.adjacentProfile,
+  );
+}
+
+type WakeWindowPlanner = (windowIndex: number) => _SmartWakeWindowComputation;
+
+/** The effective window at an index, with the assist and the same-day and 24-hour corrections. */
+function wakeWindowPlanner(
+  policy: _AgeEnginePolicy | null,
+  day: ScenarioDay,
+  assistMinutes: number,
+  sameDay: _SameDayAdjustmentResult,
+  ctx: _SmartScenarioContext,
+): WakeWindowPlanner {
+  const sleep24h = ctx.sleep24h.bucketAdjustmentMinutes;
+  return (windowIndex) => {
+    const bucket = day.bucketOf(windowIndex);
+    return _smartProfileWakeWindowComputation(
+      policy,
+      windowIndex,
+      day.napCount,
+      assistMinutes,
+      ctx.wakePriors,
+      ctx.hybridProfile,
+      ctx.profile,
+      sameDay.bucketAdjustments[bucket],
+      sleep24h[bucket],
+      ctx.smartSchedule,
+      ctx.adjacentProfile,
+    );
+  };
+}
+
+type EffectiveWindows = {
+  minutes: Record<string, number>;
+  breakdowns: Record<string, SmartEffectiveWindowSourceBreakdown>;
+};
+
+/** Step 11: one window and breakdown per bucket; a later window of a bucket replaces an earlier one. */
+function effectiveWindowsByBucket(windowAt: WakeWindowPlanner, day: ScenarioDay): EffectiveWindows {
+  const minutes: Record<string, number> = {};
+  const breakdowns: Record<string, SmartEffectiveWindowSourceBreakdown> = {};
+  for (let k = 0; k <= day.napCount; k += 1) {
+    const computation = windowAt(k);
+    minutes[day.bucketOf(k)] = computation.minutes;
+    breakdowns[day.bucketOf(k)] = computation.breakdown;
+  }
+  return { minutes, breakdowns };
+}
+
+type RunningAwakeRow = Readonly<{ row: _SmartPlanSegmentSpec; rawWindowMinutes: number }>;
+
+/** Step 12: the running awake window, ending at least five minutes from now; none while asleep. */
+function runningAwakeRow(
+  mood: string | null,
+  note: string | null,
+  day: ScenarioDay,
+  windowAt: WakeWindowPlanner,
+  windows: EffectiveWindows,
+  penaltyMinutes: number,
+  ctx: _SmartScenarioContext,
+): RunningAwakeRow | null {
+  if (day.asleep) return null;
+  const index = day.runningWindowIndex;
+  const pending = day.progress.pendingShortNap;
+  let windowMs: number;
+  if (pending !== null) {
+    const planned = windows.minutes[day.bucketOf(index)] ?? 0;
+    windowMs = _microRecoveryWindowMinutes(pending.napMinutes, planned) * MINUTE_MS;
+  } else {
+    windowMs = Math.max(windowAt(index).minutes * MINUTE_MS - penaltyMinutes * MINUTE_MS, 0);
+  }
+  windowMs = Math.max(windowMs, ctx.nowMs - ctx.statusStartTime + NOW_MARGIN_MS);
+  const start = ctx.statusStartTime;
+  return {
+    row: {
+      type: "awake",
+      startMs: start,
+      endMs: start + windowMs,
+      index,
+      isCurrent: true,
+      isBridgeNap: false,
+      mood,
+      note,
+    },
+    rawWindowMinutes: intDiv(windowMs, MINUTE_MS),
+  };
+}
+
+/** Step 13: each remaining nap and the awake window after it; the last one ends at bedtime. */
+function napAndAwakeRows(
+  mood: string | null,
+  note: string | null,
+  day: ScenarioDay,
+  windowAt: WakeWindowPlanner,
+  lengthsMs: readonly number[],
+  startMs: number,
+): _SmartPlanSegmentSpec[] {
+  const rows: _SmartPlanSegmentSpec[] = [];
+  let cursor = startMs;
+  let ordinal = day.progress.completedNaps;
+  let windowIndex = day.asleep ? day.runningWindowIndex : day.runningWindowIndex + 1;
+  lengthsMs.forEach((length, k) => {
+    const current = day.asleep && k === 0;
+    rows.push({
+      type: "sleep",
+      startMs: cursor,
+      endMs: cursor + length,
+      index: ordinal,
+      isCurrent: current,
+      isBridgeNap: day.bridgeRescue && ordinal === day.napCount - 1,
+      mood: current ? mood : null,
+      note: current ? note : null,
+    });
+    cursor += length;
+    const awakeMs = windowAt(windowIndex).minutes * MINUTE_MS;
+    rows.push({
+      type: "awake",
+      startMs: cursor,
+      endMs: cursor + awakeMs,
+      index: windowIndex,
+      isCurrent: false,
+      isBridgeNap: false,
+      mood: null,
+      note: null,
+    });
+    cursor += awakeMs;
+    ordinal += 1;
+    windowIndex += 1;
+  });
+  return rows;
+}
+
+/** Step 15: a final window that would end before the habitual night starts is lengthened. */
+function applyFinalNightGuardrail(
+  policy: _AgeEnginePolicy | null,
+  finalRow: _SmartPlanSegmentSpec,
+  windows: EffectiveWindows,
+  ctx: _SmartScenarioContext,
+): number {
+  const extension = _finalNightGuardrailExtensionMinutes(
+    policy,
+    ctx.wakePriors.get("finalNight") ?? null,
+    ctx.onsetPrior,
+    ctx.dataQuality,
+    finalRow.endMs,
+    ctx.transitionState.rescuePolicy.protectHabitualNight,
+    ctx.smartSchedule,
+  );
+  if (extension > 0 && finalRow.type === "awake") {
+    finalRow.endMs += extension * MINUTE_MS;
+    const minutes = _segmentSpecMinutes(finalRow);
+    if ((windows.minutes["finalNight"] ?? 0) < minutes) {
+      bookFinalNightWindow(windows.minutes, windows.breakdowns, minutes, "habitualGuardrailDeltaMinutes");
+    }
+  }
+  return extension;
+}
+
+/** Step 16: a bedtime far past the habitual night onset is pulled back, never below the shortest final window. */
+function applyHabitualLateCap(
+  policy: _AgeEnginePolicy | null,
+  profileWindows: readonly number[],
+  napCount: number,
+  finalRow: _SmartPlanSegmentSpec,
+  windows: EffectiveWindows,
+  ctx: _SmartScenarioContext,
+): _HabitualLateCapOutcome {
+  if (finalRow.type !== "awake") return { decision: null, applied: false, cappedMinutes: null };
+  const usualFinal = profileWindows[Math.min(profileWindows.length - 1, Math.max(napCount, 0))] as number;
+  const shortestFinalMs = Math.max(usualFinal - 45, 30) * MINUTE_MS;
+  const earliestBedtimeMs = Math.max(
+    finalRow.startMs + NOW_MARGIN_MS,
+    finalRow.isCurrent ? ctx.nowMs + NOW_MARGIN_MS : 0,
+  );
+  const decision = _finalNightHabitualLateCapDecision(
+    policy,
+    finalRow.startMs,
+    ctx.wakePriors.get("finalNight") ?? null,
+    ctx.onsetPrior,
+    ctx.dataQuality,
+    shortestFinalMs,
+    _smartTransitionBucketWeight(policy, "finalNight", ctx.wakePriors, ctx.smartSchedule),
+    earliestBedtimeMs,
+    finalRow.endMs,
+    ctx.transitionState.rescuePolicy.protectHabitualNight,
+    ctx.adjacentProfile,
+  );
+  if (decision.cappedBedtimeMs === null || decision.cappedBedtimeMs >= finalRow.endMs) {
+    return { decision, applied: false, cappedMinutes: null };
+  }
+  finalRow.endMs = decision.cappedBedtimeMs;
+  const minutes = _segmentSpecMinutes(finalRow);
+  bookFinalNightWindow(windows.minutes, windows.breakdowns, minutes, "habitualCapDeltaMinutes");
+  return { decision, applied: true, cappedMinutes: minutes };
 }
 
 /** One scenario for the candidate, or none when the candidate cannot hold today's naps. */
@@ -269,406 +619,60 @@ export function _buildSmartPredictedScenario(
   clockAnchors: ReadonlyMap<DayBucket, _BucketClockAnchorPrior>,
   ctx: _SmartScenarioContext,
 ): _SmartScenario | null {
-  const n = napCount;
-  const {
-    profile,
-    hybridProfile: hybrid,
-    adjacentProfile: adjacent,
-    smartSchedule,
-    wakePriors: priors,
-  } = ctx;
-  const profileWindows = profile.wakeWindowsForNaps(n);
+  const profileWindows = ctx.profile.wakeWindowsForNaps(napCount);
   if (profileWindows === null || profileWindows.length === 0) return null;
-  const sessions = ctx.projectedSessions;
-  const asleep = ctx.status === "asleep";
-  const progress = _buildDaySleepProgressState(n, ctx.nowMs, sessions, ctx.status, ctx.statusStartTime);
-  const j = progress.completedNaps;
-  const pending = progress.pendingShortNap;
-  if (n < j + (asleep ? 1 : 0)) return null;
-  const bucket = (x: number): DayBucket => bucketForWindow(x, n);
-  const rescue = ctx.transitionState.rescuePolicy;
-  const bridgeRescue = ctx.isRescue && rescue.bridgeNapAllowed;
+  const day = scenarioDay(napCount, ctx);
+  if (day === null) return null;
+  const naps = plannedNapLengths(day, ctx);
+  const lastCompletedSleep = _lastCompletedDaySleepSession(ctx.projectedSessions);
+  const penaltyMinutes = runningWindowPenaltyMinutes(day, lastCompletedSleep, ctx.profile);
+  const assist = firstWindowAssist(policy, napCount, ctx);
+  const sameDay = sameDayCorrections(policy, napCount, assist.assistMinutes, ctx);
+  const windowAt = wakeWindowPlanner(policy, day, assist.assistMinutes, sameDay, ctx);
+  const windows = effectiveWindowsByBucket(windowAt, day);
 
-  const s0 = sumDurationMs(sessions, "sleep");
-  const r = Math.max(n - j, 0);
-  const caps: number[] = [];
-  const historical: number[] = [];
-  for (let k = 0; k < r; k += 1) {
-    const o = j + k;
-    let capMinutes: number;
-    if (bridgeRescue && o === n - 1) capMinutes = ctx.sleepCaps.bridgeNapCapMinutes;
-    else if (o < Math.max(n - 1, 0)) capMinutes = ctx.sleepCaps.mainNapCapMinutes;
-    else capMinutes = ctx.sleepCaps.lateNapCapMinutes;
-    caps.push(capMinutes * MINUTE_MS);
-    historical.push(_historicalNapDurationMs(ctx.historyContext, o));
-  }
-  const remainingTarget = Math.max(ctx.daySleepTargetMs - s0, 0);
-  const lengths = _allocateSleepDurationsMs(
-    asleep,
-    historical,
-    caps,
-    ctx.nowMs,
-    remainingTarget,
-    r,
-    ctx.statusStartTime,
-  );
-  if (bridgeRescue && lengths.length >= 1 && caps.length >= 1) {
-    const last = lengths.length - 1;
-    const cap = caps[caps.length - 1] as number;
-    lengths[last] = clamp(lengths[last] as number, Math.min(cap, MIN_BRIDGE_NAP_MS), cap);
-  }
-  // The running nap still ends at least five minutes from now, whatever the bridge cap says.
-  if (asleep && lengths.length >= 1) {
-    lengths[0] = Math.max(lengths[0] as number, ctx.nowMs - ctx.statusStartTime + NOW_MARGIN_MS);
-  }
-
-  const rules = profile.rules;
-  const lastSleep = _lastCompletedDaySleepSession(sessions);
-  const currentIndex = j + (asleep ? 1 : 0);
-  const penalty = pending !== null ? 0 : _currentAwakePenaltyMinutes(bucket(currentIndex), lastSleep, rules);
-
-  const hybridWeight = hybrid !== null ? clamp(smartSchedule.hybridProfileWeight, 0, 0.6) : 0;
-  const transitionConfidence = clamp(smartSchedule.transition.confidence, 0, 1);
-  const firstWindowMs = _smartProfileWakeWindowMs(
-    policy,
-    0,
-    n,
-    priors,
-    hybrid,
-    profile,
-    smartSchedule,
-    adjacent,
-  );
-  const assist = _buildFirstBucketAssistMetrics(
-    policy ?? _AgeEnginePolicy.coreInfant,
-    intDiv(firstWindowMs, MINUTE_MS),
-    priors.get("first") ?? null,
-    ctx.historyContext,
-    rescue.firstBucketAssistAllowed,
-    hybridWeight,
-    transitionConfidence,
-  );
-  const a = assist.assistMinutes;
-  const sameDay = _sameDayMicroAdjustmentsMinutes(
-    policy,
-    n,
-    a,
-    priors,
-    hybrid,
-    ctx.nowMs,
-    profile,
-    sessions,
-    smartSchedule,
-    ctx.status,
-    ctx.statusStartTime,
-    adjacent,
-  );
-  const sleepAdjust = ctx.sleep24h.bucketAdjustmentMinutes;
-  const computation = (index: number) =>
-    _smartProfileWakeWindowComputation(
-      policy,
-      index,
-      n,
-      a,
-      priors,
-      hybrid,
-      profile,
-      sameDay.bucketAdjustments[bucket(index)],
-      sleepAdjust[bucket(index)],
-      smartSchedule,
-      adjacent,
-    );
-  const windows: Record<string, number> = {};
-  const breakdowns: Record<string, SmartEffectiveWindowSourceBreakdown> = {};
-  for (let k = 0; k <= n; k += 1) {
-    const result = computation(k);
-    windows[bucket(k)] = result.minutes;
-    breakdowns[bucket(k)] = result.breakdown;
-  }
-
-  const rows: _SmartPlanSegmentSpec[] = [];
-  let cursor = ctx.statusStartTime;
-  let nextWindow = currentIndex;
-  let rawRunningWindow: number | null = null;
-  if (!asleep) {
-    let w = computation(currentIndex).minutes * MINUTE_MS;
-    if (pending !== null) {
-      w = _microRecoveryWindowMinutes(pending.napMinutes, windows[bucket(currentIndex)] ?? 0) * MINUTE_MS;
-    } else {
-      w = Math.max(w - penalty * MINUTE_MS, 0);
-    }
-    w = Math.max(w, ctx.nowMs - ctx.statusStartTime + NOW_MARGIN_MS);
-    rows.push({
-      type: "awake",
-      startMs: ctx.statusStartTime,
-      endMs: ctx.statusStartTime + w,
-      index: currentIndex,
-      isCurrent: true,
-      isBridgeNap: false,
-      mood,
-      note,
-    });
-    rawRunningWindow = intDiv(w, MINUTE_MS);
-    cursor = ctx.statusStartTime + w;
-    nextWindow = currentIndex + 1;
-  }
-  let ordinal = j;
-  lengths.forEach((length, k) => {
-    const current = asleep && k === 0;
-    rows.push({
-      type: "sleep",
-      startMs: cursor,
-      endMs: cursor + length,
-      index: ordinal,
-      isCurrent: current,
-      isBridgeNap: bridgeRescue && ordinal === n - 1,
-      mood: current ? mood : null,
-      note: current ? note : null,
-    });
-    cursor += length;
-    const m = computation(nextWindow).minutes;
-    rows.push({
-      type: "awake",
-      startMs: cursor,
-      endMs: cursor + m * MINUTE_MS,
-      index: nextWindow,
-      isCurrent: false,
-      isBridgeNap: false,
-      mood: null,
-      note: null,
-    });
-    cursor += m * MINUTE_MS;
-    ordinal += 1;
-    nextWindow += 1;
-  });
+  const running = runningAwakeRow(mood, note, day, windowAt, windows, penaltyMinutes, ctx);
+  const napsStartMs = running?.row.endMs ?? ctx.statusStartTime;
+  const rows = napAndAwakeRows(mood, note, day, windowAt, naps.lengthsMs, napsStartMs);
+  if (running !== null) rows.unshift(running.row);
   if (rows.length === 0) return null;
 
-  _applyClockAnchorBlend(policy, n, clockAnchors, windows, breakdowns, ctx.nowMs, rows);
-
-  const finalPrior = priors.get("finalNight") ?? null;
-  const lastRow = rows[rows.length - 1] as _SmartPlanSegmentSpec;
-  const extension = _finalNightGuardrailExtensionMinutes(
+  _applyClockAnchorBlend(
     policy,
-    finalPrior,
-    ctx.onsetPrior,
-    ctx.dataQuality,
-    lastRow.endMs,
-    rescue.protectHabitualNight,
-    smartSchedule,
-  );
-  if (extension > 0 && lastRow.type === "awake") {
-    lastRow.endMs += extension * MINUTE_MS;
-    const f = _segmentSpecMinutes(lastRow);
-    if ((windows["finalNight"] ?? 0) < f)
-      bookFinalNightWindow(windows, breakdowns, f, "habitualGuardrailDeltaMinutes");
-  }
-
-  let capDecision: _FinalNightHabitualLateCapDecision | null = null;
-  let capApplied = false;
-  let cappedMinutes: number | null = null;
-  if (lastRow.type === "awake") {
-    const wn = profileWindows[Math.min(profileWindows.length - 1, Math.max(n, 0))] as number;
-    const shortest = Math.max(wn - 45, 30) * MINUTE_MS;
-    const earliest = Math.max(
-      lastRow.startMs + NOW_MARGIN_MS,
-      lastRow.isCurrent ? ctx.nowMs + NOW_MARGIN_MS : 0,
-    );
-    capDecision = _finalNightHabitualLateCapDecision(
-      policy,
-      lastRow.startMs,
-      finalPrior,
-      ctx.onsetPrior,
-      ctx.dataQuality,
-      shortest,
-      _smartTransitionBucketWeight(policy, "finalNight", priors, smartSchedule),
-      earliest,
-      lastRow.endMs,
-      rescue.protectHabitualNight,
-      adjacent,
-    );
-    if (capDecision.cappedBedtimeMs !== null && capDecision.cappedBedtimeMs < lastRow.endMs) {
-      lastRow.endMs = capDecision.cappedBedtimeMs;
-      const length = _segmentSpecMinutes(lastRow);
-      bookFinalNightWindow(windows, breakdowns, length, "habitualCapDeltaMinutes");
-      capApplied = true;
-      cappedMinutes = length;
-    }
-  }
-
-  // Score: ms of deviation from the day's awake and sleep targets plus the fixed terms.
-  const bedtimeMs = lastRow.endMs;
-  const a0 = sumDurationMs(sessions, "awake");
-  let s1 = 0;
-  let a1 = 0;
-  for (const row of rows) {
-    const length = Math.max(row.endMs - row.startMs, 0);
-    if (row.type === "sleep") s1 += length;
-    else a1 += length;
-  }
-  const comfort = _predictedAwakeComfortTargetMs(
-    policy,
-    n,
-    a,
-    priors,
-    hybrid,
-    profile,
-    sleepAdjust,
-    smartSchedule,
-    adjacent,
-  );
-  const nightPenalty = _habitualNightPenaltyMs(policy, bedtimeMs, ctx.onsetPrior);
-  const early = progress.hasEarlyMicroNap;
-  let score = roundHalfAwayFromZero(0.35 * Math.abs(a0 + a1 - comfort));
-  score += nightPenalty;
-  score += Math.abs(s0 + s1 - ctx.daySleepTargetMs);
-  score += _scenarioFixedScoreTermsMs(ctx.isRescue, early, n, ctx.settings);
-  score = _finiteOr0(score);
-
-  const kind = early ? "core_plus_micro" : ctx.isRescue ? "rescue_plan" : "stable_plan";
-  const predictedDelta =
-    ctx.onsetPrior === null ? null : _habitualNightDeltaMinutes(bedtimeMs, ctx.onsetPrior);
-  const earlyWake = _buildEarlyWakePressureDebug(
-    policy,
-    n,
-    windows,
-    predictedDelta,
-    ctx.onsetPrior,
-    ctx.dataQuality,
-    priors,
-    ctx.earlyWakeDay,
-    intDiv(s1, MINUTE_MS),
-    profile,
-    intDiv(remainingTarget, MINUTE_MS),
-  );
-  const recovery = _buildNapRecoveryDebugPreview(
-    ageMode,
-    n,
-    penalty,
+    napCount,
+    clockAnchors,
+    windows.minutes,
+    windows.breakdowns,
     ctx.nowMs,
-    pending,
-    lastSleep,
-    asleep ? null : rawRunningWindow,
-    sessions,
-    rules,
-    ctx.status,
-    currentIndex,
-    bucket(currentIndex),
+    rows,
   );
-  const wake = ctx.morningWakePreview;
-  const prior = wake.habitualPrior;
-  const extensionProjection = ctx.morningExtension;
-  return new _SmartScenario({
-    segments: rows,
-    bedtimeMs,
-    score,
-    effectiveBucketWindowsMinutes: windows,
-    napCount: n,
-    isRescue: ctx.isRescue,
-    profileSlug: profile.slug,
-    hybridProfileSlug: hybrid?.slug ?? "",
-    hybridProfileWeight: hybridWeight,
-    sameDayBucketAdjustmentsMinutes: { ...sameDay.bucketAdjustments },
-    currentImmediatePenaltyMinutes: penalty,
-    ...recovery,
-    finalAwakeDurationMinutes: lastRow.type === "awake" ? _segmentSpecMinutes(lastRow) : 0,
-    firstBucketAssistMinutes: a,
-    firstBucketWeightedPositiveExcessMinutes: assist.weightedPositiveExcessMinutes,
-    firstBucketPositiveShare: assist.positiveShare,
-    firstBucketTrailingLongStreak: assist.trailingLongStreak,
-    firstBucketHistoryLiftMinutes: assist.historyLiftMinutes,
-    firstBucketTrendLiftMinutes: assist.trendLiftMinutes,
-    firstBucketAssistGate: _firstBucketAssistGateDebug(assist),
-    effectiveWindowSourceBreakdown: { ...breakdowns },
-    finalNightGuardrailExtensionMinutes: extension,
-    habitualNightPenaltyMinutes: intDiv(nightPenalty, MINUTE_MS),
-    panicGuardApplied: sameDay.guardApplied || pending !== null,
-    scenarioKind: kind,
-    scenarioLabel: _scenarioLabelForDayShape(kind, n),
-    finalNightHabitualCapApplied: capApplied,
-    daySleepTargetMode: _planDaySleepTargetMode(ctx.settings),
-    resolvedDaySleepTargetMinutes: ctx.daySleepTarget.minutes,
-    resolvedDaySleepTargetSource: ctx.daySleepTarget.source,
-    actualDaySleepMinutesSoFar: intDiv(s0, MINUTE_MS),
-    plannedFutureDaySleepMinutes: intDiv(s1, MINUTE_MS),
-    remainingDaySleepTargetMinutes: intDiv(remainingTarget, MINUTE_MS),
-    habitualMorningWakeMinutes: prior.minutes,
-    habitualMorningWakeSource: prior.source,
-    habitualMorningWakeConfidence: prior.confidence,
-    habitualMorningWakeValidDays: prior.validDays,
-    habitualMorningWakeDispersionMinutes: prior.dispersionMinutes,
-    habitualMorningWakeFreeBandMinutes: 25,
-    habitualMorningWakeEffectiveWeight: prior.effectiveWeight,
-    habitualMorningWakeUsableDaysCount: prior.usableDaysCount,
-    habitualMorningWakeRawValidDays: prior.rawValidDays,
-    habitualMorningWakeCoreValidDays: prior.coreValidDays,
-    habitualMorningWakeExcludedOutlierCount: prior.excludedOutlierCount,
-    habitualMorningWakeExcludedOutlierMinutes: prior.excludedOutlierMinutes,
-    habitualMorningWakeExcludedOutlierDeviationMinutes: prior.excludedOutlierDeviationMinutes,
-    habitualMorningWakePriorWindowDays: prior.priorWindowDays,
-    actualMorningWakeMinutes: wake.actualWake.minutes,
-    actualMorningWakeSource: wake.actualWake.source,
-    morningWakeDeltaMinutes: wake.morningWakeDeltaMinutes,
-    earlyMorningWakeDetected: wake.earlyWakeDetected,
-    earlyMorningWakeThresholdMinutes: 30,
-    earlyMorningWakeDetectionReasonCode: wake.detectionReasonCode,
-    ...earlyWake,
-    morningWakePromptEligible: wake.promptEligible,
-    morningWakeIntentState: wake.intentState,
-    morningWakeIntentSource: wake.intentSource,
-    morningWakeIntentDayKey: wake.intentDayKey,
-    morningWakeIntentSelectedAtMs: wake.intentSelectedAtMs,
-    morningWakeIntentHabitualWakeMinutes: wake.intentHabitualWakeMinutes,
-    morningWakeIntentActualWakeMinutes: wake.intentActualWakeMinutes,
-    morningWakeIntentDeltaMinutes: wake.intentDeltaMinutes,
-    morningWakePromptReasonCode: wake.promptReasonCode,
-    morningWakePromptSuppressedReason: wake.promptSuppressedReason,
-    morningExtensionApplied: extensionProjection.applied,
-    morningExtensionSleepStartMinutes: extensionProjection.sleepStartMinutes,
-    morningExtensionSleepEndMinutes: extensionProjection.sleepEndMinutes,
-    morningExtensionDurationMinutes: extensionProjection.durationMinutes,
-    morningExtensionSkippedReason: extensionProjection.skippedReason,
-    morningExtensionProjectedDayStartMinutes: extensionProjection.projectedDayStartMinutes,
-    morningExtensionExcludedFromDaySleepMinutes: extensionProjection.excludedFromDaySleepMinutes,
-    morningExtensionReasonCodes: [...extensionProjection.reasonCodes],
-    habitualCapRawBedtimeMinutes: capDecision?.rawBedtimeMinutes ?? null,
-    habitualCapTargetBedtimeMinutes: capDecision?.targetBedtimeMinutes ?? null,
-    habitualCapCandidateFinalAwakeMinutes: capDecision?.candidateFinalAwakeMinutes ?? null,
-    habitualCapMinFinalAwakeMinutes: capDecision?.minFinalAwakeMinutes ?? null,
-    habitualCapSkippedReason: capDecision?.skippedReason ?? null,
-    habitualCapPartialApplied: capDecision?.partialApplied ?? false,
-    protectBedtimePressureEligible: false,
-    protectBedtimePressureCandidateMinutes: null,
-    protectBedtimePressureAppliedMinutes: 0,
-    protectBedtimePressureSkippedReason: null,
-    protectBedtimePressureReasonCodes: [],
-    protectBedtimePrePressureBedtimeMinutes: null,
-    protectBedtimeHabitualTargetMinutes: null,
-    protectBedtimeOverHabitualMinutes: null,
-    protectBedtimeOverFreeBandMinutes: null,
-    protectBedtimeFullCapFinalAwakeMinutes: null,
-    protectBedtimeMinFinalAwakeMinutes: null,
-    protectBedtimeFinalAwakeSlackMinutes: null,
-    protectBedtimeCompressibleBuckets: null,
-    protectBedtimeBucketPressureDeltas: null,
-    protectBedtimeMaxShiftMinutes: 15,
-    protectBedtimeWouldImproveTargetMinutes: null,
-    lateDaySmoothingApplied: false,
-    lateDaySmoothingReasonCode: null,
-    lateDaySmoothingShiftMinutes: null,
-    lateDaySmoothingLastAwakeBeforeMinutes: null,
-    lateDaySmoothingLastAwakeAfterMinutes: null,
-    lateDaySmoothingFinalNightBeforeMinutes: null,
-    lateDaySmoothingFinalNightAfterMinutes: null,
-    panicGuardReason: pending !== null ? "micro_rescue_pending" : sameDay.guardReasonCode,
-    scenarioSwitchReason:
-      pending !== null
-        ? "micro_rescue_pending"
-        : early
-          ? "early_addon_micro_nap"
-          : ctx.isRescue
-            ? "rescue_shape_selected"
-            : null,
-    predictedBedtimeDeltaMinutes: predictedDelta,
-    finalNightHabitualCapMinutes: cappedMinutes,
-  });
+  const finalRow = rows[rows.length - 1] as _SmartPlanSegmentSpec;
+  const guardrailExtensionMinutes = applyFinalNightGuardrail(policy, finalRow, windows, ctx);
+  const lateCap = applyHabitualLateCap(policy, profileWindows, napCount, finalRow, windows, ctx);
+
+  return _scoreAndRecordScenario(
+    ageMode,
+    policy,
+    {
+      napCount,
+      pendingShortNap: day.progress.pendingShortNap,
+      hasEarlyMicroNap: day.progress.hasEarlyMicroNap,
+      runningWindowIndex: day.runningWindowIndex,
+      runningBucket: day.bucketOf(day.runningWindowIndex),
+      rows,
+      windows: windows.minutes,
+      breakdowns: windows.breakdowns,
+      completedSleepMs: naps.completedSleepMs,
+      remainingTargetMs: naps.remainingTargetMs,
+      runningPenaltyMinutes: penaltyMinutes,
+      lastCompletedSleep,
+      rawRunningWindowMinutes: running?.rawWindowMinutes ?? null,
+      assist,
+      hybridWeight: hybridWeightOf(ctx),
+      sameDay,
+      guardrailExtensionMinutes,
+      lateCap,
+    },
+    ctx,
+  );
 }

@@ -91,42 +91,64 @@ export function _orderedPlanningSessions(sessions: readonly JsonMap[]): Planning
   return sessions.map((session) => ({ ...session })).sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
 }
 
-/** One pass of the cleaning, recording what it dropped into `flags` when given. */
-function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null): PlanningSession[] {
-  type Span = { session: PlanningSession; start: number; end: number };
+type Span = { session: PlanningSession; type: string; awake: boolean; start: number; end: number };
+
+/** The tracked sessions with an end after their start, sorted by start, longer first. */
+function validSpans(sessions: readonly unknown[], flags: Set<string> | null): Span[] {
   // Times are read once per session: the sort and the scans below compare them many times.
   const valid: Span[] = [];
   for (const session of sessions) {
     if (!isJsonMap(session) || !_isTrackedPlanningSessionType(session["type"])) continue;
     const copy: PlanningSession = { ...session };
-    const span: Span = { session: copy, start: _sessionStartMs(copy), end: _sessionEndMs(copy) };
+    const type = textForm(copy["type"]);
+    const span = {
+      session: copy,
+      type,
+      awake: _isAwakeLikeSession(type),
+      start: _sessionStartMs(copy),
+      end: _sessionEndMs(copy),
+    };
     if (span.end > span.start) valid.push(span);
     else flags?.add("invalid_intervals");
   }
-
   valid.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start) || a.end - b.end);
+  return valid;
+}
 
-  const seen = new Set<string>();
+/**
+ * Without repeats of the same type, start and end. The sort puts spans with the same start and
+ * end next to each other, so a repeat can only be found in the run the span closes.
+ */
+function withoutRepeats(valid: readonly Span[], flags: Set<string> | null): Span[] {
   const unique: Span[] = [];
-  for (const span of valid) {
-    const key = `${textForm(span.session["type"])}|${span.start}|${span.end}`;
-    if (seen.has(key)) {
-      flags?.add("duplicate_sessions");
-      continue;
+  let runStart = 0;
+  valid.forEach((span, i) => {
+    const previous = valid[i - 1];
+    if (previous === undefined || previous.start !== span.start || previous.end !== span.end) runStart = i;
+    for (let k = runStart; k < i; k += 1) {
+      if ((valid[k] as Span).type === span.type) {
+        flags?.add("duplicate_sessions");
+        return;
+      }
     }
-    seen.add(key);
     unique.push(span);
-  }
+  });
+  return unique;
+}
 
-  // Sessions arrive sorted by start, so every accepted awake piece starts at or before this one:
-  // it contains this one exactly when it ends at or after it, and it can only be contained by this
-  // one when both start together. The latest end among accepted awake pieces answers the first
-  // question without a scan.
+/**
+ * Without awake pieces inside other awake pieces. Spans arrive sorted by start, so every accepted
+ * awake piece starts at or before this one: it contains this one exactly when it ends at or
+ * after it, and it can only be contained by this one when both start together, which only the
+ * newest accepted pieces can. The latest end among accepted awake pieces answers the first
+ * question without a scan.
+ */
+function withoutNestedAwake(unique: readonly Span[], flags: Set<string> | null): Span[] {
   let accepted: Span[] = [];
   let awakeEnds: Span[] = [];
   let maxAwakeEnd = -Infinity;
   for (const span of unique) {
-    if (!_isAwakeLikeSession(span.session["type"])) {
+    if (!span.awake) {
       accepted.push(span);
       continue;
     }
@@ -136,7 +158,11 @@ function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null):
       );
       continue;
     }
-    const contained = awakeEnds.filter((other) => other.start >= span.start && other.end <= span.end);
+    const contained: Span[] = [];
+    for (let k = awakeEnds.length - 1; k >= 0 && (awakeEnds[k] as Span).start === span.start; k -= 1) {
+      const other = awakeEnds[k] as Span;
+      if (other.end <= span.end) contained.push(other);
+    }
     if (contained.length > 0) {
       const drop = new Set(contained);
       accepted = accepted.filter((other) => !drop.has(other));
@@ -148,26 +174,33 @@ function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null):
     awakeEnds.push(span);
     maxAwakeEnd = Math.max(maxAwakeEnd, span.end);
   }
+  return accepted;
+}
 
+/** Neighbours of the same type that meet within two minutes become one session. */
+function mergedNeighbours(accepted: Span[]): PlanningSession[] {
   accepted.sort((a, b) => a.start - b.start);
-
   const merged: PlanningSession[] = [];
+  let lastType = "";
   let lastEnd = 0;
-  for (const { session, start, end } of accepted) {
+  for (const { session, type, start, end } of accepted) {
     const last = merged[merged.length - 1];
-    if (
-      last !== undefined &&
-      textForm(last["type"]) === textForm(session["type"]) &&
-      start <= lastEnd + MERGE_GAP_MS
-    ) {
+    if (last !== undefined && lastType === type && start <= lastEnd + MERGE_GAP_MS) {
       merged[merged.length - 1] = _mergePlanningSessions(last, session);
       lastEnd = Math.max(lastEnd, end);
     } else {
       merged.push(session);
+      lastType = type;
       lastEnd = end;
     }
   }
   return merged;
+}
+
+/** One pass of the cleaning, recording what it dropped into `flags` when given. */
+function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null): PlanningSession[] {
+  const unique = withoutRepeats(validSpans(sessions, flags), flags);
+  return mergedNeighbours(withoutNestedAwake(unique, flags));
 }
 
 /** Tracked sessions only, without invalid spans, repeats and nested awake pieces, neighbours joined. */

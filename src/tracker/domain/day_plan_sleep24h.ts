@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
 import { _weightedMedianInt, type _WeightedMinutesObservation } from "./day_plan_atypical_hint";
-import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
+import { CURRENT_MODE_HORIZON_DAYS, type _PreparedHistoryContext, type DayBucket } from "./day_plan_history";
 import {
   _isAwakeLikeSession,
   _sanitizePlanningSessions,
@@ -111,8 +111,50 @@ function entryOf(session: PlanningSession): TimelineEntry {
 }
 
 /**
- * Today's sessions, the running sleep and the history's sessions on one timeline. The timeline is
- * kept sorted by start so each overlap test only looks at the entries that can reach the session.
+ * The entries of the timeline, newest start first, for the overlap tests; each test only looks
+ * at the entries that can reach the session. History arrives newest day first, so its sessions
+ * land near the end of this order and an insert moves few entries.
+ */
+class TimelineIndex {
+  private readonly byStartDescending: TimelineEntry[] = [];
+  private longest = 0;
+
+  overlapping(startMs: number, endMs: number): TimelineEntry[] {
+    const entries = this.byStartDescending;
+    // Entries starting at or after endMs cannot overlap; those before startMs - longest neither.
+    const out: TimelineEntry[] = [];
+    for (let i = this.firstStartingBefore(endMs); i < entries.length; i += 1) {
+      const entry = entries[i] as TimelineEntry;
+      if (entry.startMs + this.longest <= startMs) break;
+      if (startMs < entry.endMs) out.push(entry);
+    }
+    return out.reverse();
+  }
+
+  /** Equal starts keep their arrival order when read from the end. */
+  insert(entry: TimelineEntry): void {
+    const entries = this.byStartDescending;
+    entries.splice(this.firstStartingBefore(entry.startMs + 1), 0, entry);
+    this.longest = Math.max(this.longest, entry.endMs - entry.startMs);
+  }
+
+  private firstStartingBefore(ms: number): number {
+    const entries = this.byStartDescending;
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((entries[mid] as TimelineEntry).startMs >= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/**
+ * Today's sessions, the running sleep and the history's sessions on one timeline. The cleaning
+ * at the end sorts by start and keeps the arrival order of equal starts, so the sessions are
+ * handed to it in the order they were added.
  */
 export function _sleep24hCombinedSessions(
   todaySessions: readonly JsonMap[],
@@ -121,43 +163,17 @@ export function _sleep24hCombinedSessions(
   status: string,
   statusStartTime: number,
 ): PlanningSession[] {
-  const timeline: TimelineEntry[] = [];
-  for (const session of todaySessions) {
-    const entry = entryOf(_sleep24hSessionCopy(session));
-    if (entry.startMs < entry.endMs) timeline.push(entry);
-  }
-  timeline.sort((a, b) => a.startMs - b.startMs);
-  let longest = 0;
-  for (const entry of timeline) longest = Math.max(longest, entry.endMs - entry.startMs);
-
-  const overlapping = (startMs: number, endMs: number): TimelineEntry[] => {
-    // Entries starting at or after endMs cannot overlap; those before startMs - longest neither.
-    const out: TimelineEntry[] = [];
-    let lo = 0;
-    let hi = timeline.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((timeline[mid] as TimelineEntry).startMs < endMs) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let i = lo - 1; i >= 0; i -= 1) {
-      const entry = timeline[i] as TimelineEntry;
-      if (entry.startMs + longest <= startMs) break;
-      if (entry.startMs < endMs && startMs < entry.endMs) out.push(entry);
-    }
-    return out.reverse();
+  const index = new TimelineIndex();
+  const added: PlanningSession[] = [];
+  const add = (entry: TimelineEntry): void => {
+    index.insert(entry);
+    added.push(entry.session);
   };
-  const insert = (entry: TimelineEntry): void => {
-    let lo = 0;
-    let hi = timeline.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((timeline[mid] as TimelineEntry).startMs <= entry.startMs) lo = mid + 1;
-      else hi = mid;
-    }
-    timeline.splice(lo, 0, entry);
-    longest = Math.max(longest, entry.endMs - entry.startMs);
-  };
+  const today = todaySessions
+    .map((session) => entryOf(_sleep24hSessionCopy(session)))
+    .filter((entry) => entry.startMs < entry.endMs)
+    .sort((a, b) => a.startMs - b.startMs);
+  for (const entry of today) add(entry);
 
   if (status === "asleep" && statusStartTime > 0 && statusStartTime < nowMs) {
     const running: PlanningSession = {
@@ -166,7 +182,7 @@ export function _sleep24hCombinedSessions(
       endTime: nowMs,
       duration: Math.floor((nowMs - statusStartTime) / 1000),
     };
-    if (overlapping(statusStartTime, nowMs).length === 0) insert(entryOf(running));
+    if (index.overlapping(statusStartTime, nowMs).length === 0) add(entryOf(running));
   }
 
   for (const record of context.activeRecords) {
@@ -175,7 +191,7 @@ export function _sleep24hCombinedSessions(
       // copies every session it keeps.
       let incoming: PlanningSession | null = session;
       let entry = entryOf(incoming);
-      const hits = overlapping(entry.startMs, entry.endMs);
+      const hits = index.overlapping(entry.startMs, entry.endMs);
       if (hits.length > 0) {
         incoming = _sleep24hClipIncomingSleepAgainstAwake(
           incoming,
@@ -183,12 +199,12 @@ export function _sleep24hCombinedSessions(
         );
         if (incoming === null) continue;
         entry = entryOf(incoming);
-        if (overlapping(entry.startMs, entry.endMs).length > 0) continue;
+        if (index.overlapping(entry.startMs, entry.endMs).length > 0) continue;
       }
-      insert(entry);
+      add(entry);
     }
   }
-  return _sanitizePlanningSessions(timeline.map((entry) => entry.session));
+  return _sanitizePlanningSessions(added);
 }
 
 export function _latestCompletedSleep24hNightCluster(
@@ -276,7 +292,8 @@ export function _buildSleep24hBaseline(
   const todayKey = trackerDayKeyOfMs(nowMs);
   const observations: _WeightedMinutesObservation[] = [];
   for (const record of context.activeRecords) {
-    if (observations.length >= MAX_BASELINE_DAYS) break;
+    // Days past the current-mode horizon weigh 0 here, so they are not read.
+    if (observations.length >= MAX_BASELINE_DAYS || record.index >= CURRENT_MODE_HORIZON_DAYS) break;
     if (record.date === todayKey) continue;
     const weight = record.effectiveWeight * record.horizonWeights.currentMode;
     if (!(weight > 0)) continue;

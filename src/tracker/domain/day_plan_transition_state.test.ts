@@ -8,6 +8,7 @@ import { _Sleep24hState, EMPTY_SLEEP24H_ADJUSTMENTS } from "./day_plan_sleep24h"
 import {
   _buildTransitionStateFromContext,
   _primaryShapeWeight,
+  _rescueNapCount,
   _resolveCandidateNapCounts,
   _resolveRescueWakeWindowProfile,
   _smartTransitionBucketWeight,
@@ -15,6 +16,7 @@ import {
   TransitionPhase,
   type TransitionPlanningInputs,
 } from "./day_plan_transition_state";
+import { MAX_NAPS_PER_DAY } from "./day_plan_readers";
 import { at, profileJson } from "./testing/plan_fixtures";
 
 const catalogue = parseSmartScheduleProfiles([
@@ -51,6 +53,16 @@ describe("candidate nap counts", () => {
     ["no key at least F and no range", "p23", 5, {}, []],
   ])("%s", (_name, slug, naps, settings, expected) => {
     expect(_resolveCandidateNapCounts(naps, byslug(slug), settings)).toEqual(expected);
+  });
+
+  it.each([
+    ["one above the range's upper end", "p234", [2, 3], { typicalNapRange: [2, 3] }, 4],
+    ["one above the largest candidate", "p234", [4, 3], {}, 5],
+    ["one above the profile's largest count", "p23", [], {}, 4],
+    ["never above a day's maximum", "p234", [3], { typicalNapRange: [1, 10_000_000] }, MAX_NAPS_PER_DAY],
+    ["nor from a stored nap count", "p234", [], { napsCount: 200_000_000 }, MAX_NAPS_PER_DAY],
+  ])("rescue count: %s", (_name, slug, counts, settings, expected) => {
+    expect(_rescueNapCount(2, byslug(slug), counts, settings)).toBe(expected);
   });
 
   it.each([

@@ -9,7 +9,12 @@ import type { _TransitionTrendMetrics } from "./day_plan_first_window_assist";
 import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
 import { _dedupeStableStrings } from "./day_plan_models";
 import type { _HabitualNightOnsetPrior, _HistoricalBucketWakePrior } from "./day_plan_priors";
-import { _planNapPreference, _planTypicalNapRange, type ResolvedSleepCapsInfo } from "./day_plan_readers";
+import {
+  _boundedNapCount,
+  _planNapPreference,
+  _planTypicalNapRange,
+  type ResolvedSleepCapsInfo,
+} from "./day_plan_readers";
 import type { _Sleep24hState } from "./day_plan_sleep24h";
 
 export enum TransitionPhase {
@@ -228,6 +233,26 @@ export function _resolveAlternativeNapCount(
   return null;
 }
 
+/**
+ * The rescue scenario's nap count: one more than the typical range's upper end, else than the
+ * largest candidate count, else than the profile's largest count, else than today's naps; never
+ * more than a day can hold.
+ */
+export function _rescueNapCount(
+  naps: number,
+  profile: SmartScheduleProfile,
+  counts: readonly number[],
+  settings: JsonMap,
+): number {
+  const range = _planTypicalNapRange(settings);
+  const profileCounts = [...profile.wakeWindowProfiles.keys()];
+  let base = naps;
+  if (range !== null) base = range[1];
+  else if (counts.length > 0) base = Math.max(...counts);
+  else if (profileCounts.length > 0) base = Math.max(...profileCounts);
+  return _boundedNapCount(base + 1);
+}
+
 export function _buildTransitionRescuePolicy(
   policy: _AgeEnginePolicy | null,
   birthDateMs: number | null,
@@ -239,13 +264,7 @@ export function _buildTransitionRescuePolicy(
   sleep24h: _Sleep24hState,
   inputs: TransitionPlanningInputs,
 ): TransitionRescuePolicy {
-  const range = _planTypicalNapRange(inputs.settings);
-  const profileCounts = [...profile.wakeWindowProfiles.keys()];
-  let base = naps;
-  if (range !== null) base = range[1];
-  else if (counts.length > 0) base = Math.max(...counts);
-  else if (profileCounts.length > 0) base = Math.max(...profileCounts);
-  const rescueCount = base + 1;
+  const rescueCount = _rescueNapCount(naps, profile, counts, inputs.settings);
 
   let suppressed: string | null = null;
   let rescueProfile: SmartScheduleProfile | null = null;

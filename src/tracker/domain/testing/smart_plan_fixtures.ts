@@ -3,8 +3,6 @@ import type { JsonMap } from "../../../shared/json";
 import { parseSmartScheduleProfiles } from "../../smart_schedule_profiles";
 import { _normalizeSettings } from "../../tracker_settings_defaults";
 import { at, profileJson } from "./plan_fixtures";
-import { _buildMorningWakeIntentPreviewDebug } from "../day_plan_morning_wake";
-import { _buildEarlyWakeDayInputs } from "../day_plan_pressure_previews";
 import { _buildHabitualNightOnsetPrior, _buildHistoricalBucketWakePriors } from "../day_plan_priors";
 import {
   _SmartScenario,
@@ -13,6 +11,7 @@ import {
 } from "../day_plan_scenario_record";
 import { _buildSmartPredictedScenario, type _SmartScenarioContext } from "../day_plan_scenario_simulator";
 import { _buildSleep24hState } from "../day_plan_sleep24h";
+import { sharedScenarioContext } from "../day_plan_smart_plan";
 import { _buildDayPlanningState, type DayPlanningState } from "../day_plan_state_builder";
 import {
   _buildTransitionStateFromContext,
@@ -156,40 +155,14 @@ export function smartScenarioContext(
     profile,
     hybridProfile: null,
     isRescue: false,
-    transitionState: transition,
-    adjacentProfile: null,
-    daySleepTargetMs: state.daySleepTarget.minutes * 60_000,
-    daySleepTarget: state.daySleepTarget,
-    status: state.status,
-    statusStartTime: state.statusStartTime,
-    nowMs: state.nowMs,
-    smartSchedule: state.smartSchedule,
-    sleep24h,
-    settings: state.settings,
-    sleepCaps: state.sleepCaps,
-    projectedSessions: state.projectedSessions,
-    historyContext: history,
-    wakePriors: _buildHistoricalBucketWakePriors(history).priors,
-    dataQuality: state.dataQualityFlags.length > 0,
-    onsetPrior,
-    morningExtension: state.morningExtension,
-    earlyWakeDay: _buildEarlyWakeDayInputs(
-      history,
-      state.nowMs,
-      state.sessions,
-      state.settings,
-      state.status,
-      state.statusStartTime,
-    ),
-    morningWakePreview: _buildMorningWakeIntentPreviewDebug(
-      history,
-      {},
-      state.nowMs,
-      state.sessions,
-      state.settings,
-      state.status,
-      state.statusStartTime,
-    ),
+    ...sharedScenarioContext(state, {
+      transitionState: transition,
+      adjacentProfile: null,
+      sleep24h,
+      wakePriors: _buildHistoricalBucketWakePriors(history).priors,
+      dataQuality: state.dataQualityFlags.length > 0,
+      onsetPrior,
+    }),
     ...overrides,
   };
 }
