@@ -165,7 +165,9 @@ describe("the hidden reset", () => {
     const { log } = renderSheet();
     const longPress = () => {
       fireEvent.pointerDown(byId(ids.title));
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
     };
     longPress();
     expect(within(byId(ids.resetDialog)).getByText("Сбросить текущий день?")).toBeTruthy();
@@ -175,7 +177,9 @@ describe("the hidden reset", () => {
 
     fireEvent.pointerDown(byId(ids.title));
     fireEvent.pointerUp(byId(ids.title));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(
       screen.queryAllByTestId(ids.resetDialog).filter((d) => d.getAttribute("data-state") === "open"),
     ).toEqual([]);
