@@ -125,6 +125,47 @@ export const accountActionTestIds = {
   button: "settings_account_action_button",
 } as const;
 
+/** The settings sheet: keys of the contract, then ours. */
+export const settingsSheetTestIds = {
+  remindersToggle: "premium_reminders_toggle",
+  versionFooter: "settings_version_footer",
+  infoDescription: "settings_info_description",
+
+  // Ours.
+  bottomSheet: "settings_bottom_sheet",
+  sheet: "settings_sheet",
+  title: "settings_title",
+  closeButton: "settings_close_button",
+  saveButton: "settings_save_button",
+  familySummary: "settings_family_summary",
+  childNameField: "settings_child_name_field",
+  /** Followed by "boy" or "girl". */
+  genderChipPrefix: "settings_gender_",
+  birthDateRow: "settings_birth_date_row",
+  /** Followed by the setting's key: the rows of plan style and night window. */
+  rowPrefix: "settings_row_",
+  sleepNoiseToggle: "settings_sleep_noise_toggle",
+  /** Followed by the setting's key. */
+  infoButtonPrefix: "settings_info_",
+  infoDialog: "settings_info_dialog",
+  infoDialogClose: "settings_info_dialog_close",
+  /** Followed by "auto" or "manual". */
+  daySleepTargetChipPrefix: "settings_day_sleep_target_",
+  daySleepTargetValue: "settings_day_sleep_target_value",
+  daySleepTargetSource: "settings_day_sleep_target_source",
+  /** Followed by "auto" or "manual". */
+  sleepCapsChipPrefix: "settings_sleep_caps_",
+  /** Followed by "main", "late" or "bridge". */
+  sleepCapRowPrefix: "settings_sleep_cap_",
+  sleepCapsSource: "settings_sleep_caps_source",
+  picker: "settings_picker",
+  pickerCancel: "settings_picker_cancel",
+  pickerDone: "settings_picker_done",
+  /** The wheels of a picker: "hours", "minutes", "choice", "day", "month", "year". */
+  pickerWheelPrefix: "settings_picker_wheel_",
+  resetDialog: "settings_reset_dialog",
+} as const;
+
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */
 export const toolkitTestIds = {
   bottomSheet: "bottom_sheet",
