@@ -1,8 +1,10 @@
 // The app component: the root's chosen screen, with the sheets and snack bars above it.
 import { OverlayHost, SnackBarHost } from "./ui";
 import type { AppShell } from "./app_shell";
+import { AuthScreen } from "../features/auth/auth_screen";
+import { FamilySetupScreen } from "../features/family/family_setup_screen";
+import type { SignInFlowServices } from "../features/sign_in_flow";
 import { LoadingScreen } from "./root/loading_screen";
-import { SignInFlowPlaceholder } from "./root/sign_in_flow_placeholder";
 import { RootView, type RootScreens } from "./root/use_root";
 import { TrackerScreen } from "./tracker_screen/tracker_screen";
 import { useTrackerController } from "./tracker_screen/use_tracker_controller";
@@ -12,15 +14,21 @@ export interface MyAppProps {
 }
 
 export function MyApp({ shell }: MyAppProps) {
-  const { root } = shell;
+  const { root, services, snackBars } = shell;
+  const flowServices: SignInFlowServices = {
+    backend: services.backend,
+    prefs: services.preferences,
+    protectedStore: services.protectedStore,
+    snackBars,
+  };
   const flow = {
     onLoginSuccess: () => void root.onLoginSuccess(),
     onClose: () => root.closeAuthFlow(),
   };
   const screens: RootScreens = {
     loading: () => <LoadingScreen />,
-    auth: () => <SignInFlowPlaceholder screen="auth" {...flow} />,
-    familySetup: () => <SignInFlowPlaceholder screen="familySetup" {...flow} />,
+    auth: () => <AuthScreen services={flowServices} {...flow} />,
+    familySetup: () => <FamilySetupScreen services={flowServices} {...flow} />,
     tracker: (familyId, isGuest) => <TrackerRoute shell={shell} familyId={familyId} isGuest={isGuest} />,
   };
   return (
