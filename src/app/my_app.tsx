@@ -1,4 +1,5 @@
 // The app component: the root's chosen screen, with the sheets and snack bars above it.
+import { useMemo } from "react";
 import { OverlayHost, SnackBarHost } from "./ui";
 import type { AppShell } from "./app_shell";
 import { AuthScreen } from "../features/auth/auth_screen";
@@ -8,6 +9,7 @@ import { LoadingScreen } from "./root/loading_screen";
 import { RootView, type RootScreens } from "./root/use_root";
 import { TrackerScreen } from "./tracker_screen/tracker_screen";
 import { useTrackerController } from "./tracker_screen/use_tracker_controller";
+import { homeCards } from "./tracker_screen/home_cards";
 
 export interface MyAppProps {
   shell: AppShell;
@@ -49,5 +51,6 @@ interface TrackerRouteProps {
 /** Without a key: a new family or guest flag reaches the same component, which swaps its controller. */
 function TrackerRoute({ shell, familyId, isGuest }: TrackerRouteProps) {
   const controller = useTrackerController(shell.trackers, familyId, isGuest);
-  return controller === null ? null : <TrackerScreen controller={controller} />;
+  const cards = useMemo(() => homeCards(shell.overlays), [shell.overlays]);
+  return controller === null ? null : <TrackerScreen controller={controller} cards={cards} />;
 }
