@@ -18,10 +18,10 @@ const AT = "2025-03-05T14:25:07+03:00";
 const PASSWORD = "correct-horse-42";
 
 let accounts = 0;
-/** A new e-mail address per account, so each test starts from users the server has never seen. */
+/** A new e-mail address per account; the server is new for each run of this file. */
 function newEmail(): string {
   accounts += 1;
-  return `parent${accounts}-${process.pid}@example.test`;
+  return `parent${accounts}@example.test`;
 }
 
 async function superuser(): Promise<PocketBase> {
