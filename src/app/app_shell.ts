@@ -32,12 +32,17 @@ export function createAppShell(services: AppServices, options: AppShellOptions =
   const snackBars = new SnackBarQueue();
   const lifecycle = options.lifecycle ?? documentVisibilityLifecycle();
   const createTracker = (pair: TrackerPair): OwnedTracker => {
-    const sheets = new TrackerSheets(overlays);
-    const controller = createTrackerController(services, {
-      familyId: pair.familyId,
+    const account = {
       isGuest: pair.isGuest,
       onOpenAuth: () => root.openAuthFlow(),
       onLogout: () => root.onLogout(),
+    };
+    const sheets = new TrackerSheets(overlays, { account });
+    const controller = createTrackerController(services, {
+      familyId: pair.familyId,
+      isGuest: pair.isGuest,
+      onOpenAuth: account.onOpenAuth,
+      onLogout: account.onLogout,
       overlay: sheets,
       snackBar: snackBars,
       lifecycle,

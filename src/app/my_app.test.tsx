@@ -16,8 +16,14 @@ import { createAppShell, type AppShell } from "./app_shell";
 import type { AppServices } from "./composition_root";
 import { MyApp } from "./my_app";
 import { jsonResponse, storedUser, testNowMs, validToken } from "./root/testing";
-import { cachedFamilyIdKey, pbAuthModelKey, pbTokenKey } from "./root/stored_session";
-import { homeTestIds, rootTestIds, trackerSheetTestIds } from "./test_ids";
+import { cachedFamilyIdKey, pbAuthModelKey, pbTokenKey } from "../features/auth/stored_session";
+import {
+  accountActionTestIds,
+  authScreenTestIds,
+  homeTestIds,
+  rootTestIds,
+  trackerSheetTestIds,
+} from "./test_ids";
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 
@@ -125,18 +131,20 @@ describe("the app", () => {
     expect(screen.getByTestId(homeTestIds.timerDial)).toBeTruthy();
   });
 
-  it("replaces the tracker with the sign-in stand-in, and starts a new tracker when it closes", async () => {
+  it('opens the sign-in screen from the settings sheet\'s "Войти", and starts a new tracker when it closes', async () => {
     const app = await testApp();
     renderApp(app);
     await screen.findByTestId(homeTestIds.timerDial);
     const first = heldTracker(app);
 
-    act(() => first.onOpenAuth());
+    fireEvent.click(screen.getByTestId(homeTestIds.settingsButton));
+    fireEvent.click(await screen.findByTestId(accountActionTestIds.button));
     await settle();
-    expect(screen.getByTestId(rootTestIds.authPlaceholder)).toBeTruthy();
+    expect(screen.getByTestId(authScreenTestIds.title).textContent).toBe("С возвращением!");
     expect(first.isDisposed).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.settings)).toBeNull());
 
-    fireEvent.click(screen.getByTestId(rootTestIds.flowCloseButton));
+    fireEvent.click(screen.getByTestId(authScreenTestIds.closeButton));
     await screen.findByTestId(homeTestIds.timerDial);
     const second = heldTracker(app);
     expect(second).not.toBe(first);
@@ -148,13 +156,13 @@ describe("the app", () => {
     renderApp(app);
     await screen.findByTestId(homeTestIds.timerDial);
     fireEvent.click(screen.getByTestId(homeTestIds.settingsButton));
-    const sheet = await screen.findByTestId(trackerSheetTestIds.placeholder);
-    expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe("settings");
+    const sheet = await screen.findByTestId(trackerSheetTestIds.settings);
+    expect(sheet.textContent).toContain("Выйти");
 
     act(() => app.shell.root.onLogout());
     await settle();
     // Closed, it leaves once its closing animation is over.
-    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.placeholder)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.settings)).toBeNull());
   });
 
   it("resumes the tracker when the page is shown again", async () => {

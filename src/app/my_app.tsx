@@ -1,26 +1,36 @@
 // The app component: the root's chosen screen, with the sheets and snack bars above it.
+import { useMemo } from "react";
 import { OverlayHost, SnackBarHost } from "./ui";
 import type { AppShell } from "./app_shell";
+import { AuthScreen } from "../features/auth/auth_screen";
+import { FamilySetupScreen } from "../features/family/family_setup_screen";
+import type { SignInFlowServices } from "../features/sign_in_flow";
 import { LoadingScreen } from "./root/loading_screen";
-import { SignInFlowPlaceholder } from "./root/sign_in_flow_placeholder";
 import { RootView, type RootScreens } from "./root/use_root";
 import { TrackerScreen } from "./tracker_screen/tracker_screen";
 import { useTrackerController } from "./tracker_screen/use_tracker_controller";
+import { homeCards } from "./tracker_screen/home_cards";
 
 export interface MyAppProps {
   shell: AppShell;
 }
 
 export function MyApp({ shell }: MyAppProps) {
-  const { root } = shell;
+  const { root, services, snackBars } = shell;
+  const flowServices: SignInFlowServices = {
+    backend: services.backend,
+    prefs: services.preferences,
+    protectedStore: services.protectedStore,
+    snackBars,
+  };
   const flow = {
     onLoginSuccess: () => void root.onLoginSuccess(),
     onClose: () => root.closeAuthFlow(),
   };
   const screens: RootScreens = {
     loading: () => <LoadingScreen />,
-    auth: () => <SignInFlowPlaceholder screen="auth" {...flow} />,
-    familySetup: () => <SignInFlowPlaceholder screen="familySetup" {...flow} />,
+    auth: () => <AuthScreen services={flowServices} {...flow} />,
+    familySetup: () => <FamilySetupScreen services={flowServices} {...flow} />,
     tracker: (familyId, isGuest) => <TrackerRoute shell={shell} familyId={familyId} isGuest={isGuest} />,
   };
   return (
@@ -41,5 +51,6 @@ interface TrackerRouteProps {
 /** Without a key: a new family or guest flag reaches the same component, which swaps its controller. */
 function TrackerRoute({ shell, familyId, isGuest }: TrackerRouteProps) {
   const controller = useTrackerController(shell.trackers, familyId, isGuest);
-  return controller === null ? null : <TrackerScreen controller={controller} />;
+  const cards = useMemo(() => homeCards(shell.overlays), [shell.overlays]);
+  return controller === null ? null : <TrackerScreen controller={controller} cards={cards} />;
 }

@@ -74,15 +74,13 @@ export const startupTestIds = {
 export const rootTestIds = {
   /** While the session check runs. */
   loading: "root_loading_screen",
-  /** Stand-ins for the sign-in and family setup screens, with a close button. */
-  authPlaceholder: "root_auth_placeholder",
-  familySetupPlaceholder: "root_family_setup_placeholder",
-  flowCloseButton: "root_flow_close_button",
 } as const;
 
 /** A tracker sheet whose screen is not built yet (ours); its `data-kind` names the request. */
 export const trackerSheetTestIds = {
   placeholder: "tracker_sheet_placeholder",
+  /** The settings sheet. */
+  settings: "tracker_settings_sheet",
 } as const;
 
 /** The sync conflict sheet: keys of the contract, then ours. */

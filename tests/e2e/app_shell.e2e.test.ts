@@ -1,99 +1,13 @@
 // The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
 // throwaway PocketBase and a made-up update host: a fresh profile's guest tracker, its taps, its
 // timer, a reload and the night looks. The screenshots are kept in tests/e2e/screenshots/.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
-import { launchChromium } from "../support/chromium";
-import { startAppServer } from "../support/vite_server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { appInBrowserForFile, shoot, text, waitForTracker } from "../support/app_in_browser";
 
-const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
-const UPDATE_HOST = "updates.quillmoss.invalid";
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
-
-/** The installed build is 0, so this manifest offers nothing newer. */
-const MANIFEST = {
-  version: "0.0.0",
-  buildNumber: 0,
-  url: `https://${UPDATE_HOST}/quillmoss-0.apk`,
-  sha256: "0".repeat(64),
-};
-
-let pocketBase: ThrowawayServer;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  pocketBase = await startThrowawayServer();
-  app = await startAppServer({ env: { VITE_PB_URL: pocketBase.url, VITE_UPDATE_HOST: UPDATE_HOST } });
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await pocketBase?.stop();
-});
-
-interface OpenedApp {
-  page: Page;
-  context: BrowserContext;
-  /** "METHOD /path" of every request to PocketBase. */
-  pocketBaseRequests: string[];
-  /** Manifest fetches from the update host. */
-  updateChecks: string[];
-  /** Warnings, errors and failed responses. */
-  problems: string[];
-}
-
-/** A fresh profile with the page's clock paused at `at` before the app's first script runs. */
-async function openApp(at: string): Promise<OpenedApp> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: "Europe/Moscow",
-    locale: "ru-RU",
-  });
-  const page = await context.newPage();
-  const opened: OpenedApp = { page, context, pocketBaseRequests: [], updateChecks: [], problems: [] };
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.origin === pocketBase.url) opened.pocketBaseRequests.push(`${request.method()} ${url.pathname}`);
-  });
-  page.on("response", (response) => {
-    if (response.status() >= 400) opened.problems.push(`${response.status()} ${response.url()}`);
-  });
-  page.on("console", (message) => {
-    if (message.type() === "warning" || message.type() === "error") opened.problems.push(message.text());
-  });
-  page.on("pageerror", (error) => opened.problems.push(error.message));
-  await context.route(`https://${UPDATE_HOST}/**`, async (route) => {
-    const request = route.request();
-    const cors = {
-      "access-control-allow-origin": "*",
-      "access-control-allow-headers": "cache-control, accept",
-    };
-    if (request.method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
-    opened.updateChecks.push(`${request.method()} ${new URL(request.url()).pathname}`);
-    return route.fulfill({ status: 200, headers: cors, contentType: "application/json", json: MANIFEST });
-  });
-  const time = new Date(at).getTime();
-  await page.clock.install({ time: time - 1000 });
-  await page.clock.pauseAt(time);
-  await page.goto(app.url);
-  await waitForTracker(page);
-  return opened;
-}
-
-async function waitForTracker(page: Page): Promise<void> {
-  await page.getByTestId("tracker_timer_dial").waitFor();
-  await page.evaluate(() => document.fonts.ready);
-}
-
-function text(page: Page, testId: string): Promise<string | null> {
-  return page.getByTestId(testId).textContent();
-}
+const session = appInBrowserForFile();
+const openApp = (at: string) => session().openApp(at);
 
 async function dial(page: Page): Promise<[string | null, string | null]> {
   return [await text(page, "tracker_timer_main_time"), await text(page, "tracker_timer_seconds")];
@@ -101,13 +15,6 @@ async function dial(page: Page): Promise<[string | null, string | null]> {
 
 function phase(page: Page): Promise<string | null> {
   return page.locator(".qm-home").getAttribute("data-phase");
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
 }
 
 describe("the app in the browser", () => {
@@ -185,7 +92,7 @@ describe("the app in the browser", () => {
     ["favicon.ico", "image/x-icon"],
     ["favicon.svg", "image/svg+xml"],
   ])("serves the icon %s", async (file, type) => {
-    const response = await fetch(new URL(file, app.url));
+    const response = await fetch(new URL(file, session().appUrl));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toContain(type);
   });

@@ -12,7 +12,7 @@ import {
   type SessionCheckDeps,
   type SessionCheckResult,
 } from "./session_check";
-import { removeStoredSession } from "./stored_session";
+import { removeSessionKeys, storedSessionKeys } from "../../features/auth/stored_session";
 
 /** Orange: the session check's messages. */
 export const rootFeedbackColor = 0xfff57c00;
@@ -74,7 +74,7 @@ export class RootController {
   constructor(options: RootControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
     this.deps = {
-      preferences: options.preferences,
+      prefs: options.preferences,
       protectedStore: options.protectedStore,
       backend: options.backend,
       nowMs: options.nowMs,
@@ -138,7 +138,9 @@ export class RootController {
     const familyId = this.familyId;
     this.signOutCount += 1;
     this.deps.backend.clearAuth();
-    removeStoredSession(this.deps);
+    void removeSessionKeys(this.deps, storedSessionKeys).then((failures) => {
+      for (const { key, error } of failures) this.log(`Не удалось удалить ${key} при выходе: `, error);
+    });
     if (familyId !== null && familyId !== "") {
       this.reminderService
         .cancelFamilyReminders(familyId)

@@ -6,12 +6,12 @@ import { _ensureProbeBootstrapIfNeeded } from "../../tracker/guest_handover_stor
 import { bootstrapErrorMessage } from "../../tracker/controller/tracker_screen_state";
 import { isSessionTokenValid } from "./session_token";
 import {
+  cachedFamilyIdKey,
   readStoredSession,
-  writeCachedFamilyId,
-  writeSessionRecord,
+  storeSession,
   type SessionStores,
   type StoredSession,
-} from "./stored_session";
+} from "../../features/auth/stored_session";
 
 export const noFamilyMessage = "Вход выполнен, но к аккаунту не привязана семья.";
 
@@ -22,6 +22,7 @@ export type RootBackendPort = Pick<
 >;
 
 export interface SessionCheckDeps extends SessionStores {
+  log: (message: string, error?: unknown) => void;
   backend: RootBackendPort;
   nowMs: () => number;
 }
@@ -52,7 +53,7 @@ export async function runSessionCheck(
   deps: SessionCheckDeps,
   isCurrent: () => boolean,
 ): Promise<SessionCheckResult> {
-  const stored = await readStoredSession(deps);
+  const stored = await readStoredSession(deps, deps.log);
   if (!isCurrent()) return { outcome: "outdated" };
   if (!restoreSession(deps.backend, stored) || !sessionIsValid(deps.backend, deps.nowMs())) {
     // The stored keys stay: a sign-in or a sign-out replaces them.
@@ -96,13 +97,13 @@ async function resolveFamily(
   if (familyId === null) return { outcome: "noFamily", message: noFamilyMessage };
   await _prepareBootstrapIfNeeded(deps, familyId);
   if (!isCurrent()) return { outcome: "outdated" };
-  await writeCachedFamilyId(deps, familyId);
+  await deps.prefs.setString(cachedFamilyIdKey, familyId);
   return { outcome: "family", familyId };
 }
 
 /** Before a signed-in family is used: probe the server first when the device holds none of its data. */
 function _prepareBootstrapIfNeeded(deps: SessionCheckDeps, familyId: string): Promise<void> {
-  return _ensureProbeBootstrapIfNeeded(deps.preferences, familyId);
+  return _ensureProbeBootstrapIfNeeded(deps.prefs, familyId);
 }
 
 /** Reads the signed-in user again and keeps it with the unchanged token; null once outdated. */
@@ -112,6 +113,6 @@ async function refreshUserRecord(deps: SessionCheckDeps, isCurrent: () => boolea
   const record = await deps.backend.getOne("users", typeof userId === "string" ? userId : "");
   if (!isCurrent()) return null;
   deps.backend.restoreAuth(token, record);
-  await writeSessionRecord(deps, token, record);
+  await storeSession(deps, token, record);
   return record;
 }

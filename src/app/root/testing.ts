@@ -10,7 +10,7 @@ import {
 import { MemoryProtectedStore } from "../../platform/protected_store";
 import type { JsonMap } from "../../shared/json";
 import { RootController } from "./root_controller";
-import { cachedFamilyIdKey, pbAuthModelKey, pbTokenKey } from "./stored_session";
+import { cachedFamilyIdKey, pbAuthModelKey, pbTokenKey } from "../../features/auth/stored_session";
 
 export const testNowMs = Date.UTC(2025, 2, 10, 9, 0, 0);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { OverlayHost, OverlayStack } from "../ui";
-import { conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
+import { accountActionTestIds, conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
 import { TrackerSheets, type ConflictChoice } from "./tracker_sheets";
@@ -33,10 +33,15 @@ const planEdit: TrackerOverlayRequest = {
   },
 };
 
-function shownSheets(conflictChoice?: ConflictChoice) {
+/** The account actions the sheets were given, in the order they were taken. */
+function accountFields(isGuest: boolean, taken: string[] = []) {
+  return { isGuest, onOpenAuth: () => taken.push("openAuth"), onLogout: () => taken.push("logout") };
+}
+
+function shownSheets(conflictChoice?: ConflictChoice, account = accountFields(true)) {
   const stack = new OverlayStack();
   render(<OverlayHost stack={stack} />);
-  return { stack, sheets: new TrackerSheets(stack, { conflictChoice }) };
+  return { stack, sheets: new TrackerSheets(stack, { conflictChoice, account }) };
 }
 
 function settledFlag(closed: Promise<unknown>): () => boolean {
@@ -46,25 +51,44 @@ function settledFlag(closed: Promise<unknown>): () => boolean {
 }
 
 describe("tracker sheets", () => {
-  it.each<[TrackerOverlayRequest, string]>([
-    [{ kind: "settings", props: {} }, "Настройки"],
-    [planEdit, "Изменить план"],
-  ])("opens a stand-in sheet for $kind whose handle settles when it closes", async (request, title) => {
-    const { sheets } = shownSheets();
+  it.each<[TrackerOverlayRequest, string]>([[planEdit, "Изменить план"]])(
+    "opens a stand-in sheet for $kind whose handle settles when it closes",
+    async (request, title) => {
+      const { sheets } = shownSheets();
+      let handle!: ReturnType<TrackerSheets["open"]>;
+      act(() => {
+        handle = sheets.open(request);
+      });
+      const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
+      expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
+      expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
+      const settled = settledFlag(handle.closed);
+      await act(async () => {});
+      expect(settled()).toBe(false);
+
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+      await act(async () => {});
+      expect(settled()).toBe(true);
+    },
+  );
+
+  it.each([
+    { isGuest: true, label: "Войти", action: "openAuth" },
+    { isGuest: false, label: "Выйти", action: "logout" },
+  ])("opens the settings sheet whose $label closes it, then hands on the account action", async (c) => {
+    const taken: string[] = [];
+    const { sheets } = shownSheets(undefined, accountFields(c.isGuest, taken));
     let handle!: ReturnType<TrackerSheets["open"]>;
     act(() => {
-      handle = sheets.open(request);
+      handle = sheets.open({ kind: "settings", props: {} });
     });
-    const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
-    expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
-    expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Настройки" })).toBeTruthy();
+    const button = screen.getByTestId(accountActionTestIds.button);
+    expect(button.textContent).toBe(c.label);
     const settled = settledFlag(handle.closed);
+    fireEvent.click(button);
     await act(async () => {});
-    expect(settled()).toBe(false);
-
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
-    await act(async () => {});
-    expect(settled()).toBe(true);
+    expect([settled(), taken]).toEqual([true, [c.action]]);
   });
 
   it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
@@ -105,7 +129,7 @@ describe("tracker sheets", () => {
 
   it("closes only its own tracker's sheets when that tracker goes away", async () => {
     const { stack, sheets } = shownSheets();
-    const other = new TrackerSheets(stack);
+    const other = new TrackerSheets(stack, { account: accountFields(true) });
     let mine!: ReturnType<TrackerSheets["open"]>;
     let theirs!: ReturnType<TrackerSheets["open"]>;
     act(() => {

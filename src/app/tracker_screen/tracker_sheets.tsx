@@ -9,6 +9,7 @@ import type {
   TrackerOverlayRequest,
   TrackerSyncConflict,
 } from "../../tracker/controller";
+import { openAccountSettingsSheet, type AccountSettingsFields } from "./account_settings_sheet";
 import "./tracker_sheets.css";
 
 /**
@@ -24,13 +25,14 @@ export type ConflictChoice = (
 export interface TrackerSheetsOptions {
   /** Until the tracker can settle a conflict, a choice only closes the sheet. */
   conflictChoice?: ConflictChoice;
+  /** What the settings sheet's account button reads. */
+  account: AccountSettingsFields;
 }
 
 const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
 
 /** Titles of the sheets whose screens come later. */
 const PLACEHOLDER_TITLES: Record<string, string> = {
-  settings: "Настройки",
   planEdit: "Изменить план",
   history: "История",
   timerEdit: "Начало таймера",
@@ -39,12 +41,14 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
   private readonly conflictChoice: ConflictChoice;
+  private readonly account: AccountSettingsFields;
 
   constructor(
     private readonly stack: OverlayStack,
-    options: TrackerSheetsOptions = {},
+    options: TrackerSheetsOptions,
   ) {
     this.conflictChoice = options.conflictChoice ?? closeOnly;
+    this.account = options.account;
   }
 
   open(request: TrackerOverlayRequest): OverlayHandle<void> {
@@ -61,6 +65,7 @@ export class TrackerSheets implements TrackerOverlayPort {
 
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
     if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
+    if (request.kind === "settings") return openAccountSettingsSheet(this.stack, this.account);
     return openPlaceholderSheet(this.stack, request.kind);
   }
 

@@ -71,7 +71,7 @@ async function signInAndStoreSession(
  */
 async function discardUnstoredSession(services: SignInFlowServices): Promise<void> {
   services.backend.clearAuth();
-  for (const error of await removeSessionKeys(services, [pbTokenKey, pbAuthModelKey])) {
+  for (const { error } of await removeSessionKeys(services, [pbTokenKey, pbAuthModelKey])) {
     logFlowFailure(services, "Removing a half-stored session failed: ", error);
   }
 }

@@ -115,7 +115,7 @@ export async function _refreshCurrentUserAuthSnapshot(services: SignInFlowServic
 /** Ends the session in memory and on the device; a removal that fails is logged, the rest go on. */
 export async function signOutOfFlow(services: SignInFlowServices): Promise<void> {
   services.backend.clearAuth();
-  for (const error of await removeSessionKeys(services, storedSessionKeys)) {
+  for (const { error } of await removeSessionKeys(services, storedSessionKeys)) {
     logFlowFailure(services, "Removing the stored session failed: ", error);
   }
 }

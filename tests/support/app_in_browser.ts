@@ -1,0 +1,142 @@
+// The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
+// throwaway PocketBase and a made-up update host, for the tests of one file.
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
+import { launchChromium } from "./chromium";
+import { startAppServer } from "./vite_server";
+
+const screenshots = fileURLToPath(new URL("../e2e/screenshots/", import.meta.url));
+const UPDATE_HOST = "updates.quillmoss.invalid";
+
+/** The installed build is 0, so this manifest offers nothing newer. */
+const MANIFEST = {
+  version: "0.0.0",
+  buildNumber: 0,
+  url: `https://${UPDATE_HOST}/quillmoss-0.apk`,
+  sha256: "0".repeat(64),
+};
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** "METHOD /path" of every request to PocketBase. */
+  pocketBaseRequests: string[];
+  /** Manifest fetches from the update host. */
+  updateChecks: string[];
+  /** Warnings, errors and failed responses. */
+  problems: string[];
+}
+
+export interface OpenOptions {
+  /** localStorage entries written before the app's first script, on the first load only. */
+  storage?: Record<string, string>;
+}
+
+export interface AppInBrowser {
+  readonly pocketBase: ThrowawayServer;
+  readonly appUrl: string;
+  readonly browser: Browser;
+  /** A fresh profile (its own context) with the page's clock paused at `at` before the app's first script. */
+  openApp(at: string, options?: OpenOptions): Promise<OpenedApp>;
+}
+
+/** PocketBase, the app's dev server and Chromium, from before the file's first test to after its last. */
+export function appInBrowserForFile(): () => AppInBrowser {
+  let pocketBase: ThrowawayServer | undefined;
+  let app: Awaited<ReturnType<typeof startAppServer>> | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    pocketBase = await startThrowawayServer();
+    app = await startAppServer({ env: { VITE_PB_URL: pocketBase.url, VITE_UPDATE_HOST: UPDATE_HOST } });
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await pocketBase?.stop();
+  });
+  return () => {
+    if (!pocketBase || !app || !browser) throw new Error("the servers and the browser have not started");
+    const started = { pocketBase, appUrl: app.url, browser };
+    return { ...started, openApp: (at, options) => openApp(started, at, options) };
+  };
+}
+
+async function openApp(
+  started: Omit<AppInBrowser, "openApp">,
+  at: string,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await started.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: "Europe/Moscow",
+    locale: "ru-RU",
+  });
+  const page = await context.newPage();
+  const opened: OpenedApp = { page, context, pocketBaseRequests: [], updateChecks: [], problems: [] };
+  recordTraffic(page, started.pocketBase.url, opened);
+  await serveManifest(context, opened);
+  if (options.storage) await seedStorage(page, options.storage);
+  const time = new Date(at).getTime();
+  await page.clock.install({ time: time - 1000 });
+  await page.clock.pauseAt(time);
+  await page.goto(started.appUrl);
+  await waitForTracker(page);
+  return opened;
+}
+
+function recordTraffic(page: Page, pocketBaseUrl: string, opened: OpenedApp): void {
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin === pocketBaseUrl) opened.pocketBaseRequests.push(`${request.method()} ${url.pathname}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) opened.problems.push(`${response.status()} ${response.url()}`);
+  });
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") opened.problems.push(message.text());
+  });
+  page.on("pageerror", (error) => opened.problems.push(error.message));
+}
+
+async function serveManifest(context: BrowserContext, opened: OpenedApp): Promise<void> {
+  await context.route(`https://${UPDATE_HOST}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      "access-control-allow-origin": "*",
+      "access-control-allow-headers": "cache-control, accept",
+    };
+    if (request.method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+    opened.updateChecks.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    return route.fulfill({ status: 200, headers: cors, contentType: "application/json", json: MANIFEST });
+  });
+}
+
+/** Written once per profile: a reload finds what the app has made of the entries since. */
+async function seedStorage(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (localStorage.getItem("e2e.seeded") !== null) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    localStorage.setItem("e2e.seeded", "1");
+  }, storage);
+}
+
+export async function waitForTracker(page: Page): Promise<void> {
+  await page.getByTestId("tracker_timer_dial").waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+export function text(page: Page, testId: string): Promise<string | null> {
+  return page.getByTestId(testId).textContent();
+}
+
+/** Waits for fonts and running animations, then keeps a screenshot of the page. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: `${screenshots}${name}.png` });
+}
