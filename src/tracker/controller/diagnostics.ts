@@ -1,42 +1,46 @@
-// The planner captures taken around user actions. They are started and never awaited by the
-// actions, absorb their own failures and never change the tracker.
+// The planner captures taken around user actions and outbox reconciliation. They are started and
+// never awaited by the actions, and never change the tracker; the repository turns every outcome
+// into a reason code.
 import type { JsonMap } from "../../shared/json";
-import { secureRandom, type RandomSource } from "../../platform/random";
+import { isJsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
+import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
+import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
+import { planReadInt } from "../domain/lenient_readers";
+import type { TrackerSyncMutation } from "../tracker_sync_store";
+import { _copySessions } from "./day_records";
+import { rebalanceActive } from "./planner_inputs";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
+  TrackerSyncFlushTrigger,
   _PlannerDebugCaptureState,
 } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
-/** Pairs the "before" and "after" captures of one action. */
-export function createDebugSnapshotPairId(ms: number, random: RandomSource = secureRandom): string {
-  const parts: string[] = [];
-  for (let i = 0; i < 4; i++) parts.push(random.nextInt(0x10000).toString(16).padStart(4, "0"));
-  return `dsc_${ms.toString(16)}_${parts.join("")}`;
-}
+export { createDebugSnapshotPairId };
+
+export type PlannerDebugCapturePhaseStarter = (
+  phase: "before" | "after",
+  state?: _PlannerDebugCaptureState,
+) => void;
 
 /**
- * The "before" and "after" captures of one action: one pair id, time and metadata for both, the
- * tracker's state read at each capture.
+ * The "before" and "after" captures of one action: one pair id, moment and metadata for both.
+ * Each phase takes the tracker's state as it stands unless the caller froze one already.
  */
 export function plannerDebugCapturePair(
   ctl: _TrackerScreenState,
   event: string,
   now: number,
   metadata: JsonMap,
-): (phase: "before" | "after") => void {
+): PlannerDebugCapturePhaseStarter {
   const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
-  return (phase) => {
-    void ctl._capturePlannerDebugSnapshotIfEnabled(
-      event,
-      phase,
-      now,
-      metadata,
-      pairId,
-      ctl._plannerDebugCaptureState(now),
-    );
+  return (phase, state = ctl._plannerDebugCaptureState(now)) => {
+    ctl
+      ._capturePlannerDebugSnapshotIfEnabled(event, phase, now, metadata, pairId, state)
+      .catch((error: unknown) => ctl.log("Debug snapshot capture failed: ", error));
   };
 }
 
@@ -52,32 +56,31 @@ export function _plannerDebugCaptureState(
   overrides: PlannerDebugCaptureOverrides = {},
 ): _PlannerDebugCaptureState {
   const dayKey = overrides.currentDayKeyOverride ?? ctl.currentDayKey;
-  const settings = ctl._normalizeSettings(overrides.settingsOverride ?? ctl.settings);
-  const manualPlan = normalizeDayScopedManualPlan(
-    structuredClone(overrides.manualPlanOverride ?? ctl.manualPlan),
-    {
+  const manualPlan = structuredClone(
+    normalizeDayScopedManualPlan(overrides.manualPlanOverride ?? ctl.manualPlan, {
       currentDayKey: dayKey,
       allowLegacyDaylessScheduleOverrides: false,
-    },
-  );
+    }),
+  ) as JsonMap;
   return Object.freeze({
-    nowMs: now,
-    dayKey,
-    sessions: ctl.sessions.map((session) => structuredClone(session)),
-    settings,
+    sessions: _copySessions(ctl.sessions),
+    settings: ctl._normalizeSettings(overrides.settingsOverride ?? ctl.settings),
     recentDailyRecords: ctl._recentDailyRecordsForPlanning(),
-    manualPlan: manualPlan as JsonMap,
-    smartScheduleProfileCount: ctl.smartScheduleProfiles.length,
+    manualPlan,
+    smartScheduleProfiles: Object.freeze([...ctl.smartScheduleProfiles]),
+    isNightMode: ctl.isNightMode,
     status: ctl.status,
     statusStartTime: ctl.statusStartTime,
-    isNightMode: ctl.isNightMode,
-    rebalanceActive: ctl._isManualPlanRebalanceActive(),
+    nowMs: now,
+    // The frozen plan decides, not the live flag: an override may carry another plan or day.
+    manualPlanRebalance: rebalanceActive(manualPlan, dayKey),
+    currentDayKeyOverride: dayKey,
     mood: ctl.mood,
     note: ctl.note,
   });
 }
 
-/** Never for the guest; the repository decides whether capture is on for the family. */
+/** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
 export async function _capturePlannerDebugSnapshotIfEnabled(
   ctl: _TrackerScreenState,
   event: string,
@@ -87,17 +90,82 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   pairId: string,
   state: _PlannerDebugCaptureState,
 ): Promise<DebugSnapshotCaptureResult> {
-  if (ctl.isGuest) return { captured: false, reason: "guest" };
-  try {
-    return await ctl._debugSnapshotCaptureRepository.capture({
-      event,
-      phase,
-      nowMs: now,
-      metadata: { ...metadata, dayKey: state.dayKey },
-      pairId,
-      state,
-    });
-  } catch (error) {
-    return { captured: false, reason: error instanceof Error ? error.message : "failed" };
-  }
+  const info = await ctl._debugPackageInfo();
+  const extended: JsonMap = { ...metadata };
+  extended["dayKey"] = state.currentDayKeyOverride;
+  extended["sessionsHash"] = canonicalJsonHash(state.sessions);
+  extended["settingsHash"] = canonicalJsonHash(state.settings);
+  extended["manualPlanHash"] = canonicalJsonHash(state.manualPlan);
+  extended["appVersion"] = info?.version ?? null;
+  return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
+    ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),
+    event,
+    phase,
+    now,
+    extended,
+    pairId,
+  );
+}
+
+function commandSummary(command: JsonMap): JsonMap {
+  return {
+    type: textForm(command["type"] ?? command["command"]),
+    activeSessionGroupId: textForm(command["activeSessionGroupId"]),
+    oldStatusStartTime: planReadInt(command["oldStatusStartTime"]),
+    newStartTime: planReadInt(command["newStartTime"]),
+    affectedDates: command["affectedDates"] === undefined ? null : structuredClone(command["affectedDates"]),
+  };
+}
+
+export function _trackerMutationDebugSummary(mutation: TrackerSyncMutation): JsonMap {
+  const payload = mutation.payload;
+  const commands = payload["commands"];
+  return {
+    clientMutationId: mutation.clientMutationId,
+    type: mutation.type,
+    clientId: mutation.clientId,
+    clientCreatedAtMs: mutation.clientCreatedAtMs,
+    baseStateRevision: mutation.baseStateRevision,
+    payloadBaseStateRevision: planReadInt(payload["baseStateRevision"]),
+    schemaVersion: planReadInt(payload["schemaVersion"]),
+    baseStatus: textForm(payload["baseStatus"]),
+    baseStatusStartTime: planReadInt(payload["baseStatusStartTime"]),
+    baseActiveSessionGroupId: textForm(payload["baseActiveSessionGroupId"]),
+    nextStatus: textForm(payload["nextStatus"]),
+    nextStatusStartTime: planReadInt(payload["nextStatusStartTime"]),
+    nextActiveSessionGroupId: textForm(payload["nextActiveSessionGroupId"]),
+    actionTimeMs: planReadInt(payload["actionTimeMs"]),
+    commands: Array.isArray(commands) ? commands.filter(isJsonMap).map(commandSummary) : [],
+  };
+}
+
+/**
+ * The outbox flush's capture of one reconciliation step: "dropped_stale", "rebased" or "kept",
+ * with the first waiting mutation and the outbox as read at the start of the pass.
+ */
+export async function _captureTrackerSyncReconcileDebugSnapshot(
+  ctl: _TrackerScreenState,
+  action: string,
+  localStateRevision: number,
+  mutation: TrackerSyncMutation,
+  outbox: readonly TrackerSyncMutation[],
+  remoteStateRevision: number,
+  trigger: TrackerSyncFlushTrigger,
+): Promise<void> {
+  if (ctl.isGuest || outbox.length === 0) return;
+  const now = ctl.clock.nowMs();
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  const state = ctl._plannerDebugCaptureState(now);
+  const metadata: JsonMap = {
+    reason: trigger,
+    action,
+    localStateRevision,
+    remoteStateRevision,
+    outboxLength: outbox.length,
+    activeSessionGroupId: ctl.activeSessionGroupId,
+    statusStartTime: ctl.statusStartTime,
+    status: ctl.status,
+    pendingMutation: _trackerMutationDebugSummary(mutation),
+  };
+  await ctl._capturePlannerDebugSnapshotIfEnabled("sync_reconcile", "single", now, metadata, pairId, state);
 }

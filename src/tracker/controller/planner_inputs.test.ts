@@ -140,6 +140,7 @@ describe("plan row edits", () => {
     });
     expect(h.overlay.current).toBeNull();
     expect(h.snackBar.texts).toEqual(["План сохранен"]);
+    await vi.waitFor(() => expect(h.captures).toHaveLength(2));
     expect(h.captures.map((c) => [c.event, c.phase, c.metadata["changedField"]])).toEqual([
       ["manual_override", "before", "manualPlan"],
       ["manual_override", "after", "manualPlan"],
@@ -224,6 +225,7 @@ describe("morning-wake answer", () => {
       earlyWakeDeltaMinutes: -90,
     });
     expect(h.preferences.getString("app_data_fam1")).toContain("early_wake");
+    await vi.waitFor(() => expect(h.captures).toHaveLength(2));
     expect(h.captures.map((c) => c.event)).toEqual([
       "morning_wake_intent_changed",
       "morning_wake_intent_changed",

@@ -7,6 +7,14 @@ import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/d
 import { planRefs } from "../domain/day_plan_overrides";
 import { planReadInt } from "../domain/lenient_readers";
 import { plannerDebugCapturePair } from "./diagnostics";
+import {
+  _currentMorningWakeIntent,
+  _manualPlanWithMorningWakeIntent,
+  _morningWakeCaptureMetadata,
+  _morningWakeIntentForChoice,
+  _shouldShowMorningWakeIntentPrompt,
+  isMorningWakeChoice,
+} from "../morning_wake_question";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import type { TrackerStatus } from "../tracker_status";
@@ -176,7 +184,7 @@ function scopedPlan(ctl: _TrackerScreenState, plan: unknown, allowLegacy: boolea
 }
 
 /** An empty rebalance key means off, whatever the day key is. */
-function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
+export function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
   const scoped = normalizeDayScopedManualPlan(manualPlan, {
     currentDayKey: dayKey,
     allowLegacyDaylessScheduleOverrides: false,
@@ -368,10 +376,7 @@ export function showPlanEditModal(
 }
 
 function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
-  return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), {
-    reason: "manual_override",
-    changedField: "manualPlan",
-  });
+  return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), { changedField: "manualPlan" });
 }
 
 export function _resetPlanEdit(
@@ -446,34 +451,36 @@ export function _savePlanEdit(
 // ---------------------------------------------------------------------------------------------
 // The morning-wake question
 
-/** The parent's answer, kept in today's manual plan; only while the plan says the question is due. */
+/**
+ * The parent's answer, kept in today's manual plan. The question's conditions are checked again
+ * with the plan the banner was built from, so a second tap after the answer does nothing.
+ */
 export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: string): void {
-  if (choice !== "early_wake" && choice !== "day_started") return;
-  if (ctl.isDisposed) return;
-  const debug = _buildDailyPlanResult(ctl).debugSnapshot;
-  if (debug === null || debug.morningWakePromptEligible !== true) return;
-  const now = ctl.clock.nowMs();
+  if (!isMorningWakeChoice(choice) || ctl.isDisposed) return;
+  const snapshot = _buildDailyPlanResult(ctl).debugSnapshot;
   const dayKey = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
-  const intent: JsonMap = { dayKey, state: choice, source: "parent_prompt", selectedAtMs: now };
-  if (debug.habitualMorningWakeMinutes !== null)
-    intent["habitualWakeMinutes"] = debug.habitualMorningWakeMinutes;
-  if (debug.actualMorningWakeMinutes !== null) intent["actualWakeMinutes"] = debug.actualMorningWakeMinutes;
-  if (debug.morningWakeDeltaMinutes !== null) intent["earlyWakeDeltaMinutes"] = debug.morningWakeDeltaMinutes;
-
-  const capture = plannerDebugCapturePair(ctl, "morning_wake_intent_changed", now, {
-    reason: "morning_wake_intent_changed",
-    changedField: "morningWakeIntent",
-    choice,
+  const intentNow = _currentMorningWakeIntent(ctl.manualPlan, dayKey);
+  if (snapshot === null) return;
+  if (!_shouldShowMorningWakeIntentPrompt({ snapshot, status: ctl.status, intent: intentNow })) return;
+  const now = ctl.clock.nowMs();
+  const intent = _morningWakeIntentForChoice(snapshot, choice, dayKey, now);
+  const before = ctl._plannerDebugCaptureState(now);
+  const plan = _manualPlanWithMorningWakeIntent(ctl.manualPlan, dayKey, intent);
+  const after = ctl._plannerDebugCaptureState(now, {
+    manualPlanOverride: plan,
+    currentDayKeyOverride: dayKey,
   });
-  capture("before");
-  const options = { currentDayKey: dayKey, allowLegacyDaylessScheduleOverrides: false };
-  const plan = normalizeDayScopedManualPlan(ctl.manualPlan, options) as JsonMap;
-  plan["morningWakeIntent"] = intent;
-  const next = normalizeDayScopedManualPlan(plan, options) as JsonMap;
+  const capture = plannerDebugCapturePair(
+    ctl,
+    "morning_wake_intent_changed",
+    now,
+    _morningWakeCaptureMetadata(snapshot, choice),
+  );
+  capture("before", before);
   ctl.setState(() => {
     ctl.currentDayKey = dayKey;
-    ctl.manualPlan = next;
+    ctl.manualPlan = plan;
   });
   ctl._saveLocallyAndPush();
-  capture("after");
+  capture("after", after);
 }

@@ -6,6 +6,8 @@ import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
+import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
 
 // ---------------------------------------------------------------------------------------------
@@ -93,54 +95,41 @@ export const globalTrackerTimers: TrackerTimers = {
 // ---------------------------------------------------------------------------------------------
 // Diagnostics
 
-export type DebugSnapshotCapturePhase = "before" | "after" | "single";
+export type {
+  DebugJsonBuilder,
+  DebugSnapshotCapturePhase,
+  DebugSnapshotCapturePort,
+  DebugSnapshotCaptureRepositoryOptions,
+  DebugSnapshotCaptureResult,
+} from "../debug_snapshot_auto_capture";
 
-export interface DebugSnapshotCaptureResult {
-  captured: boolean;
-  reason: string;
-}
-
-/** Copies of the planner's inputs at one moment. */
+/** Private copies of the planner's inputs at one moment, for a debug JSON built later. */
 export interface _PlannerDebugCaptureState {
-  readonly nowMs: number;
-  readonly dayKey: string;
   readonly sessions: readonly JsonMap[];
   readonly settings: JsonMap;
   readonly recentDailyRecords: readonly JsonMap[];
   readonly manualPlan: JsonMap;
-  readonly smartScheduleProfileCount: number;
+  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
+  readonly isNightMode: boolean;
   readonly status: TrackerStatus;
   readonly statusStartTime: number;
-  readonly isNightMode: boolean;
-  readonly rebalanceActive: boolean;
+  readonly nowMs: number;
+  readonly manualPlanRebalance: boolean;
+  /** The day key of the moment; may be empty. */
+  readonly currentDayKeyOverride: string;
   readonly mood: string | null;
   readonly note: string;
 }
 
-export interface DebugSnapshotCaptureRequest {
-  event: string;
-  phase: DebugSnapshotCapturePhase;
-  nowMs: number;
-  metadata: JsonMap;
-  pairId: string;
-  state: _PlannerDebugCaptureState;
-}
-
-export interface DebugSnapshotCaptureRepositoryConfig {
-  familyId: string;
-  isGuest: boolean;
-  configLifetimeMs: number;
-  nowMs: () => number;
-}
-
-/** Captures absorb their own failures and report the outcome as a value. */
-export interface DebugSnapshotCaptureRepository {
-  capture(request: DebugSnapshotCaptureRequest): Promise<DebugSnapshotCaptureResult>;
-}
-
-/** Captures nothing; the diagnostics build replaces it. */
-export function createNoopDebugSnapshotCaptureRepository(): DebugSnapshotCaptureRepository {
-  return { capture: async () => ({ captured: false, reason: "disabled" }) };
+/** Captures nothing, as a family without a capture configuration. */
+export function createNoopDebugSnapshotCaptureRepository(): DebugSnapshotCapturePort {
+  return {
+    capturePlannerDebugSnapshotIfEnabled: async () => ({
+      saved: false,
+      attempted: false,
+      reason: "capture_not_enabled",
+    }),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

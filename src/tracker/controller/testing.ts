@@ -9,11 +9,13 @@ import {
   type PreferenceValue,
 } from "../../platform/preferences";
 import { SequenceRandom } from "../../platform/random";
+import { fixedPackageInfo } from "../../platform/package_info";
+import type { FilterParams, ListQuery, RouteRequest } from "../../backend_service";
 import { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
 import type {
   AppLifecycleState,
-  DebugSnapshotCaptureRequest,
+  DebugJsonBuilder,
   SyncWithServerFlags,
   TrackerOverlayHandle,
   TrackerOverlayPort,
@@ -224,17 +226,48 @@ export class FakeUpdateManager implements TrackerUpdateManagerPort {
   }
 }
 
+/** A backend in memory: the profile list, and no capture configuration unless a test sets one. */
 export class FakeProfileBackend {
   readonly requests: string[] = [];
   profiles: JsonMap[] = [];
   fail = false;
   authRecord: JsonMap | null = null;
+  /** Records of any other collection that `getFirstPage` reads. */
+  firstPages: Record<string, JsonMap[]> = {};
+  routeAnswer: JsonMap = { saved: false, reason: "not_saved" };
+  readonly routeRequests: { path: string; request: RouteRequest }[] = [];
 
   async getFullList(collection: string): Promise<JsonMap[]> {
     this.requests.push(collection);
     if (this.fail) throw new Error("offline");
     return this.profiles.map((profile) => ({ ...profile }));
   }
+
+  filter(raw: string, params: FilterParams): string {
+    return `${raw} ${JSON.stringify(params)}`;
+  }
+
+  async getFirstPage(collection: string, _query: ListQuery = {}): Promise<JsonMap[]> {
+    this.requests.push(collection);
+    if (this.fail) throw new Error("offline");
+    return (this.firstPages[collection] ?? []).slice(0, 1);
+  }
+
+  async requestJson(path: string, request: RouteRequest = {}): Promise<JsonMap> {
+    this.requests.push(path);
+    this.routeRequests.push({ path, request });
+    return { ...this.routeAnswer };
+  }
+}
+
+/** One capture the tracker asked for, as the recording repository saw it. */
+export interface RecordedCapture {
+  event: string;
+  phase: string;
+  nowMs: number;
+  metadata: JsonMap;
+  pairId: string;
+  builder: DebugJsonBuilder;
 }
 
 export interface HarnessOptions extends Partial<TrackerControllerOptions> {
@@ -257,7 +290,7 @@ export async function createTestTracker(options: HarnessOptions) {
   const lifecycle = new Broadcast<AppLifecycleState>();
   const overlay = new RecordingOverlayPort();
   const snackBar = new RecordingSnackBarPort();
-  const captures: DebugSnapshotCaptureRequest[] = [];
+  const captures: RecordedCapture[] = [];
   const logs: string[] = [];
   const make = (extra: Partial<TrackerControllerOptions> = {}): _TrackerScreenState =>
     new _TrackerScreenState({
@@ -272,11 +305,12 @@ export async function createTestTracker(options: HarnessOptions) {
       updateManager: updates,
       createSleepNoiseController: () => sleepNoise,
       createDebugSnapshotCaptureRepository: () => ({
-        capture: async (request) => {
-          captures.push(request);
-          return { captured: false, reason: "disabled" };
+        capturePlannerDebugSnapshotIfEnabled: async (builder, event, phase, nowMs, metadata, pairId) => {
+          captures.push({ event, phase, nowMs, metadata, pairId, builder });
+          return { saved: false, attempted: false, reason: "capture_not_enabled" };
         },
       }),
+      packageInfo: fixedPackageInfo({ version: "2.3.4" }),
       lifecycle,
       overlay,
       snackBar,

@@ -13,6 +13,9 @@ import { BackendError, type BackendClient } from "../../backend_service";
 import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerReminderService } from "../../tracker_reminder_service";
+import { loadPackageInfo, type PackageInfo, type PackageInfoLoader } from "../../platform/package_info";
+import { DEBUG_SNAPSHOT_CONFIG_TTL_MS, DebugSnapshotCaptureRepository } from "../debug_snapshot_auto_capture";
+import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
 import { buildDailyPlanData } from "../domain/day_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import type {
@@ -42,6 +45,7 @@ import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_stor
 import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
+import * as debugContext from "./debug_app_context";
 import { DecodedHistoryCache } from "./history_cache";
 import { KeyedJson } from "./keyed_json";
 import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
@@ -52,14 +56,13 @@ import { _refreshPremiumReminders } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
-  createNoopDebugSnapshotCaptureRepository,
   globalTrackerTimers,
   noLifecycleEvents,
   offlineTrackerSyncSeams,
   type AppLifecycleState,
   type DebugSnapshotCapturePhase,
-  type DebugSnapshotCaptureRepository,
-  type DebugSnapshotCaptureRepositoryConfig,
+  type DebugSnapshotCapturePort,
+  type DebugSnapshotCaptureRepositoryOptions,
   type DebugSnapshotCaptureResult,
   type SyncWithServerFlags,
   type TimerHandle,
@@ -74,7 +77,10 @@ import {
   type _PlannerDebugCaptureState,
 } from "./ports";
 
-export type TrackerBackendPort = Pick<BackendClient, "getFullList" | "authRecord">;
+export type TrackerBackendPort = Pick<
+  BackendClient,
+  "getFullList" | "authRecord" | "filter" | "getFirstPage" | "requestJson"
+>;
 
 export type DailyPlanEngine = typeof buildDailyPlanData;
 
@@ -99,9 +105,12 @@ export interface TrackerControllerOptions {
   timers?: TrackerTimers;
   /** One white-noise controller per tracker, made here and disposed with it. */
   createSleepNoiseController?: (familyId: string, preferences: PreferencesStore) => TrackerSleepNoisePort;
+  /** The screen's capture repository; the real one over `backend` unless replaced. */
   createDebugSnapshotCaptureRepository?: (
-    config: DebugSnapshotCaptureRepositoryConfig,
-  ) => DebugSnapshotCaptureRepository;
+    options: DebugSnapshotCaptureRepositoryOptions,
+  ) => DebugSnapshotCapturePort;
+  /** The application package information the diagnostics report. */
+  packageInfo?: PackageInfoLoader;
   lifecycle?: TrackerLifecycleSource;
   sync?: TrackerSyncSeams;
   engine?: DailyPlanEngine;
@@ -110,7 +119,6 @@ export interface TrackerControllerOptions {
 }
 
 const TICK_MS = 1000;
-const CAPTURE_CONFIG_LIFETIME_MS = 45_000;
 
 /** The settings before the first normalization. */
 export function defaultTrackerSettings(): JsonMap {
@@ -228,7 +236,8 @@ export class _TrackerScreenState {
   /** The synchronization's flags, behind the host it is given. */
   readonly _syncFlags: TrackerSyncFlags;
   readonly _syncHost: TrackerSyncHost;
-  readonly _debugSnapshotCaptureRepository: DebugSnapshotCaptureRepository;
+  readonly _debugSnapshotCaptureRepository: DebugSnapshotCapturePort;
+  readonly packageInfo: PackageInfoLoader;
   readonly _sleepNoiseController: TrackerSleepNoisePort;
 
   /** The start-up flow begun at creation; tests and the shell may wait for it. */
@@ -283,12 +292,15 @@ export class _TrackerScreenState {
       random: this.random,
       clock: this.clock,
     });
+    this.packageInfo = options.packageInfo ?? loadPackageInfo;
     this._debugSnapshotCaptureRepository = (
-      options.createDebugSnapshotCaptureRepository ?? createNoopDebugSnapshotCaptureRepository
+      options.createDebugSnapshotCaptureRepository ??
+      ((repositoryOptions) => new DebugSnapshotCaptureRepository(repositoryOptions))
     )({
+      backend: this.backend,
       familyId: this.familyId,
       isGuest: this.isGuest,
-      configLifetimeMs: CAPTURE_CONFIG_LIFETIME_MS,
+      configTtlMs: DEBUG_SNAPSHOT_CONFIG_TTL_MS,
       nowMs: () => this.clock.nowMs(),
     });
     this.clientId = this._syncStore.ensureClientId();
@@ -879,6 +891,50 @@ export class _TrackerScreenState {
 
   // ---------------------------------------------------------------------------------------------
   // Diagnostics
+
+  get _isAdminUser(): boolean {
+    return debugContext._isAdminUser(this.isGuest, this.backend.authRecord);
+  }
+
+  /** The package information, or none when it cannot be read. */
+  async _debugPackageInfo(): Promise<PackageInfo | null> {
+    try {
+      return await this.packageInfo();
+    } catch {
+      return null;
+    }
+  }
+
+  _buildCurrentAdminSmartHistoryDebugPayload(): AdminSmartHistoryDebugPayload {
+    return debugContext._buildCurrentAdminSmartHistoryDebugPayload(this);
+  }
+
+  _buildCurrentAdminDebugAppContext({ capturedAtMs }: { capturedAtMs: number }): Promise<JsonMap> {
+    return debugContext._buildCurrentAdminDebugAppContext(this, capturedAtMs);
+  }
+
+  _buildDebugJsonForCaptureState(state: _PlannerDebugCaptureState, capturedAtMs: number): Promise<JsonMap> {
+    return debugContext._buildDebugJsonForCaptureState(this, state, capturedAtMs);
+  }
+
+  _captureTrackerSyncReconcileDebugSnapshot(
+    action: string,
+    localStateRevision: number,
+    mutation: TrackerSyncMutation,
+    outbox: readonly TrackerSyncMutation[],
+    remoteStateRevision: number,
+    trigger: TrackerSyncFlushTrigger,
+  ): Promise<void> {
+    return diagnostics._captureTrackerSyncReconcileDebugSnapshot(
+      this,
+      action,
+      localStateRevision,
+      mutation,
+      outbox,
+      remoteStateRevision,
+      trigger,
+    );
+  }
 
   _plannerDebugCaptureState(
     now: number,
