@@ -70,8 +70,8 @@ export function _habitualNightBlockReason(payload: AdminSmartHistoryDebugPayload
 export function _bucketBlockReason(payload: AdminSmartHistoryDebugPayload, bucket: string): string {
   if (payload.historyUsableDayBucketDaysCount === 0) return "no usable day-bucket history";
   const s = payload.snapshot;
-  if ((s?.historicalBucketValidObservations[bucket] ?? 0) < 3) return "merged validObservations < 3";
-  if ((s?.historicalBucketEffectiveWeights[bucket] ?? 0) < 2.5) return "effectiveWeight < 2.5";
+  if ((s?.historicalBucketValidObservations?.[bucket] ?? 0) < 3) return "merged validObservations < 3";
+  if ((s?.historicalBucketEffectiveWeights?.[bucket] ?? 0) < 2.5) return "effectiveWeight < 2.5";
   return "blocked";
 }
 
@@ -150,7 +150,7 @@ export function _formatClockAnchorBucketDetails(
   const usable = snapshot?.clockAnchorUsableBuckets ?? [];
   if (snapshot === null || usable.length === 0) return DEBUG_EMPTY;
   const lines = DEBUG_BUCKETS.filter((bucket) => usable.includes(bucket)).map((bucket) => {
-    const delta = snapshot.effectiveWindowSourceBreakdown[bucket]?.clockAnchorDeltaMinutes ?? 0;
+    const delta = snapshot.effectiveWindowSourceBreakdown?.[bucket]?.clockAnchorDeltaMinutes ?? 0;
     const start = snapshot.clockAnchorMedianStartMinutes?.[bucket];
     return [
       `${_debugBucketLabel(bucket)}: ${_formatClockMinutesOfDay(start)}`,

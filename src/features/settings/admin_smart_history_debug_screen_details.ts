@@ -136,7 +136,7 @@ export function _buildEarlyWakePressureSection(s: S, u: boolean): DebugCard {
 
 export function _buildHabitualCapSection(s: S, u: boolean): DebugCard {
   const r = reader(s, u);
-  const capDelta = s?.effectiveWindowSourceBreakdown["finalNight"]?.habitualCapDeltaMinutes ?? null;
+  const capDelta = s?.effectiveWindowSourceBreakdown?.["finalNight"]?.habitualCapDeltaMinutes ?? null;
   const verdict = r.summary((x) => {
     if (x.finalNightHabitualCapApplied && x.habitualCapPartialApplied) {
       return "Partial cap: full cap too tight, capped to min final awake";

@@ -543,8 +543,8 @@ function gatingItems(p: P): DebugItem[] {
         `Bucket ${_debugBucketLabel(bucket)}`,
         _isBucketActive(bucket, p),
         [
-          `Merged validObservations: ${s?.historicalBucketValidObservations[bucket] ?? 0}`,
-          `Effective weight: ${debugTwoDecimals(s?.historicalBucketEffectiveWeights[bucket] ?? 0)}`,
+          `Merged validObservations: ${s?.historicalBucketValidObservations?.[bucket] ?? 0}`,
+          `Effective weight: ${debugTwoDecimals(s?.historicalBucketEffectiveWeights?.[bucket] ?? 0)}`,
         ],
         _bucketBlockReason(p, bucket),
       ),
@@ -565,8 +565,8 @@ function gatingItems(p: P): DebugItem[] {
       assistMinutes >= 1,
       [
         `Assist minutes: ${assistMinutes}`,
-        `Valid observations: ${s?.firstBucketAssistGate.validObservations ?? 0}`,
-        `Dispersion: ${s?.firstBucketAssistGate.dispersionMinutes ?? 0}м`,
+        `Valid observations: ${s?.firstBucketAssistGate?.validObservations ?? 0}`,
+        `Dispersion: ${s?.firstBucketAssistGate?.dispersionMinutes ?? 0}м`,
         `History lift: ${s?.firstBucketHistoryLiftMinutes ?? 0}`,
         `Trend lift: ${s?.firstBucketTrendLiftMinutes ?? 0}`,
       ],
