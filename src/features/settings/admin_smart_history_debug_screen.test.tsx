@@ -37,10 +37,17 @@ function mount(
     buildAppContext: vi.fn(async () =>
       overrides.appContext === undefined ? { schemaVersion: 1 } : overrides.appContext,
     ),
-    uploadDebugJson: vi.fn(overrides.upload ?? (async () => undefined)),
+    uploadDebugJson: vi.fn<(args: { debugJson: JsonMap; capturedAtMs: number }) => Promise<void>>(
+      overrides.upload ?? (async () => undefined),
+    ),
     onBack: vi.fn(),
     snackBars,
-    platform: { writeClipboardText: vi.fn(overrides.clipboard ?? (async () => undefined)), nowMs: () => NOW },
+    platform: {
+      writeClipboardText: vi.fn<(text: string) => Promise<void>>(
+        overrides.clipboard ?? (async () => undefined),
+      ),
+      nowMs: () => NOW,
+    },
   };
   const view = render(<AdminSmartHistoryDebugScreen {...props} />);
   return { props, snackBars, view };
