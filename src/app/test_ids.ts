@@ -289,3 +289,20 @@ export const historyEventEditorTestIds = {
   datePickerConfirm: "history_date_picker_confirm",
   datePickerCancel: "history_date_picker_cancel",
 } as const;
+
+/** The administrators' smart-history debug page: keys of the contract, and our back control. */
+export const adminDebugTestIds = {
+  screen: "admin_smart_history_debug_screen",
+  refreshButton: "admin_debug_refresh_button",
+  uploadButton: "admin_debug_upload_json_button",
+  copyButton: "admin_debug_copy_json_button",
+  advancedToggle: "admin_debug_advanced_toggle",
+  effectiveBreakdown: "admin_debug_effective_breakdown",
+  gatingRowPrefix: "admin_debug_gating_row_",
+  gatingReasonPrefix: "admin_debug_gating_reason_",
+  statusChipPrefix: "admin_debug_status_chip_",
+  statusValuePrefix: "admin_debug_status_value_",
+  breakdownBucketPrefix: "admin_debug_effective_breakdown_bucket_",
+  // Ours.
+  backButton: "admin_debug_back_button",
+} as const;

@@ -9,3 +9,10 @@ export { default as wrenchIcon } from "@material-symbols/svg-400/outlined/build.
 export { default as warningIcon } from "@material-symbols/svg-400/outlined/warning.svg?raw";
 export { default as checkIcon } from "@material-symbols/svg-400/outlined/check.svg?raw";
 export { default as closeIcon } from "@material-symbols/svg-400/outlined/close.svg?raw";
+export { default as refreshIcon } from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+export { default as cloudUploadIcon } from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
+export { default as copyAllIcon } from "@material-symbols/svg-400/outlined/copy_all.svg?raw";
+export { default as infoIcon } from "@material-symbols/svg-400/outlined/info.svg?raw";
+export { default as arrowBackIcon } from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+export { default as turnRightIcon } from "@material-symbols/svg-400/outlined/subdirectory_arrow_right.svg?raw";
+export { default as expandMoreIcon } from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";

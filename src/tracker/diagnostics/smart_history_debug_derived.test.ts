@@ -251,6 +251,16 @@ describe("status texts", () => {
   ])("age engine $mode / $effect", ({ mode, effect, expected }) => {
     expect(_adminSmartHistoryAgeEngineSummary(mode, effect)).toBe(expected);
   });
+
+  it("as the page asks for it: the unavailable flag first, and an unknown mode named by a dash", () => {
+    const page = { unavailable: false, unknownMode: "dash" } as const;
+    expect(_adminSmartHistoryAgeEngineSummary("toddler_x", "first_bucket_assist_disabled", page)).toBe(
+      "Режим —: first-bucket assist отключён для этого age band",
+    );
+    expect(
+      _adminSmartHistoryAgeEngineSummary("core_infant", "transition_limited", { ...page, unavailable: true }),
+    ).toBe("Не вычислялось: smart snapshot не строился");
+  });
 });
 
 describe("interpretation", () => {

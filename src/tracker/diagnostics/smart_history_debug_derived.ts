@@ -25,6 +25,13 @@ export function _adminSmartHistoryBucketIsActive(
   return observations >= 3 && weight >= 2.5;
 }
 
+/** The habitual night counts once three valid days weigh 2.5 together. */
+export function _adminSmartHistoryHabitualNightPassesGates(payload: AdminSmartHistoryDebugPayload): boolean {
+  const snapshot = payload.snapshot;
+  if (snapshot === null) return false;
+  return (snapshot.habitualNightValidDays ?? 0) >= 3 && (snapshot.habitualNightEffectiveWeight ?? 0) >= 2.5;
+}
+
 export function _adminSmartHistoryDaytimeGatedBuckets(
   payload: AdminSmartHistoryDebugPayload,
 ): DebugBucket[] | null {

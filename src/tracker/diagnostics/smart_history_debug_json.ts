@@ -14,6 +14,7 @@ import {
   _adminSmartHistoryDaytimeGatedBuckets,
   _adminSmartHistoryFirstBucketAssistIsGated,
   _adminSmartHistoryHabitualNightAffectingPlan,
+  _adminSmartHistoryHabitualNightPassesGates,
   _adminSmartHistoryPayloadIsUnavailable,
   _adminSmartHistoryPrimaryDriverByBucket,
   _adminSmartHistoryProfileTransitionActiveBuckets,
@@ -108,9 +109,7 @@ export function _adminSmartHistory24hCarryoverToDebugJson(payload: AdminSmartHis
 
 function habitualNightGated(payload: AdminSmartHistoryDebugPayload): boolean | null {
   if (_adminSmartHistoryPayloadIsUnavailable(payload)) return null;
-  const snapshot = payload.snapshot;
-  if (snapshot === null) return false;
-  return (snapshot.habitualNightValidDays ?? 0) >= 3 && (snapshot.habitualNightEffectiveWeight ?? 0) >= 2.5;
+  return _adminSmartHistoryHabitualNightPassesGates(payload);
 }
 
 export function _adminSmartHistoryLogic3ToDebugJson(payload: AdminSmartHistoryDebugPayload): JsonMap {

@@ -2,6 +2,7 @@
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
 import {
   _adminSmartHistoryBucketIsActive,
+  _adminSmartHistoryHabitualNightPassesGates,
   _adminSmartHistoryPayloadIsUnavailable,
 } from "./smart_history_debug_derived";
 import { DEBUG_BUCKETS, type AdminSmartHistoryDebugPayload } from "./smart_history_debug_payload";
@@ -11,27 +12,53 @@ export const DEBUG_STATUS_PARTIAL = "Частично собрано";
 export const DEBUG_STATUS_ACTIVE = "Активно";
 export const DEBUG_STATUS_NOT_COMPUTED = "Не вычислялось";
 
-export function _adminSmartHistoryDaytimeStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
-  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
-  if (payload.historyUsableDayBucketDaysCount === 0) return DEBUG_STATUS_NO_DATA;
+/** How far one learned prior got; the page colours it, the export writes its text. */
+export type DebugStatusLevel = "noData" | "partial" | "active" | "unavailable";
+
+export const DEBUG_STATUS_TEXTS: Readonly<Record<DebugStatusLevel, string>> = {
+  noData: DEBUG_STATUS_NO_DATA,
+  partial: DEBUG_STATUS_PARTIAL,
+  active: DEBUG_STATUS_ACTIVE,
+  unavailable: DEBUG_STATUS_NOT_COMPUTED,
+};
+
+export function _adminSmartHistoryDaytimeStatusLevel(
+  payload: AdminSmartHistoryDebugPayload,
+): DebugStatusLevel {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return "unavailable";
+  if (payload.historyUsableDayBucketDaysCount === 0) return "noData";
   const anyActive = DEBUG_BUCKETS.some((bucket) => _adminSmartHistoryBucketIsActive(payload, bucket));
-  return anyActive ? DEBUG_STATUS_ACTIVE : DEBUG_STATUS_PARTIAL;
+  return anyActive ? "active" : "partial";
+}
+
+export function _adminSmartHistoryHabitualNightStatusLevel(
+  payload: AdminSmartHistoryDebugPayload,
+): DebugStatusLevel {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return "unavailable";
+  if (payload.historyUsableHabitualNightDaysCount === 0) return "noData";
+  return _adminSmartHistoryHabitualNightPassesGates(payload) ? "active" : "partial";
+}
+
+export function _adminSmartHistoryFirstBucketAssistStatusLevel(
+  payload: AdminSmartHistoryDebugPayload,
+): DebugStatusLevel {
+  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return "unavailable";
+  if (payload.historyUsableDayBucketDaysCount === 0) return "noData";
+  return (payload.snapshot?.firstBucketAssistMinutes ?? 0) < 1 ? "partial" : "active";
+}
+
+export function _adminSmartHistoryDaytimeStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
+  return DEBUG_STATUS_TEXTS[_adminSmartHistoryDaytimeStatusLevel(payload)];
 }
 
 export function _adminSmartHistoryHabitualNightStatusLabel(payload: AdminSmartHistoryDebugPayload): string {
-  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
-  if (payload.historyUsableHabitualNightDaysCount === 0) return DEBUG_STATUS_NO_DATA;
-  const snapshot = payload.snapshot;
-  if (snapshot === null || (snapshot.habitualNightValidDays ?? 0) < 3) return DEBUG_STATUS_PARTIAL;
-  return (snapshot.habitualNightEffectiveWeight ?? 0) >= 2.5 ? DEBUG_STATUS_ACTIVE : DEBUG_STATUS_PARTIAL;
+  return DEBUG_STATUS_TEXTS[_adminSmartHistoryHabitualNightStatusLevel(payload)];
 }
 
 export function _adminSmartHistoryFirstBucketAssistStatusLabel(
   payload: AdminSmartHistoryDebugPayload,
 ): string {
-  if (_adminSmartHistoryPayloadIsUnavailable(payload)) return DEBUG_STATUS_NOT_COMPUTED;
-  if (payload.historyUsableDayBucketDaysCount === 0) return DEBUG_STATUS_NO_DATA;
-  return (payload.snapshot?.firstBucketAssistMinutes ?? 0) < 1 ? DEBUG_STATUS_PARTIAL : DEBUG_STATUS_ACTIVE;
+  return DEBUG_STATUS_TEXTS[_adminSmartHistoryFirstBucketAssistStatusLevel(payload)];
 }
 
 /** The carry-over exists once a baseline was built with some confidence. */
@@ -92,7 +119,23 @@ const AGE_MODE_SUMMARIES: Readonly<Record<string, string>> = {
 
 const AGE_ENGINE_NOT_BUILT = "Не вычислялось: smart snapshot не строился";
 
-function primaryEffectSummary(mode: string, effect: string | null): string | null {
+/** How the age-engine summary differs between the export and the page. */
+export type AgeEngineSummaryOptions = {
+  /** The page tests its unavailable flag before anything else. */
+  readonly unavailable?: boolean;
+  /** A mode outside the four: named by its code (the export) or by "—" (the page). */
+  readonly unknownMode?: "code" | "dash";
+};
+
+function modeName(mode: string, unknownMode: "code" | "dash"): string {
+  return _adminSmartHistoryAgeEngineModeLabel(mode) ?? (unknownMode === "dash" ? "—" : mode);
+}
+
+function primaryEffectSummary(
+  mode: string,
+  effect: string | null,
+  unknownMode: "code" | "dash",
+): string | null {
   switch (effect) {
     case "clock_anchor_pull":
       return mode === "clock_anchored_toddler"
@@ -101,7 +144,7 @@ function primaryEffectSummary(mode: string, effect: string | null): string | nul
     case "transition_limited":
       return "Режим clock-anchored toddler: transition-вклад ослаблен, planner больше держится времени суток";
     case "first_bucket_assist_disabled":
-      return `Режим ${_adminSmartHistoryAgeEngineModeLabel(mode) ?? mode}: first-bucket assist отключён для этого age band`;
+      return `Режим ${modeName(mode, unknownMode)}: first-bucket assist отключён для этого age band`;
     case "habitual_cap_disabled":
       return "Режим early infant: жёсткая bedtime-коррекция отключена";
     case "confidence_capped":
@@ -114,9 +157,10 @@ function primaryEffectSummary(mode: string, effect: string | null): string | nul
 export function _adminSmartHistoryAgeEngineSummary(
   mode: string | null,
   primaryEffect: string | null,
+  options: AgeEngineSummaryOptions = {},
 ): string {
-  if (mode === null) return AGE_ENGINE_NOT_BUILT;
-  const byEffect = primaryEffectSummary(mode, primaryEffect);
+  if (options.unavailable === true || mode === null) return AGE_ENGINE_NOT_BUILT;
+  const byEffect = primaryEffectSummary(mode, primaryEffect, options.unknownMode ?? "code");
   if (byEffect !== null) return byEffect;
   return Object.hasOwn(AGE_MODE_SUMMARIES, mode)
     ? (AGE_MODE_SUMMARIES[mode] ?? AGE_ENGINE_NOT_BUILT)
@@ -136,16 +180,16 @@ function unavailableInterpretation(code: string): string {
 }
 
 function statusInterpretation(payload: AdminSmartHistoryDebugPayload): string {
-  const daytime = _adminSmartHistoryDaytimeStatusLabel(payload);
-  const night = _adminSmartHistoryHabitualNightStatusLabel(payload);
-  if (daytime === DEBUG_STATUS_NO_DATA && night === DEBUG_STATUS_NO_DATA) {
+  const daytime = _adminSmartHistoryDaytimeStatusLevel(payload);
+  const night = _adminSmartHistoryHabitualNightStatusLevel(payload);
+  if (daytime === "noData" && night === "noData") {
     return "Есть input history, но пригодных daytime и habitual-night наблюдений пока нет.";
   }
-  if (daytime === DEBUG_STATUS_ACTIVE && night === DEBUG_STATUS_ACTIVE) {
+  if (daytime === "active" && night === "active") {
     return "Daytime priors и habitual-night уже реально влияют на план.";
   }
-  if (daytime === DEBUG_STATUS_ACTIVE) return "Daytime priors активны, habitual-night пока заблокирован.";
-  if (daytime === DEBUG_STATUS_PARTIAL && night === DEBUG_STATUS_NO_DATA) {
+  if (daytime === "active") return "Daytime priors активны, habitual-night пока заблокирован.";
+  if (daytime === "partial" && night === "noData") {
     return "History собрана частично: daytime ещё не прошёл пороги, habitual-night данных нет.";
   }
   if ((payload.snapshot?.habitualNightEffectiveWeight ?? 0) < 2.5) {

@@ -1,0 +1,121 @@
+// The debug page's body as plain data: cards of items, each item one of the page's building
+// blocks with its texts already formatted. The view draws it; tests read it as a text outline.
+import {
+  DEBUG_STATUS_TEXTS,
+  type DebugStatusLevel,
+} from "../../tracker/diagnostics/smart_history_debug_texts";
+
+export type MetricItem = {
+  readonly kind: "metric";
+  readonly label: string;
+  readonly value: string;
+  readonly info?: string;
+  readonly key?: string;
+};
+
+export type BreakdownSourceRow = {
+  readonly isMuted: boolean;
+  readonly label: string;
+  readonly sourceKey: string;
+  readonly value: string;
+  readonly info: string;
+};
+
+export type BreakdownBucket = {
+  readonly bucket: string;
+  readonly title: string;
+  readonly finalText: string;
+  readonly subtitle: string;
+  /** None: the bucket has no breakdown and shows the subtitle as its content. */
+  readonly rows: readonly BreakdownSourceRow[] | null;
+};
+
+export type DebugItem =
+  | MetricItem
+  | { readonly kind: "header"; readonly text: string }
+  | {
+      readonly kind: "strip";
+      readonly key: string;
+      readonly headline: string;
+      readonly lines: readonly string[];
+      readonly active: boolean;
+      readonly unavailable: boolean;
+    }
+  | { readonly kind: "chip"; readonly id: string; readonly label: string; readonly level: DebugStatusLevel }
+  | {
+      readonly kind: "gating";
+      readonly id: string;
+      readonly title: string;
+      readonly active: boolean;
+      readonly lines: readonly string[];
+      readonly blockReason: string | null;
+    }
+  | { readonly kind: "hint"; readonly text: string }
+  | { readonly kind: "pills"; readonly pills: readonly string[] }
+  | { readonly kind: "list"; readonly title: string; readonly lines: readonly string[] }
+  | { readonly kind: "breakdown"; readonly buckets: readonly BreakdownBucket[]; readonly info: string }
+  | { readonly kind: "advanced"; readonly title: string; readonly rows: readonly MetricItem[] };
+
+export type DebugCard =
+  | {
+      readonly kind: "card";
+      readonly key: string;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly items: readonly DebugItem[];
+    }
+  | { readonly kind: "banner"; readonly key: string; readonly title: string; readonly text: string };
+
+export const metric = (
+  label: string,
+  value: string,
+  extra: { info?: string; key?: string } = {},
+): MetricItem => ({
+  kind: "metric",
+  label,
+  value,
+  ...extra,
+});
+
+export const header = (text: string): DebugItem => ({ kind: "header", text });
+
+function itemOutline(item: DebugItem): string[] {
+  switch (item.kind) {
+    case "metric":
+      return [`${item.label}: ${item.value}`];
+    case "header":
+      return [`# ${item.text}`];
+    case "strip": {
+      const look = item.unavailable ? "unavailable" : item.active ? "active" : "plain";
+      return [`[quick read ${look}] ${item.headline}`, ...item.lines.map((line) => `  ${line}`)];
+    }
+    case "chip":
+      return [`[chip ${item.id}] ${item.label}: ${DEBUG_STATUS_TEXTS[item.level]}`];
+    case "gating":
+      return [
+        `[gating ${item.id} ${item.active ? "active" : "blocked"}] ${item.title}`,
+        ...item.lines.map((line) => `  ${line}`),
+        ...(!item.active && item.blockReason !== null ? [`  Blocked: ${item.blockReason}`] : []),
+      ];
+    case "hint":
+      return [`-> ${item.text}`];
+    case "pills":
+      return [`[pills] ${item.pills.join(" | ")}`];
+    case "list":
+      return [`[list] ${item.title}`, ...item.lines.map((line) => `  ${line}`)];
+    case "breakdown":
+      return item.buckets.flatMap((bucket) => [
+        `[bucket ${bucket.bucket}] ${bucket.title}: ${bucket.finalText} (${bucket.subtitle})`,
+        ...(bucket.rows ?? []).map((row) => `  ${row.isMuted ? "~" : ""}${row.label}: ${row.value}`),
+      ]);
+    case "advanced":
+      return [`[advanced] ${item.title}`, ...item.rows.map((row) => `  ${row.label}: ${row.value}`)];
+  }
+}
+
+/** A card as indented text lines; multi-line values keep their breaks. */
+export function debugCardOutline(card: DebugCard): string {
+  if (card.kind === "banner") return `[banner] ${card.title}\n${card.text}`;
+  const body = card.items.flatMap(itemOutline).map((line) => `  ${line}`);
+  return [`${card.title} (${card.key})`, ...body].join("\n");
+}
