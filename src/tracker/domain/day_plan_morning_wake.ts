@@ -21,8 +21,8 @@ import { trackerDayKeyOfMs } from "./tracker_day_keys";
 const MINUTE_MS = 60_000;
 const NEAR_MS = 120_000;
 const HABITUAL_WINDOW_DAYS = 14;
-const FREE_BAND_MINUTES = 25;
-const EARLY_WAKE_THRESHOLD_MINUTES = 30;
+export const FREE_BAND_MINUTES = 25;
+export const EARLY_WAKE_THRESHOLD_MINUTES = 30;
 
 export type _HabitualMorningWakeCandidate = Readonly<{ minutes: number; wakeMs: number; weight: number }>;
 

@@ -27,6 +27,9 @@ import { _dedupeStableStrings } from "./day_plan_decision_engine";
 import { _orderedPlanningSessions, _sessionEndMs, _sessionStartMs } from "./day_plan_sessions";
 import type { _SmartScenario } from "./day_plan_scenario_record";
 
+/** The most the early-wake pressure preview may move tonight's bedtime. */
+export const EARLY_WAKE_PRESSURE_CAP_MINUTES = 15;
+
 const MINUTE_MS = 60_000;
 const NOW_MARGIN_MS = 300_000;
 export const NAP_RECOVERY_CURVE_VERSION = "nap_recovery_v1_debug";
@@ -413,7 +416,7 @@ export function _buildEarlyWakePressureDebug(
     earlyWakeAbsorbedByFirstAwake: absorbed,
     earlyWakePressureEligible: reason === "debug_only",
     earlyWakePressureCandidateMinutes: candidate,
-    earlyWakePressureCapMinutes: 15,
+    earlyWakePressureCapMinutes: EARLY_WAKE_PRESSURE_CAP_MINUTES,
     earlyWakePressureAppliedMinutes: 0,
     earlyWakePressureSkippedReason: reason,
     earlyWakeLateRiskMinutes: lateRisk,
