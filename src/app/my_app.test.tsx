@@ -17,7 +17,7 @@ import type { AppServices } from "./composition_root";
 import { MyApp } from "./my_app";
 import { jsonResponse, storedUser, testNowMs, validToken } from "./root/testing";
 import { cachedFamilyIdKey, pbAuthModelKey, pbTokenKey } from "./root/stored_session";
-import { homeTestIds, rootTestIds, trackerSheetTestIds } from "./test_ids";
+import { homeTestIds, rootTestIds, settingsSheetTestIds } from "./test_ids";
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 
@@ -148,13 +148,12 @@ describe("the app", () => {
     renderApp(app);
     await screen.findByTestId(homeTestIds.timerDial);
     fireEvent.click(screen.getByTestId(homeTestIds.settingsButton));
-    const sheet = await screen.findByTestId(trackerSheetTestIds.placeholder);
-    expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe("settings");
+    await screen.findByTestId(settingsSheetTestIds.sheet);
 
     act(() => app.shell.root.onLogout());
     await settle();
     // Closed, it leaves once its closing animation is over.
-    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.placeholder)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(settingsSheetTestIds.sheet)).toBeNull());
   });
 
   it("resumes the tracker when the page is shown again", async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { OverlayHost, OverlayStack } from "../ui";
 import { conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
+import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
 import { TrackerSheets, type ConflictChoice } from "./tracker_sheets";
@@ -36,7 +37,8 @@ const planEdit: TrackerOverlayRequest = {
 function shownSheets(conflictChoice?: ConflictChoice) {
   const stack = new OverlayStack();
   render(<OverlayHost stack={stack} />);
-  return { stack, sheets: new TrackerSheets(stack, { conflictChoice }) };
+  const updateManager = new FakeSettingsUpdateManager();
+  return { stack, sheets: new TrackerSheets(stack, { conflictChoice, updateManager }) };
 }
 
 function settledFlag(closed: Promise<unknown>): () => boolean {
@@ -46,26 +48,26 @@ function settledFlag(closed: Promise<unknown>): () => boolean {
 }
 
 describe("tracker sheets", () => {
-  it.each<[TrackerOverlayRequest, string]>([
-    [{ kind: "settings", props: {} }, "Настройки"],
-    [planEdit, "Изменить план"],
-  ])("opens a stand-in sheet for $kind whose handle settles when it closes", async (request, title) => {
-    const { sheets } = shownSheets();
-    let handle!: ReturnType<TrackerSheets["open"]>;
-    act(() => {
-      handle = sheets.open(request);
-    });
-    const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
-    expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
-    expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
-    const settled = settledFlag(handle.closed);
-    await act(async () => {});
-    expect(settled()).toBe(false);
+  it.each<[TrackerOverlayRequest, string]>([[planEdit, "Изменить план"]])(
+    "opens a stand-in sheet for $kind whose handle settles when it closes",
+    async (request, title) => {
+      const { sheets } = shownSheets();
+      let handle!: ReturnType<TrackerSheets["open"]>;
+      act(() => {
+        handle = sheets.open(request);
+      });
+      const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
+      expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
+      expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
+      const settled = settledFlag(handle.closed);
+      await act(async () => {});
+      expect(settled()).toBe(false);
 
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
-    await act(async () => {});
-    expect(settled()).toBe(true);
-  });
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+      await act(async () => {});
+      expect(settled()).toBe(true);
+    },
+  );
 
   it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
     const choices: boolean[] = [];
@@ -105,12 +107,12 @@ describe("tracker sheets", () => {
 
   it("closes only its own tracker's sheets when that tracker goes away", async () => {
     const { stack, sheets } = shownSheets();
-    const other = new TrackerSheets(stack);
+    const other = new TrackerSheets(stack, { updateManager: new FakeSettingsUpdateManager() });
     let mine!: ReturnType<TrackerSheets["open"]>;
     let theirs!: ReturnType<TrackerSheets["open"]>;
     act(() => {
-      mine = sheets.open({ kind: "settings", props: {} });
-      theirs = other.open({ kind: "settings", props: {} });
+      mine = sheets.open(planEdit);
+      theirs = other.open(planEdit);
     });
     const mineSettled = settledFlag(mine.closed);
     const theirsSettled = settledFlag(theirs.closed);

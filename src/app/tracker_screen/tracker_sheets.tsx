@@ -4,11 +4,15 @@
 import { openSheet, SheetTitle, type OverlayHandle, type OverlayStack } from "../ui";
 import { openConflictSheet } from "../home";
 import { trackerSheetTestIds } from "../test_ids";
+import { openSettingsSheet } from "../../features/settings/settings_modal_content";
+import type { SettingsUpdateManager } from "../../features/settings/update_footer";
 import type {
   TrackerOverlayPort,
+  SettingsSheetRequestProps,
   TrackerOverlayRequest,
   TrackerSyncConflict,
 } from "../../tracker/controller";
+import { settingsSheetSource } from "./settings_sheet_source";
 import "./tracker_sheets.css";
 
 /**
@@ -22,6 +26,8 @@ export type ConflictChoice = (
 ) => void;
 
 export interface TrackerSheetsOptions {
+  /** The app's update manager, whose stage the settings sheet's footer shows. */
+  updateManager: SettingsUpdateManager;
   /** Until the tracker can settle a conflict, a choice only closes the sheet. */
   conflictChoice?: ConflictChoice;
 }
@@ -30,7 +36,6 @@ const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.c
 
 /** Titles of the sheets whose screens come later. */
 const PLACEHOLDER_TITLES: Record<string, string> = {
-  settings: "Настройки",
   planEdit: "Изменить план",
   history: "История",
   timerEdit: "Начало таймера",
@@ -39,12 +44,14 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
   private readonly conflictChoice: ConflictChoice;
+  private readonly updateManager: SettingsUpdateManager;
 
   constructor(
     private readonly stack: OverlayStack,
-    options: TrackerSheetsOptions = {},
+    options: TrackerSheetsOptions,
   ) {
     this.conflictChoice = options.conflictChoice ?? closeOnly;
+    this.updateManager = options.updateManager;
   }
 
   open(request: TrackerOverlayRequest): OverlayHandle<void> {
@@ -61,7 +68,12 @@ export class TrackerSheets implements TrackerOverlayPort {
 
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
     if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
+    if (request.kind === "settings") return this.settingsSheet(request.props);
     return openPlaceholderSheet(this.stack, request.kind);
+  }
+
+  private settingsSheet(request: SettingsSheetRequestProps): OverlayHandle<void> {
+    return openSettingsSheet(this.stack, settingsSheetSource(request, this.updateManager));
   }
 
   private conflictSheet(conflict: TrackerSyncConflict): OverlayHandle<void> {
