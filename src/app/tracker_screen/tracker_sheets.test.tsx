@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { OverlayHost, OverlayStack } from "../ui";
-import { conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
+import {
+  accountActionTestIds,
+  conflictSheetTestIds,
+  settingsSheetTestIds,
+  trackerSheetTestIds,
+} from "../test_ids";
+import { createTestTracker } from "../../tracker/controller/testing";
 import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
@@ -119,5 +125,28 @@ describe("tracker sheets", () => {
     act(() => sheets.closeAll());
     await act(async () => {});
     expect([mineSettled(), theirsSettled()]).toEqual([true, false]);
+  });
+
+  it("opens the tracker's settings sheet: its values, a save that reaches the tracker, the account action", async () => {
+    const { sheets } = shownSheets();
+    const h = await createTestTracker({ startMs: new Date(2026, 2, 10, 12).getTime(), overlay: sheets });
+    const logouts: string[] = [];
+    const ctl = h.make({ onLogout: () => logouts.push("logout") });
+    await ctl.started;
+    act(() => ctl.setState(() => (ctl.inviteCode = "K7Q2PD")));
+
+    act(() => ctl.showSettingsModal());
+    expect(screen.getByTestId(settingsSheetTestIds.familySummary).textContent).toContain("K7Q2PD");
+    fireEvent.click(screen.getByTestId(settingsSheetTestIds.sleepNoiseToggle));
+    fireEvent.click(screen.getByTestId(settingsSheetTestIds.saveButton));
+    await act(async () => {});
+    expect(ctl.settings["showSleepNoiseSection"]).toBe(0);
+    expect(h.sleepNoise.fades).toBe(1);
+
+    act(() => ctl.showSettingsModal());
+    fireEvent.click(await screen.findByTestId(accountActionTestIds.button));
+    await act(async () => {});
+    expect(logouts).toEqual(["logout"]);
+    ctl.dispose();
   });
 });
