@@ -32,17 +32,12 @@ export function createAppShell(services: AppServices, options: AppShellOptions =
   const snackBars = new SnackBarQueue();
   const lifecycle = options.lifecycle ?? documentVisibilityLifecycle();
   const createTracker = (pair: TrackerPair): OwnedTracker => {
-    const account = {
-      isGuest: pair.isGuest,
-      onOpenAuth: () => root.openAuthFlow(),
-      onLogout: () => root.onLogout(),
-    };
-    const sheets = new TrackerSheets(overlays, { account });
+    const sheets = new TrackerSheets(overlays, { updateManager: services.updateManager });
     const controller = createTrackerController(services, {
       familyId: pair.familyId,
       isGuest: pair.isGuest,
-      onOpenAuth: account.onOpenAuth,
-      onLogout: account.onLogout,
+      onOpenAuth: () => root.openAuthFlow(),
+      onLogout: () => root.onLogout(),
       overlay: sheets,
       snackBar: snackBars,
       lifecycle,

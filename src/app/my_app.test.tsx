@@ -22,7 +22,7 @@ import {
   authScreenTestIds,
   homeTestIds,
   rootTestIds,
-  trackerSheetTestIds,
+  settingsSheetTestIds,
 } from "./test_ids";
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
@@ -142,7 +142,7 @@ describe("the app", () => {
     await settle();
     expect(screen.getByTestId(authScreenTestIds.title).textContent).toBe("С возвращением!");
     expect(first.isDisposed).toBe(true);
-    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.settings)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(settingsSheetTestIds.sheet)).toBeNull());
 
     fireEvent.click(screen.getByTestId(authScreenTestIds.closeButton));
     await screen.findByTestId(homeTestIds.timerDial);
@@ -156,13 +156,13 @@ describe("the app", () => {
     renderApp(app);
     await screen.findByTestId(homeTestIds.timerDial);
     fireEvent.click(screen.getByTestId(homeTestIds.settingsButton));
-    const sheet = await screen.findByTestId(trackerSheetTestIds.settings);
+    const sheet = await screen.findByTestId(settingsSheetTestIds.sheet);
     expect(sheet.textContent).toContain("Выйти");
 
     act(() => app.shell.root.onLogout());
     await settle();
     // Closed, it leaves once its closing animation is over.
-    await waitFor(() => expect(screen.queryByTestId(trackerSheetTestIds.settings)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(settingsSheetTestIds.sheet)).toBeNull());
   });
 
   it("resumes the tracker when the page is shown again", async () => {

@@ -79,8 +79,6 @@ export const rootTestIds = {
 /** A tracker sheet whose screen is not built yet (ours); its `data-kind` names the request. */
 export const trackerSheetTestIds = {
   placeholder: "tracker_sheet_placeholder",
-  /** The settings sheet. */
-  settings: "tracker_settings_sheet",
 } as const;
 
 /** The sync conflict sheet: keys of the contract, then ours. */

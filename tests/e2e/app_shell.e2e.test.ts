@@ -88,6 +88,42 @@ describe("the app in the browser", () => {
     await context.close();
   });
 
+  it("saves the settings sheet: the look follows a new night window, and a reload keeps it and the noise switch", async () => {
+    const { page, context, problems } = await openApp("2025-03-05T21:30:00+03:00");
+    await page.clock.resume();
+    expect(await phase(page)).toBe("day");
+    const noiseSwitch = page.getByTestId("settings_sleep_noise_toggle");
+    const bedtimeRow = page.getByTestId("settings_row_nightWindowBedtimeAfter");
+
+    await page.getByTestId("tracker_settings_button").click();
+    await page.getByTestId("settings_sheet").waitFor();
+    await bedtimeRow.click();
+    const hours = page.getByTestId("settings_picker_wheel_hours");
+    await hours.focus();
+    for (const expected of ["22", "21"]) {
+      await hours.press("ArrowDown");
+      await expect.poll(() => hours.getAttribute("aria-valuetext")).toBe(expected);
+    }
+    await page.getByTestId("settings_picker_done").click();
+    await page.getByTestId("settings_picker").waitFor({ state: "detached" });
+    expect(await bedtimeRow.textContent()).toContain("21:00");
+    await noiseSwitch.click();
+    expect(await noiseSwitch.getAttribute("aria-checked")).toBe("false");
+    await page.getByTestId("settings_save_button").click();
+    await expect.poll(() => phase(page)).toBe("nightAwake");
+    await page.getByTestId("settings_sheet").waitFor({ state: "detached" });
+
+    await page.reload();
+    await waitForTracker(page);
+    expect(await phase(page)).toBe("nightAwake");
+    await page.getByTestId("tracker_settings_button").click();
+    await page.getByTestId("settings_sheet").waitFor();
+    expect(await bedtimeRow.textContent()).toContain("21:00");
+    expect(await noiseSwitch.getAttribute("aria-checked")).toBe("false");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["favicon.ico", "image/x-icon"],
     ["favicon.svg", "image/svg+xml"],

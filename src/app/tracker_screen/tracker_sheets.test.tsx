@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { OverlayHost, OverlayStack } from "../ui";
-import { accountActionTestIds, conflictSheetTestIds, trackerSheetTestIds } from "../test_ids";
+import {
+  accountActionTestIds,
+  conflictSheetTestIds,
+  settingsSheetTestIds,
+  trackerSheetTestIds,
+} from "../test_ids";
+import { createTestTracker } from "../../tracker/controller/testing";
+import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
 import { TrackerSheets, type ConflictChoice } from "./tracker_sheets";
@@ -33,15 +40,11 @@ const planEdit: TrackerOverlayRequest = {
   },
 };
 
-/** The account actions the sheets were given, in the order they were taken. */
-function accountFields(isGuest: boolean, taken: string[] = []) {
-  return { isGuest, onOpenAuth: () => taken.push("openAuth"), onLogout: () => taken.push("logout") };
-}
-
-function shownSheets(conflictChoice?: ConflictChoice, account = accountFields(true)) {
+function shownSheets(conflictChoice?: ConflictChoice) {
   const stack = new OverlayStack();
   render(<OverlayHost stack={stack} />);
-  return { stack, sheets: new TrackerSheets(stack, { conflictChoice, account }) };
+  const updateManager = new FakeSettingsUpdateManager();
+  return { stack, sheets: new TrackerSheets(stack, { conflictChoice, updateManager }) };
 }
 
 function settledFlag(closed: Promise<unknown>): () => boolean {
@@ -71,25 +74,6 @@ describe("tracker sheets", () => {
       expect(settled()).toBe(true);
     },
   );
-
-  it.each([
-    { isGuest: true, label: "Войти", action: "openAuth" },
-    { isGuest: false, label: "Выйти", action: "logout" },
-  ])("opens the settings sheet whose $label closes it, then hands on the account action", async (c) => {
-    const taken: string[] = [];
-    const { sheets } = shownSheets(undefined, accountFields(c.isGuest, taken));
-    let handle!: ReturnType<TrackerSheets["open"]>;
-    act(() => {
-      handle = sheets.open({ kind: "settings", props: {} });
-    });
-    expect(screen.getByRole("dialog", { name: "Настройки" })).toBeTruthy();
-    const button = screen.getByTestId(accountActionTestIds.button);
-    expect(button.textContent).toBe(c.label);
-    const settled = settledFlag(handle.closed);
-    fireEvent.click(button);
-    await act(async () => {});
-    expect([settled(), taken]).toEqual([true, [c.action]]);
-  });
 
   it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
     const choices: boolean[] = [];
@@ -129,17 +113,40 @@ describe("tracker sheets", () => {
 
   it("closes only its own tracker's sheets when that tracker goes away", async () => {
     const { stack, sheets } = shownSheets();
-    const other = new TrackerSheets(stack, { account: accountFields(true) });
+    const other = new TrackerSheets(stack, { updateManager: new FakeSettingsUpdateManager() });
     let mine!: ReturnType<TrackerSheets["open"]>;
     let theirs!: ReturnType<TrackerSheets["open"]>;
     act(() => {
-      mine = sheets.open({ kind: "settings", props: {} });
-      theirs = other.open({ kind: "settings", props: {} });
+      mine = sheets.open(planEdit);
+      theirs = other.open(planEdit);
     });
     const mineSettled = settledFlag(mine.closed);
     const theirsSettled = settledFlag(theirs.closed);
     act(() => sheets.closeAll());
     await act(async () => {});
     expect([mineSettled(), theirsSettled()]).toEqual([true, false]);
+  });
+
+  it("opens the tracker's settings sheet: its values, a save that reaches the tracker, the account action", async () => {
+    const { sheets } = shownSheets();
+    const h = await createTestTracker({ startMs: new Date(2026, 2, 10, 12).getTime(), overlay: sheets });
+    const logouts: string[] = [];
+    const ctl = h.make({ onLogout: () => logouts.push("logout") });
+    await ctl.started;
+    act(() => ctl.setState(() => (ctl.inviteCode = "K7Q2PD")));
+
+    act(() => ctl.showSettingsModal());
+    expect(screen.getByTestId(settingsSheetTestIds.familySummary).textContent).toContain("K7Q2PD");
+    fireEvent.click(screen.getByTestId(settingsSheetTestIds.sleepNoiseToggle));
+    fireEvent.click(screen.getByTestId(settingsSheetTestIds.saveButton));
+    await act(async () => {});
+    expect(ctl.settings["showSleepNoiseSection"]).toBe(0);
+    expect(h.sleepNoise.fades).toBe(1);
+
+    act(() => ctl.showSettingsModal());
+    fireEvent.click(await screen.findByTestId(accountActionTestIds.button));
+    await act(async () => {});
+    expect(logouts).toEqual(["logout"]);
+    ctl.dispose();
   });
 });

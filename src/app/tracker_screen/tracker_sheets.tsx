@@ -4,12 +4,15 @@
 import { openSheet, SheetTitle, type OverlayHandle, type OverlayStack } from "../ui";
 import { openConflictSheet } from "../home";
 import { trackerSheetTestIds } from "../test_ids";
+import { openSettingsSheet } from "../../features/settings/settings_modal_content";
+import type { SettingsUpdateManager } from "../../features/settings/update_footer";
 import type {
   TrackerOverlayPort,
+  SettingsSheetRequestProps,
   TrackerOverlayRequest,
   TrackerSyncConflict,
 } from "../../tracker/controller";
-import { openAccountSettingsSheet, type AccountSettingsFields } from "./account_settings_sheet";
+import { settingsSheetSource } from "./settings_sheet_source";
 import "./tracker_sheets.css";
 
 /**
@@ -23,10 +26,10 @@ export type ConflictChoice = (
 ) => void;
 
 export interface TrackerSheetsOptions {
+  /** The app's update manager, whose stage the settings sheet's footer shows. */
+  updateManager: SettingsUpdateManager;
   /** Until the tracker can settle a conflict, a choice only closes the sheet. */
   conflictChoice?: ConflictChoice;
-  /** What the settings sheet's account button reads. */
-  account: AccountSettingsFields;
 }
 
 const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
@@ -41,14 +44,14 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
   private readonly conflictChoice: ConflictChoice;
-  private readonly account: AccountSettingsFields;
+  private readonly updateManager: SettingsUpdateManager;
 
   constructor(
     private readonly stack: OverlayStack,
     options: TrackerSheetsOptions,
   ) {
     this.conflictChoice = options.conflictChoice ?? closeOnly;
-    this.account = options.account;
+    this.updateManager = options.updateManager;
   }
 
   open(request: TrackerOverlayRequest): OverlayHandle<void> {
@@ -65,8 +68,12 @@ export class TrackerSheets implements TrackerOverlayPort {
 
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
     if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
-    if (request.kind === "settings") return openAccountSettingsSheet(this.stack, this.account);
+    if (request.kind === "settings") return this.settingsSheet(request.props);
     return openPlaceholderSheet(this.stack, request.kind);
+  }
+
+  private settingsSheet(request: SettingsSheetRequestProps): OverlayHandle<void> {
+    return openSettingsSheet(this.stack, settingsSheetSource(request, this.updateManager));
   }
 
   private conflictSheet(conflict: TrackerSyncConflict): OverlayHandle<void> {

@@ -4,10 +4,13 @@
 import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
+import type { ResolvedDaySleepTargetInfo } from "../domain/day_plan_day_sleep_target";
+import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
+import type { ResolvedSleepCapsInfo } from "../domain/day_plan_readers";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
-import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
 
 // ---------------------------------------------------------------------------------------------
@@ -24,9 +27,36 @@ export interface PlanEditSheetProps {
   onReset(index: number, type: string): void;
 }
 
+/** What the settings sheet is drawn from: the tracker's fields now, with the visit's callbacks. */
+export interface SettingsSheetFields {
+  /** The sheet copies these two when it opens and never reads them again. */
+  settings: Readonly<JsonMap>;
+  remindersEnabled: boolean;
+  isGuest: boolean;
+  isAdminUser: boolean;
+  inviteCode: string;
+  smartScheduleProfiles: readonly SmartScheduleProfile[];
+  onOpenAuth(): void;
+  onLogout(): void;
+  onSave(settings: JsonMap): void;
+  onResetToday(): void;
+  onRemindersChanged(wanted: boolean): Promise<boolean>;
+  daySleepTargetPreview(settings: JsonMap): ResolvedDaySleepTargetInfo;
+  sleepCapsPreview(settings: JsonMap): ResolvedSleepCapsInfo;
+  /** Administrators only. */
+  settingsDebugSnapshot: ((settings: JsonMap) => SmartScheduleDebugSnapshot | null) | null;
+}
+
+export interface SettingsSheetRequestProps {
+  /** A new object at each call; the callbacks and previews are the same ones for the whole visit. */
+  read(): SettingsSheetFields;
+  /** Tells when the fields may have changed; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
-  | { kind: "settings"; props: Record<string, never> }
+  | { kind: "settings"; props: SettingsSheetRequestProps }
   | { kind: "planEdit"; props: PlanEditSheetProps }
   | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
 

@@ -54,6 +54,7 @@ import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
+import * as settingsSheet from "./settings_wiring";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
   globalTrackerTimers,
@@ -119,6 +120,7 @@ export interface TrackerControllerOptions {
 }
 
 const TICK_MS = 1000;
+const FEEDBACK_MS = 4000;
 
 /** The settings before the first normalization. */
 export function defaultTrackerSettings(): JsonMap {
@@ -628,9 +630,15 @@ export class _TrackerScreenState {
     };
   }
 
-  showSettingsModal(): void {
+  /** A snack bar with the text in place of the current one; nothing once the screen is gone. */
+  _showTrackerFeedback(text: string, backgroundColor: number): void {
     if (this.disposed) return;
-    this.overlay.open({ kind: "settings", props: {} });
+    this.snackBar.hideCurrent();
+    this.snackBar.show({ text, backgroundColor, durationMs: FEEDBACK_MS });
+  }
+
+  showSettingsModal(): void {
+    settingsSheet.showSettingsModal(this);
   }
 
   setMood(mood: string | null): void {
@@ -647,26 +655,8 @@ export class _TrackerScreenState {
     if (!editing) this._saveLocallyAndPush();
   }
 
-  async _setPremiumRemindersEnabled(value: boolean): Promise<boolean> {
-    if (this.isGuest) return false;
-    if (value) {
-      const granted = await this.reminderService.requestPermissions();
-      if (this.disposed) return false;
-      if (!granted) {
-        this.snackBar.show({
-          text: "Разрешите уведомления в настройках устройства, чтобы включить напоминания.",
-          durationMs: 4000,
-        });
-        return false;
-      }
-    }
-    await this.reminderService.setFamilyEnabled(this.familyId, value);
-    if (this.disposed) return value;
-    this.setState(() => (this._remindersEnabled = value));
-    if (value) await this._refreshPremiumReminders();
-    if (this.disposed) return value;
-    this.snackBar.show({ text: value ? "Напоминания включены" : "Напоминания выключены", durationMs: 4000 });
-    return value;
+  _setPremiumRemindersEnabled(enabled: boolean): Promise<boolean> {
+    return settingsSheet._setPremiumRemindersEnabled(this, enabled);
   }
 
   async _handleSleepNoiseTap(option: SleepNoiseOption): Promise<void> {

@@ -1,0 +1,219 @@
+// The tracker's side of the settings sheet: what the sheet is opened with, the previews of its
+// unsaved working copy, what a save does to the tracker, and the reminders switch.
+import type { JsonMap } from "../../shared/json";
+import { _isSleepNoiseSectionEnabled } from "../../app/home/sleep_noise_section";
+import { resolveDaySleepTargetPreview } from "../domain/day_plan_day_sleep_target";
+import { resolveSleepCapsPreview } from "../domain/day_plan_readers";
+import { _normalizeSettings } from "../tracker_settings_defaults";
+import { createDebugSnapshotPairId } from "./diagnostics";
+import type { SettingsSheetFields, SettingsSheetRequestProps } from "./ports";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+/** The planning settings whose changes are captured for the planner's diagnostics, in order. */
+const WATCHED_SETTINGS: readonly (readonly [changedField: string, eventName: string])[] = [
+  ["daySleepTargetMode", "day_sleep_target_mode_changed"],
+  ["sleepCapsMode", "sleep_caps_mode_changed"],
+  ["napPreference", "nap_preference_changed"],
+  ["typicalNapRange", "typical_nap_range_changed"],
+];
+
+export interface SettingsChangeRecord {
+  eventName: string;
+  changedField: string;
+  fromValue: string;
+  toValue: string;
+}
+
+const PERMISSION_REFUSED = "Разрешите уведомления в настройках устройства, чтобы включить напоминания.";
+const PERMISSION_REFUSED_COLOR = 0xfff57c00;
+const REMINDERS_ON = "Напоминания включены";
+const REMINDERS_ON_COLOR = 0xff5c6bc0;
+const REMINDERS_OFF = "Напоминания выключены";
+const REMINDERS_OFF_COLOR = 0xff607d8b;
+
+// The signed-in user's administrator flag is not known to the tracker yet.
+const isAdminUser = (): boolean => false;
+
+/** A setting's value as capture metadata text. */
+export function _debugSnapshotMetadataValue(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  try {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text !== undefined) return text;
+  } catch {
+    // A value JSON cannot write is captured by its plain text.
+  }
+  return String(value);
+}
+
+/** One record per watched setting whose text differs between the two normalized maps. */
+export function settingsChangeRecords(before: JsonMap, after: JsonMap): SettingsChangeRecord[] {
+  const records: SettingsChangeRecord[] = [];
+  for (const [changedField, eventName] of WATCHED_SETTINGS) {
+    const fromValue = _debugSnapshotMetadataValue(before[changedField]);
+    const toValue = _debugSnapshotMetadataValue(after[changedField]);
+    if (fromValue !== toValue) records.push({ eventName, changedField, fromValue, toValue });
+  }
+  return records;
+}
+
+export function showSettingsModal(ctl: _TrackerScreenState): void {
+  if (ctl.isDisposed) return;
+  ctl.overlay.open({ kind: "settings", props: settingsSheetRequest(ctl) });
+}
+
+/**
+ * The sheet's source for one visit. The recent days are read once; the previews read the
+ * tracker's fields, and the time of its last tick, whenever the sheet asks.
+ */
+export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetRequestProps {
+  const recentDays = ctl._recentDailyRecordsForPlanning();
+  const normalizedAtTick = (settings: JsonMap): JsonMap =>
+    _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs);
+  const buildSettingsDebugSnapshot = (settings: JsonMap) =>
+    ctl.engine(
+      ctl.mood,
+      ctl.note,
+      ctl.isNightMode,
+      ctl.manualPlan,
+      ctl.nowMs,
+      ctl._isManualPlanRebalanceActive(),
+      recentDays,
+      ctl.sessions,
+      normalizedAtTick(settings),
+      ctl.smartScheduleProfiles,
+      ctl.status,
+      ctl.statusStartTime,
+    ).debugSnapshot;
+  const visit = {
+    onOpenAuth: () => ctl.onOpenAuth(),
+    onLogout: () => ctl.onLogout(),
+    onSave: (settings: JsonMap) => _saveSettingsFromSheet(ctl, settings),
+    onResetToday: () => resetTodayFromSheet(ctl),
+    onRemindersChanged: (wanted: boolean) => ctl._setPremiumRemindersEnabled(wanted),
+    daySleepTargetPreview: (settings: JsonMap) =>
+      resolveDaySleepTargetPreview(
+        ctl.currentDayKey,
+        ctl.nowMs,
+        ctl.status,
+        ctl.statusStartTime,
+        recentDays,
+        normalizedAtTick(settings),
+        ctl.smartScheduleProfiles,
+      ),
+    sleepCapsPreview: (settings: JsonMap) =>
+      resolveSleepCapsPreview(ctl.nowMs, normalizedAtTick(settings), ctl.smartScheduleProfiles),
+  };
+  return {
+    read: (): SettingsSheetFields => {
+      const admin = isAdminUser();
+      return {
+        settings: ctl.settings,
+        remindersEnabled: ctl._remindersEnabled,
+        isGuest: ctl.isGuest,
+        isAdminUser: admin,
+        inviteCode: ctl.inviteCode,
+        smartScheduleProfiles: ctl.smartScheduleProfiles,
+        ...visit,
+        settingsDebugSnapshot: admin ? buildSettingsDebugSnapshot : null,
+      };
+    },
+    subscribe: ctl.subscribe,
+  };
+}
+
+/** The reset of today's data, once the tracker has that operation. */
+function resetTodayFromSheet(ctl: _TrackerScreenState): void {
+  const tracker = ctl as Partial<{ resetTodayData(): Promise<void> }> & _TrackerScreenState;
+  if (typeof tracker.resetTodayData !== "function") {
+    ctl.log("Сброс текущего дня недоступен");
+    return;
+  }
+  tracker.resetTodayData().catch((error: unknown) => ctl.log("Ошибка сброса дня: ", error));
+}
+
+/**
+ * The sheet's save: the settings take effect on the screen at once, then are stored and pushed.
+ * Changes of the watched planning settings are captured before and after, under one pair id.
+ */
+export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap): void {
+  const now = ctl.clock.nowMs();
+  const todayKey = ctl._getTodayStr();
+  const before = ctl._normalizeSettings(structuredClone(ctl.settings));
+  const after = ctl._normalizeSettings(structuredClone(saved));
+  const capture = settingsCaptures(ctl, now, todayKey, settingsChangeRecords(before, after));
+  capture("before", before);
+
+  ctl.setState(() => {
+    ctl.currentDayKey = todayKey;
+    ctl.settings = after;
+    ctl._applyDayStateFromHistory(ctl._historyCache.current, todayKey);
+    ctl.isNightMode = ctl._currentVisualPhase(now) !== "day";
+    ctl._refreshActiveSessionDurations(now);
+  });
+  if (!_isSleepNoiseSectionEnabled(after)) {
+    ctl._sleepNoiseController
+      .stopWithFade()
+      .catch((error: unknown) => ctl.log("Ошибка остановки шума: ", error));
+  }
+  ctl._saveLocallyAndPush();
+  capture("after", after);
+  ctl._handleTickerTick(now).catch((error: unknown) => ctl.log("Ошибка обновления таймера: ", error));
+}
+
+/** Starts one capture per change for a phase, with the state under the given settings. */
+function settingsCaptures(
+  ctl: _TrackerScreenState,
+  now: number,
+  todayKey: string,
+  changes: readonly SettingsChangeRecord[],
+): (phase: "before" | "after", settings: JsonMap) => void {
+  if (changes.length === 0) return () => undefined;
+  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
+  return (phase, settings) => {
+    const state = ctl._plannerDebugCaptureState(now, {
+      settingsOverride: settings,
+      currentDayKeyOverride: todayKey,
+    });
+    for (const { eventName, changedField, fromValue, toValue } of changes) {
+      void ctl._capturePlannerDebugSnapshotIfEnabled(
+        eventName,
+        phase,
+        now,
+        { changedField, fromValue, toValue },
+        pairId,
+        state,
+      );
+    }
+  };
+}
+
+/**
+ * The sheet's reminders switch; completes with the state reminders are in afterwards. A failure
+ * is logged and answered with the state as it stands, so the switch never stays busy.
+ */
+export async function _setPremiumRemindersEnabled(
+  ctl: _TrackerScreenState,
+  enabled: boolean,
+): Promise<boolean> {
+  if (ctl.isGuest) return false;
+  try {
+    if (enabled && !(await ctl.reminderService.requestPermissions())) {
+      ctl._showTrackerFeedback(PERMISSION_REFUSED, PERMISSION_REFUSED_COLOR);
+      return false;
+    }
+    if (ctl.isDisposed) return ctl._remindersEnabled;
+    await ctl.reminderService.setFamilyEnabled(ctl.familyId, enabled);
+    ctl.setState(() => (ctl._remindersEnabled = enabled));
+    if (enabled) await ctl._refreshPremiumReminders();
+  } catch (error) {
+    ctl.log("Ошибка переключения напоминаний: ", error);
+    return ctl._remindersEnabled;
+  }
+  ctl._showTrackerFeedback(
+    enabled ? REMINDERS_ON : REMINDERS_OFF,
+    enabled ? REMINDERS_ON_COLOR : REMINDERS_OFF_COLOR,
+  );
+  return enabled;
+}
