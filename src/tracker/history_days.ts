@@ -180,3 +180,24 @@ export function _cachedDay(cache: TrackerHistoryCache, day: string): TrackerDayR
 export function _setCachedDay(cache: TrackerHistoryCache, day: string, record: TrackerDayRecord): void {
   setJsonEntry(cache, day, record);
 }
+
+/** The server's projection stored in a day's meta, or an empty map. */
+export function _dayProjectionMeta(record: unknown): JsonMap {
+  if (!isJsonMap(record)) return {};
+  const meta = record["meta"];
+  if (!isJsonMap(meta)) return {};
+  const projection = meta["projection"];
+  return isJsonMap(projection) ? { ...projection } : {};
+}
+
+export function _baseProjectionForDayData(date: string, record: unknown): JsonMap {
+  const out: JsonMap = { date };
+  const projection = _dayProjectionMeta(record);
+  const hash = textForm(projection["sessionsHash"]);
+  if (hash !== "") out["sessionsHash"] = hash;
+  if (Object.hasOwn(projection, "sourceRevision"))
+    out["sourceRevision"] = planReadInt(projection["sourceRevision"]);
+  const lastMutation = textForm(projection["sourceLastMutationId"]).trim();
+  if (lastMutation !== "") out["sourceLastMutationId"] = lastMutation;
+  return out;
+}

@@ -4,6 +4,7 @@
 import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
@@ -22,15 +23,45 @@ export interface PlanEditSheetProps {
   onReset(index: number, type: string): void;
 }
 
+/** The history timeline; it awaits each callback and then reads the family's history cache again. */
+export interface HistorySheetProps {
+  familyId: string;
+  /** Copies of the history cache's day records, newest first. */
+  records: readonly JsonMap[];
+  bedtimeAfterMinutes: number;
+  wakeAfterMinutes: number;
+  currentDayKey: string;
+  status: TrackerStatus;
+  statusStartTime: number;
+  /** An event to open in the editor at once, with the editor's title. */
+  initialEditorEvent: HistoryLogicalEvent | null;
+  initialEditorTitle: string | null;
+  onSave(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
+  onDelete(event: HistoryLogicalEvent): Promise<void>;
+  onToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;
+}
+
+/** The running period's start editor; its apply closes it and moves the start. */
+export interface TimerEditSheetProps {
+  startMs: number;
+  onApply(startMs: number): void;
+}
+
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
   | { kind: "settings"; props: Record<string, never> }
   | { kind: "planEdit"; props: PlanEditSheetProps }
-  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
+  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } }
+  /** A centred spinner that the user cannot dismiss. */
+  | { kind: "progress"; props: Record<string, never> }
+  | { kind: "history"; props: HistorySheetProps }
+  | { kind: "timerEdit"; props: TimerEditSheetProps };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */
   close(): void;
+  /** Settles when the sheet has closed, however; an overlay that cannot tell leaves it out. */
+  readonly closed?: Promise<void>;
 }
 
 export interface TrackerOverlayPort {

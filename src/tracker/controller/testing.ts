@@ -123,21 +123,37 @@ export class RecordingSyncSeams implements TrackerSyncSeams {
 
 /** Records what the controller opens; a test reads what is open. */
 export class RecordingOverlayPort implements TrackerOverlayPort {
-  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean; handle: TrackerOverlayHandle }[] = [];
 
   open(request: TrackerOverlayRequest): TrackerOverlayHandle {
-    const entry = { request, closed: false };
-    this.opened.push(entry);
-    return {
-      close: () => {
-        entry.closed = true;
+    let settle = (): void => undefined;
+    const closed = new Promise<void>((resolve) => (settle = resolve));
+    const entry = {
+      request,
+      closed: false,
+      handle: {
+        close: () => {
+          entry.closed = true;
+          settle();
+        },
+        closed,
       },
     };
+    this.opened.push(entry);
+    return entry.handle;
   }
 
   get current(): TrackerOverlayRequest | null {
     const open = this.opened.filter((entry) => !entry.closed);
     return open[open.length - 1]?.request ?? null;
+  }
+
+  /** Closes the newest open sheet of that kind, as the user would. */
+  closeLatest(kind: TrackerOverlayRequest["kind"]): void {
+    [...this.opened]
+      .reverse()
+      .find((entry) => !entry.closed && entry.request.kind === kind)
+      ?.handle.close();
   }
 }
 

@@ -59,7 +59,8 @@ function conflicts(existing: HistoryLogicalEvent, incoming: HistoryLogicalEvent)
 }
 
 function addDayKeys(target: Set<string>, event: HistoryLogicalEvent, rules: CutRules): void {
-  for (const key of historyLogicalEventDayKeys(event, rules.bedtime, rules.wake, rules.calendar)) target.add(key);
+  for (const key of historyLogicalEventDayKeys(event, rules.bedtime, rules.wake, rules.calendar))
+    target.add(key);
 }
 
 /** A piece of `event` with its own span; a suffixed id keeps it from joining what it was cut from. */

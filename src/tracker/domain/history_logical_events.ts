@@ -269,6 +269,7 @@ export function buildHistoryLogicalEvents(
     }
   }
   const events: HistoryLogicalEvent[] = [];
-  for (const [key, sessions] of groups) events.push(eventOfGroup(key, sessions, bedtimeMinute, wakeMinute, calendar));
+  for (const [key, sessions] of groups)
+    events.push(eventOfGroup(key, sessions, bedtimeMinute, wakeMinute, calendar));
   return events.sort((a, b) => a.startMs - b.startMs);
 }
