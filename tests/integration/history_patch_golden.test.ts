@@ -3,56 +3,21 @@
 // out only what the server alone writes, and both hold the same running timer.
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
-import { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_events";
-import { _buildLogicalHistoryEvents } from "../../src/tracker/history_rebuild";
-import { historyCutRules } from "../../src/tracker/controller/history_editing";
 import { familyMember } from "./pb_harness";
 import {
+  at,
   daysSideBySide,
+  seededDevice,
+  eventStartingAt,
+  newEvent,
+  timerOf,
   deliverOutbox,
-  deviceOf,
   snapshotDays,
   throwawayServerInAnotherZoneForFile,
-  toggleAt,
   type Device,
 } from "./history_device";
 
 const server = throwawayServerInAnotherZoneForFile();
-
-/** Moscow local time (the tests' zone) on 9 or 10 March 2025. */
-const at = (day: 9 | 10, hour: number, minute = 0, second = 0): number =>
-  new Date(2025, 2, day, hour, minute, second).getTime();
-
-/**
- * Under the night window 20:00-07:00: awake from 19:00, a night sleep 20:30-02:00, a waking
- * 02:00-02:20, sleep 02:20-06:30, awake 06:30-10:00, a nap 10:00-11:30, awake since 11:30.
- */
-const DAY_TOGGLES = [at(9, 20, 30), at(10, 2), at(10, 2, 20), at(10, 6, 30), at(10, 10), at(10, 11, 30)];
-
-function eventStartingAt(device: Device, startMs: number): HistoryLogicalEvent {
-  const events = _buildLogicalHistoryEvents(device.ctl._readHistoryCache(), historyCutRules(device.ctl));
-  const event = events.find((e) => e.startMs === startMs);
-  if (event === undefined) throw new Error(`no event starts at ${new Date(startMs).toISOString()}`);
-  return event;
-}
-
-function newEvent(
-  type: "sleep" | "awake",
-  startMs: number,
-  endMs: number,
-  extra: Partial<HistoryLogicalEvent> = {},
-) {
-  return new HistoryLogicalEvent({ groupId: "", type, anchorDayKey: "", startMs, endMs, ...extra });
-}
-
-function timerOf(state: JsonMap): JsonMap {
-  return {
-    status: state["status"],
-    statusStartTime: state["statusStartTime"],
-    activeSessionGroupId: state["activeSessionGroupId"],
-    lastWakeUpTime: state["lastWakeUpTime"] ?? 0,
-  };
-}
 
 interface Scenario {
   name: string;
@@ -171,12 +136,7 @@ const scenarios: Scenario[] = [
 describe("a history patch on the server gives the days the device made", () => {
   it.each(scenarios)("$name", async (scenario) => {
     const member = await familyMember(server(), "golden");
-    const device = await deviceOf(member, at(9, 19), scenario.nightWindow);
-    for (const ms of [...DAY_TOGGLES, ...(scenario.toggles ?? [])]) await toggleAt(device, ms);
-    expect((await deliverOutbox(device)).map((a) => a.status)).toEqual(
-      DAY_TOGGLES.concat(scenario.toggles ?? []).map(() => 200),
-    );
-    device.clock.set(at(10, 12, 5));
+    const device = await seededDevice(member, { nightWindow: scenario.nightWindow }, scenario.toggles);
 
     await scenario.act(device);
     const local = device.ctl._readHistoryCache();
