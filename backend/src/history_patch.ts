@@ -1,6 +1,6 @@
 // A history patch applied as the device applied it: the same logical events, the same boundary
-// repairs, the same rebuild of the days, cut under the family's stored night window in the zone
-// the device named. The ledger and the strict revision are checked before this is reached; here
+// repairs, the same rebuild of the days around the change, cut under the family's stored night
+// window in the zone the device named. The ledger and the strict revision are checked before this is reached; here
 // come the base projections and the selectors' hashes, then the commands in their order.
 //
 // The night window is the family's stored one. A device whose own window differs (its settings
@@ -28,6 +28,7 @@ import { historyCutRulesOf, type HistoryCutRules } from "../../src/tracker/night
 import type { TrackerHistoryCache } from "../../src/tracker/tracker_persistence_store";
 import { canonicalJson, type ServerDay } from "./day_records";
 import { daysWith, logicalSessionHash, projectWrittenDays } from "./day_projection";
+import { historyPatchScope } from "./history_patch_scope";
 import {
   MAX_JSON_FIELD_LENGTH,
   readHistoryPatchInput,
@@ -350,11 +351,12 @@ export function applyHistoryPatch(
     fixedOffsetTrackerCalendar(patch.timezoneOffsetMinutes),
   );
   const stored = cacheOf(input.days);
+  const scope = cacheOf(historyPatchScope(patch, input.days));
   const before = timerOf(input.appState);
-  const state: PatchState = { cache: stored, affected: new Set(), timer: { ...before }, rules };
+  const state: PatchState = { cache: scope, affected: new Set(), timer: { ...before }, rules };
   try {
     checkBaseProjections(patch, stored);
-    checkSelectorHashes(patch, _buildLogicalHistoryEvents(stored, rules), input.sha256Hex);
+    checkSelectorHashes(patch, _buildLogicalHistoryEvents(scope, rules), input.sha256Hex);
     const isReset = isResetPatch(patch);
     for (const command of patch.commands) applyCommand(state, command, isReset);
   } catch (error) {
@@ -363,7 +365,7 @@ export function applyHistoryPatch(
   }
 
   const revision = currentRevision + 1;
-  const written = changedDays(stored, state.cache);
+  const written = changedDays(scope, state.cache);
   const projected = projectWrittenDays(
     written,
     daysWith(input.days, written),
