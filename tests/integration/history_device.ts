@@ -84,6 +84,8 @@ export async function deviceOf(
     getFullList: async (collection: string, query: { filter?: string; sort?: string } = {}) =>
       (await member.pb.collection(collection).getFullList({ ...query })) as unknown as JsonMap[],
     authRecord: { id: member.id },
+    filter: (raw: string, params: Record<string, string | number | boolean | null>) =>
+      member.pb.filter(raw, params),
   };
   const h = await createTestTracker({ startMs, familyId: member.familyId, backend });
   h.sleepNoise.fadeMs = 0;

@@ -5,7 +5,7 @@ import { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { _buildLogicalHistoryEvents } from "../history_rebuild";
 import { TrackerSyncStore } from "../tracker_sync_store";
 import { historyCutRules } from "./history_editing";
-import { createTestTracker, type HarnessOptions } from "./testing";
+import { createTestTracker, FakeProfileBackend, type HarnessOptions } from "./testing";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0): number =>
@@ -69,6 +69,12 @@ function historyPatches(h: Harness): JsonMap[][] {
     .map((m) => m.payload["commands"] as JsonMap[]);
 }
 
+/** A backend whose lists are read by `getFullList`, with the fake's parameter binding. */
+function backendReading(getFullList: () => Promise<JsonMap[]>) {
+  const fake = new FakeProfileBackend();
+  return { getFullList, authRecord: null, filter: fake.filter.bind(fake) };
+}
+
 function newEvent(type: string, startMs: number, endMs: number, extra: Partial<HistoryLogicalEvent> = {}) {
   return new HistoryLogicalEvent({ groupId: "", type, anchorDayKey: "", startMs, endMs, ...extra });
 }
@@ -84,7 +90,7 @@ describe("opening the history", () => {
       },
       { sessions: [] },
     ]);
-    const { h, ctl } = await nightThenAwake({ backend: { getFullList, authRecord: null } });
+    const { h, ctl } = await nightThenAwake({ backend: backendReading(getFullList) });
     const sheet = await ctl._loadHistoryAndShow();
 
     expect(getFullList).toHaveBeenCalledWith("daily_stats", { filter: 'family = "fam1"', sort: "-date" });
@@ -119,10 +125,7 @@ describe("opening the history", () => {
   });
 
   it("opens with the local history when the server cannot be read, and a guest never asks", async () => {
-    const failing = {
-      getFullList: vi.fn(async () => Promise.reject(new Error("offline"))),
-      authRecord: null,
-    };
+    const failing = backendReading(vi.fn(async () => Promise.reject(new Error("offline"))));
     const { h, ctl } = await nightThenAwake({ backend: failing });
     const correction = newEvent("sleep", at(10, 6, 30), at(10, 7));
     await ctl._loadHistoryAndShow({
@@ -137,7 +140,7 @@ describe("opening the history", () => {
     expect((h.overlay.current as unknown as { props: { records: JsonMap[] } }).props.records).toHaveLength(1);
 
     const guest = await started(at(10, 8), { isGuest: true, backend: failing });
-    failing.getFullList.mockClear();
+    vi.mocked(failing.getFullList).mockClear();
     await guest.ctl._loadHistoryAndShow();
     expect(failing.getFullList).not.toHaveBeenCalled();
     expect(guest.h.overlay.current?.kind).toBe("history");

@@ -2,7 +2,7 @@
 // events of the cache as it stands, rebuilds the days, moves the running timer when the edit
 // moved its start, and queues the history patch that makes the server do the same.
 import { type JsonMap } from "../../shared/json";
-import { quoteFilterText } from "../../backend_service";
+import { familyRecordsFilter } from "../sync/sync_backend";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { upsertHistoryLogicalEventWithBoundaryRepair } from "../domain/history_event_mutations";
 import { trackerDayKeyOfMs } from "../domain/tracker_day_keys";
@@ -54,7 +54,7 @@ export interface OpenedHistorySheet {
 async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void> {
   try {
     const records = await ctl.backend.getFullList("daily_stats", {
-      filter: `family = ${quoteFilterText(ctl.familyId)}`,
+      filter: familyRecordsFilter(ctl.backend, ctl.familyId),
       sort: "-date",
     });
     // Read after the wait, so that a change made meanwhile on another day is kept.

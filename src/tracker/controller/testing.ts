@@ -2,6 +2,7 @@
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
 import { Broadcast } from "../../platform/listenable";
+import { quoteFilterText, type FilterParams } from "../../backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,
@@ -246,6 +247,14 @@ export class FakeProfileBackend {
     this.requests.push(collection);
     if (this.fail) throw new Error("offline");
     return this.profiles.map((profile) => ({ ...profile }));
+  }
+
+  /** Binds each parameter as the backend client does, text quoted. */
+  filter(raw: string, params: FilterParams): string {
+    return raw.replace(/\{:(\w+)\}/g, (_match, key: string) => {
+      const value = params[key];
+      return typeof value === "string" ? quoteFilterText(value) : String(value);
+    });
   }
 }
 

@@ -76,7 +76,7 @@ import {
   type _PlannerDebugCaptureState,
 } from "./ports";
 
-export type TrackerBackendPort = Pick<BackendClient, "getFullList" | "authRecord">;
+export type TrackerBackendPort = Pick<BackendClient, "getFullList" | "authRecord" | "filter">;
 
 export type DailyPlanEngine = typeof buildDailyPlanData;
 
