@@ -6,7 +6,9 @@ import { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_ev
 import { canonicalJson, isValidDayKey } from "./day_records";
 
 const MAX_COMMANDS = 200;
+/** Days one patch may name, over all its commands: a device's change touches a handful. */
 const MAX_DATES = 62;
+const MAX_CHAIN_TARGETS = 8;
 const MAX_ID_LENGTH = 200;
 const MAX_MOOD_LENGTH = 100;
 const MAX_NOTE_LENGTH = 10_000;
@@ -191,7 +193,8 @@ function command(value: unknown, nowMs: number): HistoryCommand {
       const targets = value["targets"];
       const boundary = value["nextBoundary"];
       if (value["bridgeStrategy"] !== "extend_previous_to_next_boundary") return fail();
-      if (!Array.isArray(targets) || targets.length === 0 || targets.length > MAX_DATES) return fail();
+      if (!Array.isArray(targets) || targets.length === 0 || targets.length > MAX_CHAIN_TARGETS)
+        return fail();
       if (!isJsonMap(boundary) || boundary["kind"] !== "active_session_start") return fail();
       return {
         kind: "chain",
@@ -237,12 +240,16 @@ export function readHistoryPatchInput(payload: JsonMap, nowMs: number): HistoryP
     const commands = payload["commands"];
     const projections = payload["baseProjections"] ?? [];
     if (!Array.isArray(commands) || commands.length === 0 || commands.length > MAX_COMMANDS) return null;
-    if (!Array.isArray(projections) || projections.length > MAX_COMMANDS * MAX_DATES) return null;
-    return {
+    if (!Array.isArray(projections) || projections.length > MAX_DATES) return null;
+    const input = {
       timezoneOffsetMinutes: offset,
       baseProjections: projections.map(baseProjection),
       commands: commands.map((value) => command(value, nowMs)),
     };
+    const named = new Set(
+      input.commands.flatMap((c) => (c.kind === "meta" ? [c.date, ...c.affectedDates] : c.affectedDates)),
+    );
+    return named.size > MAX_DATES ? null : input;
   } catch (error) {
     if (error instanceof Malformed) return null;
     throw error;

@@ -116,6 +116,19 @@ describe("the guards of a history patch", () => {
       (_m, _p, [update]) => (update!["newStartTime"] = at(10, 10) - 40 * 86_400_000),
     ],
     [
+      "more days than one change touches",
+      "malformed_mutation",
+      (_m, _p, commands) =>
+        commands.push({
+          type: "update_day_meta",
+          date: "2025-01-01",
+          meta: {},
+          affectedDates: Array.from({ length: 62 }, (_, i) =>
+            new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10),
+          ),
+        }),
+    ],
+    [
       "a day that is no date",
       "malformed_mutation",
       (_m, _p, [update]) => (update!["affectedDates"] = ["2025-02-30"]),

@@ -21,3 +21,4 @@ export {
   _dayProjectionMeta,
   buildHistoryPatchV2Payload,
 } from "./outbox_payloads";
+export type { HistorySheetOptions, OpenedHistorySheet } from "./history_editing";

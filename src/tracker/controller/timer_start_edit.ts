@@ -74,7 +74,7 @@ export function adjustCurrentStartTime(ctl: _TrackerScreenState, newStart: numbe
   const prevStart = ctl.statusStartTime;
   const prevGroup = ctl.activeSessionGroupId;
   const previousType = previousLogicalTypeOf(ctl.status);
-  const affected = new Set([ctl.currentDayKey]);
+  const affected = new Set(ctl.currentDayKey === "" ? [] : [ctl.currentDayKey]);
   const row = currentAwakeRow(ctl);
   const moved = rebuildHistoryForAdjustedActiveStart(
     cache,
