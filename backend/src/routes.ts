@@ -147,12 +147,6 @@ export function handleTrackerMutation(c: PbContext, info: PbRequestInfo, rt: PbR
       case "duplicate":
         answer = { projectionStatus: "already_applied", snapshot: snapshotOf(tx, familyId) };
         return;
-      case "not_implemented":
-        status = 501;
-        answer = errorBody(501, "History patches are not supported by this server yet.", {
-          error: "history_patch_not_supported",
-        });
-        return;
       default: {
         // The 409 keys stand at the top level: the client reads them from the body directly.
         const snapshot = snapshotOf(tx, familyId);

@@ -3,14 +3,17 @@
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { textForm } from "../../src/shared/numbers";
 import { planReadInt, planMap } from "../../src/tracker/domain/lenient_readers";
+import { dayProjection, withLogicalSessionStamps } from "./day_projection";
+import { applyHistoryPatch } from "./history_patch";
 import {
   SESSION_TYPES,
-  canonicalJson,
   isValidDayKey,
   rebuildDay,
   sessionDurationSeconds,
   type ServerDay,
 } from "./day_records";
+
+export { dayProjection };
 
 export interface MutationActor {
   id: string;
@@ -39,7 +42,6 @@ export type MutationDecision =
   | { kind: "duplicate" }
   | { kind: "legacy_rejected" }
   | { kind: "conflict"; reason: string }
-  | { kind: "not_implemented" }
   | { kind: "applied"; appStatePatch: JsonMap; changedDays: ServerDay[]; ledger: LedgerEntry };
 
 const STATUSES: readonly string[] = ["awake", "asleep"];
@@ -78,10 +80,15 @@ export function decideTrackerMutation(input: MutationInput, mutation: unknown): 
     return { kind: "conflict", reason: "stale_revision" };
   }
 
-  if (type === "history_patch") return { kind: "not_implemented" };
+  if (type === "history_patch" && payload !== null) {
+    return applyHistoryPatch(input, mutation, clientMutationId, payload, currentRevision);
+  }
   if (type !== "timer_transition" || payload === null)
     return { kind: "conflict", reason: "unknown_mutation" };
-  return applyTimerTransition(input, mutation, clientMutationId, payload, currentRevision);
+  return withLogicalSessionStamps(
+    applyTimerTransition(input, mutation, clientMutationId, payload, currentRevision),
+    input,
+  );
 }
 
 interface ClosedSegment {
@@ -128,20 +135,6 @@ function timerMatches(appState: JsonMap, payload: JsonMap): boolean {
     planReadInt(payload.baseStatusStartTime) === storedStart &&
     trimmedText(payload.baseActiveSessionGroupId) === storedGroup
   );
-}
-
-/** The projection meta of a day: which revision and mutation last shaped its sessions. */
-export function dayProjection(
-  sessions: JsonMap[],
-  revision: number,
-  mutationId: string,
-  sha256Hex: (text: string) => string,
-): JsonMap {
-  return {
-    sessionsHash: sha256Hex(canonicalJson(sessions)),
-    sourceRevision: revision,
-    sourceLastMutationId: mutationId,
-  };
 }
 
 function applyTimerTransition(

@@ -5,18 +5,18 @@
 import {
   isJsonMap,
   jsonNestingExceeds,
-  MAX_JSON_NESTING,
   setJsonEntry,
   withoutTooDeepEntries,
   type JsonMap,
 } from "../shared/json";
 import { textForm } from "../shared/numbers";
 import type { PreferencesStore } from "../platform/preferences";
-import { isIgnoredHistorySessionType } from "./domain/tracker_day_keys";
+import { copyKeptTrackerSessions, NESTED_VALUE_LIMIT } from "./history_days";
 import { normalizeTrackerChildSettings, type TrackerChildSettings } from "./tracker_child_settings";
 import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
 
 export { trackerDayTotalsForSessions, type TrackerDayTotals } from "./day_totals";
+export { copyKeptTrackerSessions } from "./history_days";
 
 /** The family id under which a guest's local data is kept. */
 export const localGuestFamilyId = "local_guest_family";
@@ -69,27 +69,6 @@ export class TrackerSessionsFormatError extends Error {
   constructor() {
     super("Stored sessions are not a list.");
   }
-}
-
-/**
- * A value inside a stored list or map keeps one level for its container, so the container stays
- * within the nesting limit; anything deeper is damaged and dropped on its own.
- */
-const NESTED_VALUE_LIMIT = MAX_JSON_NESTING - 1;
-
-/**
- * Copies of the map elements of a stored list, in their order, without ignored session types and
- * without sessions nested too deep to be real.
- */
-export function copyKeptTrackerSessions(list: readonly unknown[]): JsonMap[] {
-  const sessions: JsonMap[] = [];
-  for (const element of list) {
-    if (!isJsonMap(element) || jsonNestingExceeds(element, NESTED_VALUE_LIMIT)) continue;
-    const session: JsonMap = { ...element };
-    if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
-    sessions.push(session);
-  }
-  return sessions;
 }
 
 /** Map elements only, copied, without ignored types, sorted by start time (stable). */

@@ -85,6 +85,7 @@ describe("POST /api/tracker_mutation", () => {
       totalDaySleep: 0,
       totalNightSleep: 0,
     });
+    // Each piece names its logical event and carries the event's hash, for later edits to show.
     expect(day.sessions).toEqual([
       expect.objectContaining({
         type: "awake",
@@ -92,6 +93,8 @@ describe("POST /api/tracker_mutation", () => {
         duration: 5400,
         mutationId: mutation.clientMutationId,
         actorUser: member.id,
+        logicalSessionId: "session_g0",
+        sessionHash: expect.stringMatching(/^[0-9a-f]{64}$/),
       }),
     ]);
     expect((day.meta as Record<string, unknown>).projection).toMatchObject({
@@ -165,14 +168,47 @@ describe("POST /api/tracker_mutation", () => {
     });
   });
 
-  it("answers a well-formed history patch with 501 until history patches are supported", async () => {
+  it("applies a history patch in one write: its day, revision + 1 and a ledger entry", async () => {
     const { member } = await familyWithTimer("v2");
+    const meta = { isAtypicalDay: true, atypicalMarkedAt: T0, atypicalSource: "manual" };
+    const patch = historyPatch(member, 2, {
+      schemaVersion: 2,
+      timezoneOffsetMinutes: 180,
+      baseStateRevision: 0,
+      baseProjections: [{ date: "2025-03-02" }],
+      commands: [{ type: "update_day_meta", date: "2025-03-02", meta, affectedDates: ["2025-03-02"] }],
+    });
+    const result = await send(member, patch);
+    expect(result.status).toBe(200);
+    const answer = result.data as { projectionStatus: string; snapshot: Snapshot };
+    expect(answer.projectionStatus).toBe("applied");
+    expect(answer.snapshot.appState).toMatchObject({
+      stateRevision: 1,
+      lastMutationId: patch.clientMutationId,
+    });
+    expect(answer.snapshot.dailyStats).toEqual([
+      expect.objectContaining({
+        date: "2025-03-02",
+        sessions: [],
+        meta: { ...meta, projection: expect.objectContaining({ sourceRevision: 1 }) },
+      }),
+    ]);
+    expect((await send(member, patch)).data).toMatchObject({ projectionStatus: "already_applied" });
+  });
+
+  it("answers a history patch without commands as a malformed tracker_conflict", async () => {
+    const { member } = await familyWithTimer("empty");
     const result = await send(
       member,
-      historyPatch(member, 2, { schemaVersion: 2, baseStateRevision: 0, baseProjections: [], commands: [] }),
+      historyPatch(member, 3, {
+        schemaVersion: 2,
+        timezoneOffsetMinutes: 180,
+        baseStateRevision: 0,
+        commands: [],
+      }),
     );
-    expect(result.status).toBe(501);
-    expect(result.data).toMatchObject({ error: "history_patch_not_supported" });
+    expect(result.status).toBe(409);
+    expect(result.data).toMatchObject({ error: "tracker_conflict", reason: "malformed_mutation" });
   });
 
   it.each([

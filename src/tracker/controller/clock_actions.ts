@@ -1,7 +1,6 @@
 // The live timer: the 1-second tick that keeps time, night mode, day key and running seconds
 // current, the night-window readers every day-key decision goes through, and the status toggle.
-import { isJsonMap, type JsonMap } from "../../shared/json";
-import { mod } from "../../shared/numbers";
+import type { JsonMap } from "../../shared/json";
 import {
   normalizeTrackerSessionRange,
   resolveTrackerMomentContext,
@@ -11,33 +10,14 @@ import {
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
-import { planReadInt } from "../domain/lenient_readers";
 import { _appendSegmentsToHistoryCache } from "./day_records";
+import { _getBedtimeAfterMinutes, _getWakeAfterMinutes } from "../night_window";
 import { plannerDebugCapturePair } from "./diagnostics";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
+export { _getBedtimeAfterMinutes, _getWakeAfterMinutes, _minutesFromClock } from "../night_window";
+
 const TWO_POW_32 = 0x1_0000_0000;
-const DEFAULT_BEDTIME_HOUR = 23;
-const DEFAULT_WAKE_HOUR = 9;
-
-/** h × 60 + m of a {h, m} map, into 0..1439; no map gives the default hour. */
-export function _minutesFromClock(value: unknown, defaultHour: number): number {
-  if (!isJsonMap(value)) return defaultHour * 60;
-  return mod(planReadInt(value["h"]) * 60 + planReadInt(value["m"]), 1440);
-}
-
-function nightWindowOf(settings: JsonMap): JsonMap {
-  const window = settings["nightWindow"];
-  return isJsonMap(window) ? window : {};
-}
-
-export function _getBedtimeAfterMinutes(settings: JsonMap): number {
-  return _minutesFromClock(nightWindowOf(settings)["bedtimeAfter"], DEFAULT_BEDTIME_HOUR);
-}
-
-export function _getWakeAfterMinutes(settings: JsonMap): number {
-  return _minutesFromClock(nightWindowOf(settings)["wakeAfter"], DEFAULT_WAKE_HOUR);
-}
 
 /** The moment's context under a night window; a running sleep is judged from its start. */
 export function momentContext(

@@ -25,3 +25,4 @@ export {
   _dayProjectionMeta,
   buildHistoryPatchV2Payload,
 } from "./outbox_payloads";
+export type { HistorySheetOptions, OpenedHistorySheet } from "./history_editing";

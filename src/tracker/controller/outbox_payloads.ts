@@ -4,30 +4,10 @@ import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
-import { planReadInt } from "../domain/lenient_readers";
-import { _cachedDay, _emptyDayData } from "./day_records";
+import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "./day_records";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
-/** The server's projection stored in a day's meta, or an empty map. */
-export function _dayProjectionMeta(record: unknown): JsonMap {
-  if (!isJsonMap(record)) return {};
-  const meta = record["meta"];
-  if (!isJsonMap(meta)) return {};
-  const projection = meta["projection"];
-  return isJsonMap(projection) ? { ...projection } : {};
-}
-
-export function _baseProjectionForDayData(date: string, record: unknown): JsonMap {
-  const out: JsonMap = { date };
-  const projection = _dayProjectionMeta(record);
-  const hash = textForm(projection["sessionsHash"]);
-  if (hash !== "") out["sessionsHash"] = hash;
-  if (Object.hasOwn(projection, "sourceRevision"))
-    out["sourceRevision"] = planReadInt(projection["sourceRevision"]);
-  const lastMutation = textForm(projection["sourceLastMutationId"]).trim();
-  if (lastMutation !== "") out["sourceLastMutationId"] = lastMutation;
-  return out;
-}
+export { _baseProjectionForDayData, _dayProjectionMeta } from "./day_records";
 
 function sortedDays(days: Iterable<string>): string[] {
   return [...new Set(days)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -8,6 +8,7 @@ import type { ResolvedDaySleepTargetInfo } from "../domain/day_plan_day_sleep_ta
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
 import type { ResolvedSleepCapsInfo } from "../domain/day_plan_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
@@ -54,11 +55,39 @@ export interface SettingsSheetRequestProps {
   subscribe(listener: () => void): () => void;
 }
 
+/** The history timeline; it awaits each callback and then reads the family's history cache again. */
+export interface HistorySheetProps {
+  familyId: string;
+  /** Copies of the history cache's day records, newest first. */
+  records: readonly JsonMap[];
+  bedtimeAfterMinutes: number;
+  wakeAfterMinutes: number;
+  currentDayKey: string;
+  status: TrackerStatus;
+  statusStartTime: number;
+  /** An event to open in the editor at once, with the editor's title. */
+  initialEditorEvent: HistoryLogicalEvent | null;
+  initialEditorTitle: string | null;
+  onSave(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
+  onDelete(event: HistoryLogicalEvent): Promise<void>;
+  onToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;
+}
+
+/** The running period's start editor; its apply closes it and moves the start. */
+export interface TimerEditSheetProps {
+  startMs: number;
+  onApply(startMs: number): void;
+}
+
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
   | { kind: "settings"; props: SettingsSheetRequestProps }
   | { kind: "planEdit"; props: PlanEditSheetProps }
-  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
+  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } }
+  /** A centred spinner that the user cannot dismiss. */
+  | { kind: "progress"; props: Record<string, never> }
+  | { kind: "history"; props: HistorySheetProps }
+  | { kind: "timerEdit"; props: TimerEditSheetProps };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */

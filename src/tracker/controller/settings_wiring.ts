@@ -123,14 +123,9 @@ export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetReq
   };
 }
 
-/** The reset of today's data, once the tracker has that operation. */
+/** The reset of today's data; the sheet does not wait for it, so a failure is logged here. */
 function resetTodayFromSheet(ctl: _TrackerScreenState): void {
-  const tracker = ctl as Partial<{ resetTodayData(): Promise<void> }> & _TrackerScreenState;
-  if (typeof tracker.resetTodayData !== "function") {
-    ctl.log("Сброс текущего дня недоступен");
-    return;
-  }
-  tracker.resetTodayData().catch((error: unknown) => ctl.log("Ошибка сброса дня: ", error));
+  ctl.resetTodayData().catch((error: unknown) => ctl.log("Ошибка сброса дня: ", error));
 }
 
 /**

@@ -2,6 +2,7 @@
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
 import { Broadcast } from "../../platform/listenable";
+import { quoteFilterText } from "../../backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,
@@ -125,25 +126,37 @@ export class RecordingSyncSeams implements TrackerSyncSeams {
 
 /** Records what the controller opens; a test reads what is open. */
 export class RecordingOverlayPort implements TrackerOverlayPort {
-  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean; handle: TrackerOverlayHandle }[] = [];
 
   open(request: TrackerOverlayRequest): TrackerOverlayHandle {
-    const entry = { request, closed: false };
-    this.opened.push(entry);
-    let settle!: () => void;
+    let settle = (): void => undefined;
     const closed = new Promise<void>((resolve) => (settle = resolve));
-    return {
-      close: () => {
-        entry.closed = true;
-        settle();
+    const entry = {
+      request,
+      closed: false,
+      handle: {
+        close: () => {
+          entry.closed = true;
+          settle();
+        },
+        closed,
       },
-      closed,
     };
+    this.opened.push(entry);
+    return entry.handle;
   }
 
   get current(): TrackerOverlayRequest | null {
     const open = this.opened.filter((entry) => !entry.closed);
     return open[open.length - 1]?.request ?? null;
+  }
+
+  /** Closes the newest open sheet of that kind, as the user would. */
+  closeLatest(kind: TrackerOverlayRequest["kind"]): void {
+    [...this.opened]
+      .reverse()
+      .find((entry) => !entry.closed && entry.request.kind === kind)
+      ?.handle.close();
   }
 }
 
@@ -243,8 +256,12 @@ export class FakeProfileBackend {
     return this.profiles.map((profile) => ({ ...profile }));
   }
 
+  /** Binds each parameter as the backend client does, text quoted. */
   filter(raw: string, params: FilterParams): string {
-    return `${raw} ${JSON.stringify(params)}`;
+    return raw.replace(/\{:(\w+)\}/g, (_match, key: string) => {
+      const value = params[key];
+      return typeof value === "string" ? quoteFilterText(value) : String(value);
+    });
   }
 
   async getFirstPage(collection: string, _query: ListQuery = {}): Promise<JsonMap[]> {

@@ -47,6 +47,9 @@ import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import * as debugContext from "./debug_app_context";
 import { DecodedHistoryCache } from "./history_cache";
+import * as history from "./history_editing";
+import * as timerStart from "./timer_start_edit";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { KeyedJson } from "./keyed_json";
 import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
 import * as local from "./local_store";
@@ -789,6 +792,38 @@ export class _TrackerScreenState {
 
   toggleStatus(): Promise<void> {
     return clock.toggleStatus(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // History editing, the running period's start and the reset of today
+
+  /** The history sheet; the conflict sheet's correction names the event to open in its editor. */
+  _loadHistoryAndShow(options: history.HistorySheetOptions = {}): Promise<history.OpenedHistorySheet | null> {
+    return history._loadHistoryAndShow(this, options);
+  }
+
+  handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void> {
+    return history.handleSaveHistoryEvent(this, previous, edited);
+  }
+
+  handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void> {
+    return history.handleDeleteHistoryEvent(this, event);
+  }
+
+  handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void> {
+    return history.handleToggleAtypicalDay(this, dayKey, marked);
+  }
+
+  showTimerEditModal(): void {
+    timerStart.showTimerEditModal(this);
+  }
+
+  adjustCurrentStartTime(newStartMs: number): Promise<void> {
+    return timerStart.adjustCurrentStartTime(this, newStartMs);
+  }
+
+  resetTodayData(): Promise<void> {
+    return timerStart.resetTodayData(this);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import {
   historyLogicalEventDayKeys,
   resolveHistoryLogicalDayKey,
 } from "./history_logical_events";
+import { localTrackerCalendar, type TrackerCalendar } from "./tracker_calendar";
 
 const MINUTE_MS = 60_000;
 
@@ -24,6 +25,17 @@ export interface AdjustedAwakeStartOptions {
   currentAwakeGroupId?: string | null;
   /** The awake event whose start moved, when an edited event is being saved. */
   sourceAwakeEvent?: HistoryLogicalEvent | null;
+}
+
+/** The night window and the calendar every cut here is made under. */
+interface CutRules {
+  readonly bedtime: number;
+  readonly wake: number;
+  readonly calendar: TrackerCalendar;
+}
+
+function anchorOf(rules: CutRules, type: string, startMs: number, endMs: number): string {
+  return resolveHistoryLogicalDayKey(rules.bedtime, endMs, type, startMs, rules.wake, rules.calendar);
 }
 
 function minuteOf(ms: number): number {
@@ -46,8 +58,9 @@ function conflicts(existing: HistoryLogicalEvent, incoming: HistoryLogicalEvent)
   );
 }
 
-function addDayKeys(target: Set<string>, event: HistoryLogicalEvent, bedtime: number, wake: number): void {
-  for (const key of historyLogicalEventDayKeys(event, bedtime, wake)) target.add(key);
+function addDayKeys(target: Set<string>, event: HistoryLogicalEvent, rules: CutRules): void {
+  for (const key of historyLogicalEventDayKeys(event, rules.bedtime, rules.wake, rules.calendar))
+    target.add(key);
 }
 
 /** A piece of `event` with its own span; a suffixed id keeps it from joining what it was cut from. */
@@ -56,14 +69,13 @@ function _trimHistoryEvent(
   startMs: number,
   endMs: number,
   suffix: "left" | "right",
-  bedtime: number,
-  wake: number,
+  rules: CutRules,
 ): HistoryLogicalEvent {
   const keepsDetails = event.isSleep;
   return new HistoryLogicalEvent({
     groupId: buildDerivedHistoryGroupId(event.type, startMs, endMs, suffix),
     type: event.type,
-    anchorDayKey: resolveHistoryLogicalDayKey(bedtime, endMs, event.type, startMs, wake),
+    anchorDayKey: anchorOf(rules, event.type, startMs, endMs),
     startMs,
     endMs,
     mood: keepsDetails ? event.mood : null,
@@ -75,15 +87,14 @@ function _trimHistoryEvent(
 function piecesOutside(
   event: HistoryLogicalEvent,
   cutter: HistoryLogicalEvent,
-  bedtime: number,
-  wake: number,
+  rules: CutRules,
 ): HistoryLogicalEvent[] {
   const out: HistoryLogicalEvent[] = [];
   if (event.startMs < cutter.startMs) {
-    out.push(_trimHistoryEvent(event, event.startMs, cutter.startMs, "left", bedtime, wake));
+    out.push(_trimHistoryEvent(event, event.startMs, cutter.startMs, "left", rules));
   }
   if (cutter.endMs < event.endMs) {
-    out.push(_trimHistoryEvent(event, cutter.endMs, event.endMs, "right", bedtime, wake));
+    out.push(_trimHistoryEvent(event, cutter.endMs, event.endMs, "right", rules));
   }
   return out;
 }
@@ -91,8 +102,7 @@ function piecesOutside(
 /** Joins pieces of one group that meet exactly and agree in mood and note. */
 function _mergeAdjacentHistoryEvents(
   events: readonly HistoryLogicalEvent[],
-  bedtime: number,
-  wake: number,
+  rules: CutRules,
 ): HistoryLogicalEvent[] {
   const out: HistoryLogicalEvent[] = [];
   for (const current of [...events].sort(byStart)) {
@@ -108,7 +118,7 @@ function _mergeAdjacentHistoryEvents(
     ) {
       out[out.length - 1] = last.copyWith({
         endMs: current.endMs,
-        anchorDayKey: resolveHistoryLogicalDayKey(bedtime, current.endMs, last.type, last.startMs, wake),
+        anchorDayKey: anchorOf(rules, last.type, last.startMs, current.endMs),
       });
     } else {
       out.push(current);
@@ -127,27 +137,21 @@ export function upsertHistoryLogicalEvent(
   newEvent: HistoryLogicalEvent,
   previous: HistoryLogicalEvent | null | undefined,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): HistoryLogicalEvent[] {
+  const rules: CutRules = { bedtime: bedtimeMinute, wake: wakeMinute, calendar };
   const rest = events
     .filter((event) => previous == null || !_historySameEventIdentity(event, previous))
     .sort(byStart);
   const out: HistoryLogicalEvent[] = [];
   for (const event of rest) {
-    if (conflicts(event, newEvent)) out.push(...piecesOutside(event, newEvent, bedtimeMinute, wakeMinute));
+    if (conflicts(event, newEvent)) out.push(...piecesOutside(event, newEvent, rules));
     else out.push(event);
   }
   out.push(
-    newEvent.copyWith({
-      anchorDayKey: resolveHistoryLogicalDayKey(
-        bedtimeMinute,
-        newEvent.endMs,
-        newEvent.type,
-        newEvent.startMs,
-        wakeMinute,
-      ),
-    }),
+    newEvent.copyWith({ anchorDayKey: anchorOf(rules, newEvent.type, newEvent.startMs, newEvent.endMs) }),
   );
-  return _mergeAdjacentHistoryEvents(out, bedtimeMinute, wakeMinute);
+  return _mergeAdjacentHistoryEvents(out, rules);
 }
 
 /** The editor's save: a moved wake-up first repairs the sleep before it, then the event is upserted. */
@@ -157,6 +161,7 @@ export function upsertHistoryLogicalEventWithBoundaryRepair(
   newEvent: HistoryLogicalEvent,
   previous: HistoryLogicalEvent | null | undefined,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): HistoryLogicalEventMutationResult {
   let repair: HistoryLogicalEventMutationResult | null = null;
   if (previous != null && previous.isAwake && newEvent.isAwake && previous.startMs !== newEvent.startMs) {
@@ -167,6 +172,7 @@ export function upsertHistoryLogicalEventWithBoundaryRepair(
       newEvent.startMs,
       wakeMinute,
       { sourceAwakeEvent: previous },
+      calendar,
     );
   }
   return {
@@ -176,6 +182,7 @@ export function upsertHistoryLogicalEventWithBoundaryRepair(
       newEvent,
       previous,
       wakeMinute,
+      calendar,
     ),
     changed: repair?.changed ?? false,
     affectedDayKeys: repair?.affectedDayKeys ?? new Set<string>(),
@@ -258,7 +265,9 @@ export function repairHistoryEventsForAdjustedAwakeStart(
   newStartMs: number,
   wakeMinute: number,
   options: AdjustedAwakeStartOptions = {},
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): HistoryLogicalEventMutationResult | null {
+  const rules: CutRules = { bedtime: bedtimeMinute, wake: wakeMinute, calendar };
   const affected = new Set<string>();
   const chain = _findRepairableSleepChainBeforeAwakeStart(events, oldStartMs, options.sourceAwakeEvent);
 
@@ -276,7 +285,7 @@ export function repairHistoryEventsForAdjustedAwakeStart(
         event.startMs < newStartMs;
       if (closedAtOldStart) {
         dropped = true;
-        addDayKeys(affected, event, bedtimeMinute, wakeMinute);
+        addDayKeys(affected, event, rules);
       } else {
         kept.push(event);
       }
@@ -288,7 +297,7 @@ export function repairHistoryEventsForAdjustedAwakeStart(
   const first = chain[0] as HistoryLogicalEvent;
   const last = chain[chain.length - 1] as HistoryLogicalEvent;
   if (first.startMs >= newStartMs) return null;
-  for (const event of chain) addDayKeys(affected, event, bedtimeMinute, wakeMinute);
+  for (const event of chain) addDayKeys(affected, event, rules);
 
   const mood = _preferredSleepChainMood(chain);
   const note = _preferredSleepChainNote(chain);
@@ -299,17 +308,11 @@ export function repairHistoryEventsForAdjustedAwakeStart(
         : last.groupId,
     startMs: first.startMs,
     endMs: newStartMs,
-    anchorDayKey: resolveHistoryLogicalDayKey(
-      bedtimeMinute,
-      newStartMs,
-      last.type,
-      first.startMs,
-      wakeMinute,
-    ),
+    anchorDayKey: anchorOf(rules, last.type, first.startMs, newStartMs),
     ...(mood === null ? { clearMood: true } : { mood }),
     ...(note === null ? { clearNote: true } : { note }),
   });
-  addDayKeys(affected, merged, bedtimeMinute, wakeMinute);
+  addDayKeys(affected, merged, rules);
 
   const source = options.sourceAwakeEvent;
   const out: HistoryLogicalEvent[] = [merged];
@@ -320,9 +323,9 @@ export function repairHistoryEventsForAdjustedAwakeStart(
     // The moved awake event itself is left alone: the caller replaces it next.
     const isSource = source != null && _historySameEventIdentity(event, source);
     if (!isSource && conflicts(event, merged)) {
-      addDayKeys(affected, event, bedtimeMinute, wakeMinute);
-      for (const piece of piecesOutside(event, merged, bedtimeMinute, wakeMinute)) {
-        addDayKeys(affected, piece, bedtimeMinute, wakeMinute);
+      addDayKeys(affected, event, rules);
+      for (const piece of piecesOutside(event, merged, rules)) {
+        addDayKeys(affected, piece, rules);
         out.push(piece);
       }
       continue;

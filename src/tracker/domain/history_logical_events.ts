@@ -9,6 +9,7 @@ import {
   normalizeTrackerSessionRange,
   trackerDayKeyOfMs,
 } from "./tracker_day_keys";
+import { localTrackerCalendar, type TrackerCalendar } from "./tracker_calendar";
 
 const UNGROUPED_KEY_PREFIX = "single_";
 const PREVIEW_GROUP_ID = "_history_preview_";
@@ -113,6 +114,7 @@ function segmentsOfEvent(
   groupId: string,
   mood: string | null,
   note: string | null,
+  calendar: TrackerCalendar,
 ) {
   const isSleep = type === "sleep";
   return normalizeTrackerSessionRange(
@@ -123,6 +125,7 @@ function segmentsOfEvent(
     startMs,
     wakeMinute,
     isSleep ? { mood, note } : {},
+    calendar,
   );
 }
 
@@ -133,6 +136,7 @@ export function resolveHistoryLogicalDayKey(
   type: string,
   startMs: number,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): string {
   if (type === "sleep" || type === "awake") {
     const first = segmentsOfEvent(
@@ -144,10 +148,11 @@ export function resolveHistoryLogicalDayKey(
       PREVIEW_GROUP_ID,
       null,
       null,
+      calendar,
     )[0];
     if (first !== undefined) return first.dayKey;
   }
-  return trackerDayKeyOfMs(startMs);
+  return trackerDayKeyOfMs(startMs, calendar);
 }
 
 /** Every day key the event touches, in time order; an empty span touches none. */
@@ -155,8 +160,9 @@ export function historyLogicalEventDayKeys(
   event: HistoryLogicalEvent,
   bedtimeMinute: number,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): Set<string> {
-  if (!event.isSleep && !event.isAwake) return new Set([trackerDayKeyOfMs(event.startMs)]);
+  if (!event.isSleep && !event.isAwake) return new Set([trackerDayKeyOfMs(event.startMs, calendar)]);
   const segments = segmentsOfEvent(
     bedtimeMinute,
     event.type,
@@ -166,6 +172,7 @@ export function historyLogicalEventDayKeys(
     event.groupId,
     event.mood,
     event.note,
+    calendar,
   );
   return new Set(segments.map((segment) => segment.dayKey));
 }
@@ -175,8 +182,11 @@ export function historyEventTouchesNight(
   event: HistoryLogicalEvent,
   bedtimeMinute: number,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): boolean {
-  if (event.isSleep) return isTrackerNightSleepRange(bedtimeMinute, event.endMs, event.startMs, wakeMinute);
+  if (event.isSleep) {
+    return isTrackerNightSleepRange(bedtimeMinute, event.endMs, event.startMs, wakeMinute, calendar);
+  }
   if (!event.isAwake) return false;
   return segmentsOfEvent(
     bedtimeMinute,
@@ -187,6 +197,7 @@ export function historyEventTouchesNight(
     event.groupId,
     null,
     null,
+    calendar,
   ).some((segment) => segment.type.includes("night"));
 }
 
@@ -199,6 +210,7 @@ function eventOfGroup(
   sessions: JsonMap[],
   bedtimeMinute: number,
   wakeMinute: number,
+  calendar: TrackerCalendar,
 ): HistoryLogicalEvent {
   const ordered = [...sessions].sort(byStartTime);
   const first = ordered[0] as JsonMap;
@@ -217,7 +229,7 @@ function eventOfGroup(
   return new HistoryLogicalEvent({
     groupId: key.startsWith(UNGROUPED_KEY_PREFIX) ? buildDerivedHistoryGroupId(type, startMs, endMs) : key,
     type,
-    anchorDayKey: resolveHistoryLogicalDayKey(bedtimeMinute, endMs, type, startMs, wakeMinute),
+    anchorDayKey: resolveHistoryLogicalDayKey(bedtimeMinute, endMs, type, startMs, wakeMinute, calendar),
     startMs,
     endMs,
     mood,
@@ -230,6 +242,7 @@ export function buildHistoryLogicalEvents(
   records: readonly unknown[],
   bedtimeMinute: number,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): HistoryLogicalEvent[] {
   const groups = new Map<string, JsonMap[]>();
   let ungrouped = 0;
@@ -256,6 +269,7 @@ export function buildHistoryLogicalEvents(
     }
   }
   const events: HistoryLogicalEvent[] = [];
-  for (const [key, sessions] of groups) events.push(eventOfGroup(key, sessions, bedtimeMinute, wakeMinute));
+  for (const [key, sessions] of groups)
+    events.push(eventOfGroup(key, sessions, bedtimeMinute, wakeMinute, calendar));
   return events.sort((a, b) => a.startMs - b.startMs);
 }

@@ -1,10 +1,12 @@
 // Day keys, the night window and the cutting of finished spans into stored session pieces.
-// Everything here is a pure function of its arguments and the device's time zone.
+// Everything here is a pure function of its arguments and the calendar it reads dates from: the
+// device's local time unless the caller names another (the server names a fixed offset).
 //
 // A clock minute m on a date is the instant local midnight + m minutes of elapsed time, and the
 // night anchor steps back by 24 h of elapsed time. Stored days and the server cut days the same
 // way, so on a daylight-saving day these instants deliberately differ from the wall clock.
 import { mod } from "../../shared/numbers";
+import { localTrackerCalendar, type TrackerCalendar } from "./tracker_calendar";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -108,26 +110,22 @@ function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-/** Local midnight of a calendar date; day overflow steps by calendar date, not by 24 h. */
-function localMidnightMs(year: number, monthIndex: number, day: number): number {
-  const date = new Date(year, monthIndex, day);
-  if (year >= 0 && year < 100) {
-    // The two-digit form of the constructor means 19xx.
-    date.setFullYear(year, monthIndex, day);
-    date.setHours(0, 0, 0, 0);
-  }
-  return date.getTime();
+/** Midnight of the date `offsetDays` calendar dates after the date of `ms`. */
+function midnightOfDateAfter(ms: number, offsetDays: number, calendar: TrackerCalendar): number {
+  const date = calendar.dateOf(ms);
+  return calendar.midnightOf(date.year, date.monthIndex, date.day + offsetDays);
 }
 
-/** Local midnight of the date `offsetDays` calendar dates after the date of `ms`. */
-function midnightOfDateAfter(ms: number, offsetDays: number): number {
-  const date = new Date(ms);
-  return localMidnightMs(date.getFullYear(), date.getMonth(), date.getDate() + offsetDays);
+function dayKeyOf(ms: number, calendar: TrackerCalendar): string {
+  const date = calendar.dateOf(ms);
+  return `${date.year}-${pad2(date.monthIndex + 1)}-${pad2(date.day)}`;
 }
 
-function minuteOfMoment(ms: number): number {
-  const date = new Date(ms);
-  return date.getHours() * 60 + date.getMinutes();
+/** The night anchor of an instant: the date of the latest bedtime instant at or before it. */
+function nightAnchorOf(ms: number, bedtimeMinute: number, calendar: TrackerCalendar): string {
+  let anchor = midnightOfDateAfter(ms, 0, calendar) + bedtimeMinute * MINUTE_MS;
+  if (ms < anchor) anchor -= DAY_MS;
+  return dayKeyOf(anchor, calendar);
 }
 
 function inWindow(minute: number, from: number, to: number): boolean {
@@ -140,26 +138,28 @@ function awakeNightEndMinute(wakeMinute: number): number {
   return mod(wakeMinute - AWAKE_NIGHT_LEAD_MINUTES, MINUTES_PER_DAY);
 }
 
-/** The day key of a local date-time: year, two-digit month and day joined by "-". */
-export function trackerFormatDateKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+/** The day key of a date-time: year, two-digit month and day joined by "-". */
+export function trackerFormatDateKey(date: Date, calendar: TrackerCalendar = localTrackerCalendar): string {
+  return dayKeyOf(date.getTime(), calendar);
 }
 
-/** The day key of the local date an instant falls on. */
-export function trackerDayKeyOfMs(ms: number): string {
-  return trackerFormatDateKey(new Date(ms));
+/** The day key of the date an instant falls on. */
+export function trackerDayKeyOfMs(ms: number, calendar: TrackerCalendar = localTrackerCalendar): string {
+  return dayKeyOf(ms, calendar);
 }
 
-/** A new date-time at local 00:00:00.000 of the same calendar date. */
-export function trackerDateOnly(date: Date): Date {
-  return new Date(localMidnightMs(date.getFullYear(), date.getMonth(), date.getDate()));
+/** A new date-time at 00:00:00.000 of the same calendar date. */
+export function trackerDateOnly(date: Date, calendar: TrackerCalendar = localTrackerCalendar): Date {
+  return new Date(midnightOfDateAfter(date.getTime(), 0, calendar));
 }
 
 /** The day key of the night the moment belongs to: the date of the latest bedtime instant at or before it. */
-export function trackerNightAnchorDayKey(date: Date, bedtimeMinute: number): string {
-  let anchor = trackerDateOnly(date).getTime() + bedtimeMinute * MINUTE_MS;
-  if (date.getTime() < anchor) anchor -= DAY_MS;
-  return trackerFormatDateKey(new Date(anchor));
+export function trackerNightAnchorDayKey(
+  date: Date,
+  bedtimeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
+): string {
+  return nightAnchorOf(date.getTime(), bedtimeMinute, calendar);
 }
 
 /** Session type, day key and visual phase of a moment for the given status. */
@@ -169,31 +169,31 @@ export function resolveTrackerMomentContext(
   status: string,
   wakeMinute: number,
   options: TrackerMomentOptions = {},
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): TrackerMomentContext {
-  const minute = minuteOfMoment(momentMs);
-  const moment = new Date(momentMs);
+  const minute = calendar.minuteOfDay(momentMs);
   if (status === ASLEEP_STATUS) {
     const start = options.activeStatusStartMs ?? momentMs;
     const night =
       bedtimeMinute === wakeMinute ||
       inWindow(minute, bedtimeMinute, wakeMinute) ||
-      isTrackerNightSleepRange(bedtimeMinute, Math.max(momentMs, start + 1), start, wakeMinute);
+      isTrackerNightSleepRange(bedtimeMinute, Math.max(momentMs, start + 1), start, wakeMinute, calendar);
     return night
       ? {
           sessionType: "sleep_night",
-          dayKey: trackerNightAnchorDayKey(moment, bedtimeMinute),
+          dayKey: nightAnchorOf(momentMs, bedtimeMinute, calendar),
           visualPhase: "nightSleep",
         }
-      : { sessionType: "sleep", dayKey: trackerFormatDateKey(moment), visualPhase: "day" };
+      : { sessionType: "sleep", dayKey: dayKeyOf(momentMs, calendar), visualPhase: "day" };
   }
   if (inWindow(minute, bedtimeMinute, awakeNightEndMinute(wakeMinute))) {
     return {
       sessionType: "awake_night",
-      dayKey: trackerNightAnchorDayKey(moment, bedtimeMinute),
+      dayKey: nightAnchorOf(momentMs, bedtimeMinute, calendar),
       visualPhase: "nightAwake",
     };
   }
-  return { sessionType: "awake", dayKey: trackerFormatDateKey(moment), visualPhase: "day" };
+  return { sessionType: "awake", dayKey: dayKeyOf(momentMs, calendar), visualPhase: "day" };
 }
 
 /** Whether a sleep from start to end counts as night sleep. */
@@ -202,11 +202,12 @@ export function isTrackerNightSleepRange(
   endMs: number,
   startMs: number,
   wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): boolean {
   if (!(startMs < endMs)) return false;
   if (bedtimeMinute === wakeMinute) return true;
-  if (inWindow(minuteOfMoment(startMs), bedtimeMinute, wakeMinute)) return true;
-  return _trackerRangeCrossesBedtimeBoundary(bedtimeMinute, endMs, startMs);
+  if (inWindow(calendar.minuteOfDay(startMs), bedtimeMinute, wakeMinute)) return true;
+  return _trackerRangeCrossesBedtimeBoundary(bedtimeMinute, endMs, startMs, calendar);
 }
 
 /** Whether some bedtime instant lies strictly between start and end. */
@@ -214,13 +215,14 @@ export function _trackerRangeCrossesBedtimeBoundary(
   bedtimeMinute: number,
   endMs: number,
   startMs: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): boolean {
   if (!(startMs < endMs)) return false;
   // Bedtime instants rise with the date, and the first one after the start falls on the start's
   // date or a neighbour of it; so one look at three dates decides a span of any length.
   let firstAfterStart = Number.POSITIVE_INFINITY;
   for (let offset = -1; offset <= 1; offset++) {
-    const instant = midnightOfDateAfter(startMs, offset) + bedtimeMinute * MINUTE_MS;
+    const instant = midnightOfDateAfter(startMs, offset, calendar) + bedtimeMinute * MINUTE_MS;
     if (instant > startMs && instant < firstAfterStart) firstAfterStart = instant;
   }
   return firstAfterStart < endMs;
@@ -228,13 +230,18 @@ export function _trackerRangeCrossesBedtimeBoundary(
 
 /**
  * Instants of clock minute `minute` strictly inside (startMs, endMs), ascending, walking every
- * local date from the one before the start's date to the one after the end's date.
+ * date from the one before the start's date to the one after the end's date.
  */
-function clockMinuteInstantsInside(minute: number, startMs: number, endMs: number): number[] {
+function clockMinuteInstantsInside(
+  minute: number,
+  startMs: number,
+  endMs: number,
+  calendar: TrackerCalendar,
+): number[] {
   const out: number[] = [];
-  const lastMidnight = midnightOfDateAfter(endMs, 1);
+  const lastMidnight = midnightOfDateAfter(endMs, 1, calendar);
   for (let offset = -1; ; offset++) {
-    const midnight = midnightOfDateAfter(startMs, offset);
+    const midnight = midnightOfDateAfter(startMs, offset, calendar);
     if (!(midnight <= lastMidnight)) break;
     const instant = midnight + minute * MINUTE_MS;
     if (instant > startMs && instant < endMs) out.push(instant);
@@ -282,16 +289,16 @@ export function normalizeTrackerSessionRange(
   startMs: number,
   wakeMinute: number,
   options: TrackerSegmentOptions = {},
+  calendar: TrackerCalendar = localTrackerCalendar,
 ): TrackerSessionSegment[] {
   if (!(startMs < endMs)) return [];
   if (status === ASLEEP_STATUS) {
     const night =
-      bedtimeMinute === wakeMinute || inWindow(minuteOfMoment(startMs), bedtimeMinute, wakeMinute);
-    const start = new Date(startMs);
+      bedtimeMinute === wakeMinute || inWindow(calendar.minuteOfDay(startMs), bedtimeMinute, wakeMinute);
     return [
       new TrackerSessionSegment({
         type: night ? "sleep_night" : "sleep",
-        dayKey: night ? trackerNightAnchorDayKey(start, bedtimeMinute) : trackerFormatDateKey(start),
+        dayKey: night ? nightAnchorOf(startMs, bedtimeMinute, calendar) : dayKeyOf(startMs, calendar),
         startTime: startMs,
         endTime: endMs,
         groupId,
@@ -302,8 +309,8 @@ export function normalizeTrackerSessionRange(
   }
 
   const cuts = mergeAscendingDistinct(
-    clockMinuteInstantsInside(awakeNightEndMinute(wakeMinute), startMs, endMs),
-    clockMinuteInstantsInside(wakeMinute, startMs, endMs),
+    clockMinuteInstantsInside(awakeNightEndMinute(wakeMinute), startMs, endMs, calendar),
+    clockMinuteInstantsInside(wakeMinute, startMs, endMs, calendar),
   );
   const boundaries = [startMs, ...cuts, endMs];
   const pieces: DraftPiece[] = [];
@@ -311,7 +318,7 @@ export function normalizeTrackerSessionRange(
     const from = boundaries[i] as number;
     const to = boundaries[i + 1] as number;
     if (!(from < to)) continue;
-    const context = resolveTrackerMomentContext(bedtimeMinute, from, status, wakeMinute);
+    const context = resolveTrackerMomentContext(bedtimeMinute, from, status, wakeMinute, {}, calendar);
     const last = pieces[pieces.length - 1];
     // Awake pieces share the group and carry no mood or note, so alike neighbours that meet join.
     if (

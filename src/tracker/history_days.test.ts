@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../shared/json";
-import { TrackerSessionSegment } from "../domain/tracker_day_keys";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { JsonMap } from "../shared/json";
+import { TrackerSessionSegment } from "./domain/tracker_day_keys";
+import type { TrackerHistoryCache } from "./tracker_persistence_store";
 import {
   _appendSegmentsToHistoryCache,
   _buildDayData,
   _copySessions,
   _dedupeTrackerSessions,
-} from "./day_records";
+} from "./history_days";
 
 const MIN = 60_000;
 const base = 1_773_100_000_000 - (1_773_100_000_000 % MIN);

@@ -1,0 +1,343 @@
+// History editing: the history sheet with its three callbacks. Each callback edits the logical
+// events of the cache as it stands, rebuilds the days, moves the running timer when the edit
+// moved its start, and queues the history patch that makes the server do the same.
+import { type JsonMap } from "../../shared/json";
+import { familyRecordsFilter } from "../sync/sync_backend";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
+import { upsertHistoryLogicalEventWithBoundaryRepair } from "../domain/history_event_mutations";
+import { trackerDayKeyOfMs } from "../domain/tracker_day_keys";
+import {
+  _createLogicalSessionCommand,
+  _historyV2BeforeSelector,
+  adjustActiveSessionStartCommand,
+  deleteLogicalSessionChainCommand,
+  deleteLogicalSessionCommand,
+  updateDayMetaCommand,
+  updateLogicalSessionCommand,
+} from "../history_commands";
+import { _buildDayData, _copyDayRecord, _copySessions, _setCachedDay } from "../history_days";
+import {
+  _buildLogicalHistoryEvents,
+  _findNightBridgeDeleteChain,
+  _rebuildHistoryCacheFromLogicalEvents,
+  _withUpdatedAtypicalMeta,
+  addHistoryEventDays,
+  bridgeNightChain,
+  dayRecordOrEmpty,
+  deleteHistoryEvent,
+  findHistoryEvent,
+  historyEventDays,
+  previousLogicalTypeOf,
+  rebuildHistoryForAdjustedActiveStart,
+} from "../history_rebuild";
+import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
+import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+const MINUTE_MS = 60_000;
+
+export function historyCutRules(ctl: _TrackerScreenState): HistoryCutRules {
+  return historyCutRulesOf(ctl.settings);
+}
+
+export interface HistorySheetOptions {
+  initialEditorEvent?: HistoryLogicalEvent | null;
+  initialEditorTitle?: string | null;
+}
+
+/** The history sheet the opener showed; `closed` settles when it has closed. */
+export interface OpenedHistorySheet {
+  readonly closed: Promise<void>;
+}
+
+/** The family's server days in place of the cached days of their dates; a failure keeps the cache. */
+async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void> {
+  try {
+    const records = await ctl.backend.getFullList("daily_stats", {
+      filter: familyRecordsFilter(ctl.backend, ctl.familyId),
+      sort: "-date",
+    });
+    // Read after the wait, so that a change made meanwhile on another day is kept.
+    const cache = ctl._readHistoryCache();
+    for (const record of records) {
+      const date = typeof record["date"] === "string" ? record["date"] : "";
+      if (date === "") continue;
+      _setCachedDay(cache, date, _buildDayData(date, _copySessions(record["sessions"]), record));
+    }
+    ctl._writeHistoryCache(cache);
+  } catch (error) {
+    ctl.log("Ошибка загрузки истории, используем локальную", error);
+  }
+}
+
+function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
+  return Object.keys(cache)
+    .map((day) => _copyDayRecord(cache[day]))
+    .filter((record): record is JsonMap => record !== null)
+    .sort((a, b) => {
+      const x = String(a["date"] ?? "");
+      const y = String(b["date"] ?? "");
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+}
+
+/**
+ * Shows the spinner, brings a family's history up to date from the server and opens the history
+ * sheet; null when the screen went away meanwhile. The opener does not wait for the sheet.
+ */
+export async function _loadHistoryAndShow(
+  ctl: _TrackerScreenState,
+  options: HistorySheetOptions = {},
+): Promise<OpenedHistorySheet | null> {
+  if (ctl.isDisposed) return null;
+  const spinner = ctl.overlay.open({ kind: "progress", props: {} });
+  if (!ctl.isGuest) await refreshHistoryFromServer(ctl);
+  spinner.close();
+  if (ctl.isDisposed) return null;
+  const rules = historyCutRules(ctl);
+  const sheet = ctl.overlay.open({
+    kind: "history",
+    props: {
+      familyId: ctl.familyId,
+      records: recordsNewestFirst(ctl._readHistoryCache()),
+      bedtimeAfterMinutes: rules.bedtimeMinute,
+      wakeAfterMinutes: rules.wakeMinute,
+      currentDayKey: ctl.currentDayKey,
+      status: ctl.status,
+      statusStartTime: ctl.statusStartTime,
+      initialEditorEvent: options.initialEditorEvent ?? null,
+      initialEditorTitle: options.initialEditorTitle ?? null,
+      onSave: (previous, edited) => handleSaveHistoryEvent(ctl, previous, edited),
+      onDelete: (event) => handleDeleteHistoryEvent(ctl, event),
+      onToggleAtypicalDay: (dayKey, marked) => handleToggleAtypicalDay(ctl, dayKey, marked),
+    },
+  });
+  return { closed: sheet.closed.then(() => undefined) };
+}
+
+function floorToMinute(ms: number): number {
+  return Math.floor(ms / MINUTE_MS) * MINUTE_MS;
+}
+
+/** The edited event as it is stored: whole minutes, a group id, the note without blanks around it. */
+function storedFormOf(ctl: _TrackerScreenState, edited: HistoryLogicalEvent): HistoryLogicalEvent {
+  const startMs = floorToMinute(edited.startMs);
+  const note = (edited.note ?? "").trim();
+  return edited.copyWith({
+    startMs,
+    endMs: floorToMinute(edited.endMs),
+    anchorDayKey: trackerDayKeyOfMs(startMs),
+    groupId: edited.groupId.trim() === "" ? ctl._buildSessionGroupId(startMs) : edited.groupId,
+    ...(note === "" ? { clearNote: true } : { note }),
+  });
+}
+
+/** Whether the edit changed the event in more than its end. */
+function changesMoreThanEnd(previous: HistoryLogicalEvent, stored: HistoryLogicalEvent): boolean {
+  return (
+    stored.startMs !== previous.startMs ||
+    stored.type !== previous.type ||
+    stored.groupId !== previous.groupId ||
+    stored.mood !== previous.mood ||
+    (stored.note ?? "").trim() !== (previous.note ?? "").trim()
+  );
+}
+
+interface SavePlan {
+  nextCache: Readonly<TrackerHistoryCache>;
+  commands: JsonMap[];
+  affected: Set<string>;
+  /** The running period's new start, when the edit moved it. */
+  movedStart: number | null;
+}
+
+/**
+ * The end of the event before the running period moved, so the running start moves with it. The
+ * history is changed as the commands change it on the server: the rest of the edit first, then
+ * the start adjustment, which also brings the sleep before a running awake period along.
+ */
+function planActiveStartMove(
+  cache: Readonly<TrackerHistoryCache>,
+  events: readonly HistoryLogicalEvent[],
+  previous: HistoryLogicalEvent,
+  stored: HistoryLogicalEvent,
+  affected: Set<string>,
+  ctl: _TrackerScreenState,
+  rules: HistoryCutRules,
+): SavePlan {
+  const oldStart = ctl.statusStartTime;
+  const group = ctl.activeSessionGroupId;
+  const previousType = previousLogicalTypeOf(ctl.status);
+  const selector = _historyV2BeforeSelector(cache, previous, rules);
+  const commands: JsonMap[] = [];
+  let edited = cache;
+  if (changesMoreThanEnd(previous, stored)) {
+    // The end stays at the running period's old start; the adjustment moves it.
+    const kept = stored.copyWith({ endMs: oldStart });
+    const result = upsertHistoryLogicalEventWithBoundaryRepair(
+      events,
+      rules.bedtimeMinute,
+      kept,
+      previous,
+      rules.wakeMinute,
+      rules.calendar,
+    );
+    for (const day of result.affectedDayKeys) affected.add(day);
+    addHistoryEventDays(affected, kept, rules);
+    edited = _rebuildHistoryCacheFromLogicalEvents(result.events, cache, affected, rules);
+    commands.push(updateLogicalSessionCommand(selector, stored, oldStart));
+  }
+  const moved = rebuildHistoryForAdjustedActiveStart(
+    edited,
+    previousType,
+    oldStart,
+    stored.endMs,
+    group,
+    affected,
+    rules,
+  );
+  commands.push(
+    adjustActiveSessionStartCommand({
+      activeSessionGroupId: group,
+      oldStatusStartTime: oldStart,
+      newStartTime: stored.endMs,
+      previousLogicalType: previousType,
+    }),
+  );
+  return { nextCache: moved.cache, commands, affected, movedStart: stored.endMs };
+}
+
+function planSave(
+  ctl: _TrackerScreenState,
+  cache: Readonly<TrackerHistoryCache>,
+  previous: HistoryLogicalEvent | null,
+  edited: HistoryLogicalEvent,
+  rules: HistoryCutRules,
+): SavePlan {
+  const events = _buildLogicalHistoryEvents(cache, rules);
+  const affected = historyEventDays(edited, rules);
+  if (previous !== null) addHistoryEventDays(affected, previous, rules);
+  const stored = storedFormOf(ctl, edited);
+
+  const movesActiveStart =
+    previous !== null &&
+    ctl.activeSessionGroupId.trim() !== "" &&
+    previous.endMs === ctl.statusStartTime &&
+    previous.type === previousLogicalTypeOf(ctl.status) &&
+    stored.type === previous.type &&
+    stored.endMs !== previous.endMs;
+  if (previous !== null && movesActiveStart) {
+    return planActiveStartMove(cache, events, previous, stored, affected, ctl, rules);
+  }
+
+  const result = upsertHistoryLogicalEventWithBoundaryRepair(
+    events,
+    rules.bedtimeMinute,
+    stored,
+    previous,
+    rules.wakeMinute,
+    rules.calendar,
+  );
+  for (const day of result.affectedDayKeys) affected.add(day);
+  const command =
+    previous === null
+      ? _createLogicalSessionCommand(stored)
+      : updateLogicalSessionCommand(_historyV2BeforeSelector(cache, previous, rules), stored);
+  return {
+    nextCache: _rebuildHistoryCacheFromLogicalEvents(result.events, cache, affected, rules),
+    commands: [command],
+    affected,
+    movedStart: null,
+  };
+}
+
+/** Shows the rebuilt history's current day at once; call inside a state update. */
+function showEditedHistory(ctl: _TrackerScreenState, nextCache: Readonly<TrackerHistoryCache>): void {
+  ctl.currentDayKey = ctl._getTodayStr();
+  ctl.settings = ctl._normalizeSettings(ctl.settings);
+  ctl._applyDayStateFromHistory(nextCache, ctl.currentDayKey);
+  ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
+}
+
+async function persistPatch(
+  ctl: _TrackerScreenState,
+  nextCache: Readonly<TrackerHistoryCache>,
+  commands: readonly JsonMap[],
+  cacheBefore: TrackerHistoryCache,
+  affected: Iterable<string>,
+): Promise<void> {
+  const payload = ctl._historyPatchV2Payload(commands, cacheBefore, affected);
+  const mutation = ctl._buildTrackerMutation(ctl.clock.nowMs(), payload);
+  await ctl._persistHistoryChanges({ ...nextCache }, mutation);
+}
+
+/** The history sheet's save of a new event (no previous version) or of an edited one. */
+export async function handleSaveHistoryEvent(
+  ctl: _TrackerScreenState,
+  previous: HistoryLogicalEvent | null,
+  edited: HistoryLogicalEvent,
+): Promise<void> {
+  if (ctl.isDisposed) return;
+  const cache = ctl._readHistoryCache();
+  const plan = planSave(ctl, cache, previous, edited, historyCutRules(ctl));
+  const wasAwake = ctl.status === "awake";
+  ctl.setState(() => {
+    if (plan.movedStart !== null) {
+      ctl.statusStartTime = plan.movedStart;
+      if (wasAwake) ctl.lastWakeUpTime = plan.movedStart;
+    }
+    showEditedHistory(ctl, plan.nextCache);
+  });
+  await persistPatch(ctl, plan.nextCache, plan.commands, cache, plan.affected);
+}
+
+/** The history sheet's delete; a delete of an event the history no longer holds does nothing. */
+export async function handleDeleteHistoryEvent(
+  ctl: _TrackerScreenState,
+  deleted: HistoryLogicalEvent,
+): Promise<void> {
+  if (ctl.isDisposed) return;
+  const cache = ctl._readHistoryCache();
+  const rules = historyCutRules(ctl);
+  const events = _buildLogicalHistoryEvents(cache, rules);
+  const target = findHistoryEvent(events, deleted);
+  if (target === null) return;
+
+  const chain = _findNightBridgeDeleteChain(events, target, ctl, rules);
+  let edit;
+  let command: JsonMap;
+  if (chain === null) {
+    edit = deleteHistoryEvent(events, target, rules);
+    command = deleteLogicalSessionCommand(_historyV2BeforeSelector(cache, target, rules));
+  } else {
+    edit = bridgeNightChain(events, chain, ctl.statusStartTime, rules);
+    command = deleteLogicalSessionChainCommand(
+      _historyV2BeforeSelector(cache, chain.previous, rules),
+      chain.targets.map((event) => _historyV2BeforeSelector(cache, event, rules)),
+      ctl.activeSessionGroupId,
+      ctl.statusStartTime,
+    );
+  }
+  const nextCache = _rebuildHistoryCacheFromLogicalEvents(edit.events, cache, edit.affected, rules);
+  ctl.setState(() => showEditedHistory(ctl, nextCache));
+  await persistPatch(ctl, nextCache, [command], cache, edit.affected);
+}
+
+/** The history sheet's atypical mark of a day, set or cleared; other meta of the day stays. */
+export async function handleToggleAtypicalDay(
+  ctl: _TrackerScreenState,
+  dayKey: string,
+  marked: boolean,
+): Promise<void> {
+  if (ctl.isDisposed) return;
+  const cache = ctl._readHistoryCache();
+  const before = { ...cache };
+  const record = _withUpdatedAtypicalMeta(dayRecordOrEmpty(cache, dayKey), marked, ctl.clock.nowMs());
+  _setCachedDay(cache, dayKey, record);
+  ctl.setState(() => {
+    if (dayKey !== ctl.currentDayKey) return;
+    ctl._applyDayStateFromHistory(cache, dayKey);
+    ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
+  });
+  await persistPatch(ctl, cache, [updateDayMetaCommand(dayKey, record.meta)], before, [dayKey]);
+}

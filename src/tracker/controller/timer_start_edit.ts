@@ -1,0 +1,170 @@
+// Rewriting the running period after the fact: the timer start editor moves its start, the reset
+// of today deletes today's events and starts a new awake period now. Both change the state before
+// their first wait and queue one history patch.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
+import {
+  _historyV2BeforeSelector,
+  adjustActiveSessionStartCommand,
+  deleteLogicalSessionCommand,
+} from "../history_commands";
+import { _cachedDay, _copyDayRecord, _emptyDayData, _setCachedDay } from "../history_days";
+import {
+  _buildLogicalHistoryEvents,
+  historyEventDays,
+  previousLogicalTypeOf,
+  rebuildHistoryForAdjustedActiveStart,
+} from "../history_rebuild";
+import type { TrackerDayRecord } from "../tracker_persistence_store";
+import { historyCutRules } from "./history_editing";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+const OVERRIDE_MIN_LENGTH_MS = 5 * 60_000;
+
+/** Opens the start editor on the running period's start; applying closes it and moves the start. */
+export function showTimerEditModal(ctl: _TrackerScreenState): void {
+  if (ctl.isDisposed) return;
+  const sheet = ctl.overlay.open({
+    kind: "timerEdit",
+    props: {
+      startMs: ctl.statusStartTime,
+      onApply: (startMs) => {
+        sheet.close();
+        adjustCurrentStartTime(ctl, startMs).catch((error: unknown) =>
+          ctl.log("Ошибка изменения старта таймера: ", error),
+        );
+      },
+    },
+  });
+}
+
+/** The override of the current awake row starts at the new start too, and lasts at least 5 minutes. */
+function movedCurrentAwakeOverride(plan: JsonMap, row: JsonMap | null, newStart: number): JsonMap {
+  if (row === null) return plan;
+  const next = structuredClone(plan);
+  if (!isJsonMap(next["awake"])) next["awake"] = {};
+  const awake = next["awake"] as JsonMap;
+  const index = row["index"];
+  if (typeof index !== "number" || !Object.hasOwn(awake, String(index))) return next;
+  const override = awake[String(index)];
+  if (!isJsonMap(override)) return next;
+  override["start"] = newStart;
+  const end = override["end"];
+  if (typeof end === "number" && newStart >= end) override["end"] = newStart + OVERRIDE_MIN_LENGTH_MS;
+  return next;
+}
+
+function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
+  if (ctl.status !== "awake") return null;
+  return (
+    ctl.generateDynamicSchedule().find((row) => row["isCurrent"] === true && row["type"] === "awake") ?? null
+  );
+}
+
+/**
+ * Moves the running period's start. The period before it follows: the awake period before a
+ * running sleep ends at the new start, the sleep before a running awake period grows or shrinks to
+ * it. Resolves when the change is persisted; the state changes before the first wait.
+ */
+export function adjustCurrentStartTime(ctl: _TrackerScreenState, newStart: number): Promise<void> {
+  if (ctl.isDisposed) return Promise.resolve();
+  const now = ctl.clock.nowMs();
+  const cache = ctl._readHistoryCache();
+  const prevStart = ctl.statusStartTime;
+  const prevGroup = ctl.activeSessionGroupId;
+  const previousType = previousLogicalTypeOf(ctl.status);
+  const affected = new Set(ctl.currentDayKey === "" ? [] : [ctl.currentDayKey]);
+  const row = currentAwakeRow(ctl);
+  const moved = rebuildHistoryForAdjustedActiveStart(
+    cache,
+    previousType,
+    prevStart,
+    newStart,
+    prevGroup,
+    affected,
+    historyCutRules(ctl),
+  );
+
+  ctl.setState(() => {
+    ctl.statusStartTime = newStart;
+    if (moved.rewroteAwake) ctl.lastWakeUpTime = newStart;
+    ctl._clearManualPlanRebalanceFlag();
+    ctl.manualPlan = movedCurrentAwakeOverride(ctl.manualPlan, row, newStart);
+    ctl._syncManualPlanDayScopeMetadata();
+    ctl._applyDayStateFromHistory(moved.cache, ctl.currentDayKey);
+    ctl.isNightMode = ctl._currentVisualPhase(now) !== "day";
+    ctl._refreshActiveSessionDurations(now);
+  });
+
+  const command = adjustActiveSessionStartCommand({
+    activeSessionGroupId: prevGroup,
+    oldStatusStartTime: prevStart,
+    newStartTime: newStart,
+    previousLogicalType: previousType,
+  });
+  const mutation = ctl._buildTrackerMutation(now, ctl._historyPatchV2Payload([command], cache, affected));
+  const today = _copyDayRecord(_cachedDay(moved.cache, ctl.currentDayKey)) as TrackerDayRecord | null;
+  return ctl._persistHistoryChanges({ ...moved.cache }, mutation, { currentDayDataOverride: today });
+}
+
+/**
+ * The settings sheet's reset of today: every event touching today is deleted, today's record is
+ * emptied and a new awake period with a new group starts now. The start adjustment names the new
+ * group, so that the server starts the same period and a toggle queued after it still fits.
+ */
+export function resetTodayData(ctl: _TrackerScreenState): Promise<void> {
+  if (ctl.isDisposed) return Promise.resolve();
+  const cache = ctl._readHistoryCache();
+  const next = { ...cache };
+  const today = ctl._getTodayStr();
+  const rules = historyCutRules(ctl);
+  const todays: HistoryLogicalEvent[] = _buildLogicalHistoryEvents(cache, rules).filter((event) =>
+    historyEventDays(event, rules).has(today),
+  );
+  const prevGroup = ctl.activeSessionGroupId;
+  const prevStart = ctl.statusStartTime;
+  _setCachedDay(next, today, _emptyDayData(today));
+  const now = ctl.clock.nowMs();
+  const newGroup = ctl._buildSessionGroupId(now);
+
+  ctl.setState(() => {
+    ctl.status = "awake";
+    ctl.sessions = [];
+    ctl.totalDayAwake = 0;
+    ctl.totalDaySleep = 0;
+    ctl.totalNightSleep = 0;
+    ctl.statusStartTime = now;
+    ctl.activeSessionGroupId = newGroup;
+    ctl.currentDayKey = today;
+    ctl.currentSessionTime = 0;
+    ctl.isNightMode = ctl._currentVisualPhase(now, "awake") !== "day";
+    ctl.mood = null;
+    ctl.note = "";
+    ctl._isEditingSleepMeta = true;
+    ctl.manualPlan = normalizeDayScopedManualPlan(null, {
+      currentDayKey: today,
+      allowLegacyDaylessScheduleOverrides: false,
+    }) as JsonMap;
+    ctl._clearManualPlanRebalanceFlag();
+  });
+  ctl._sleepNoiseController
+    .stopWithFade()
+    .catch((error: unknown) => ctl.log("Не удалось остановить шум", error));
+
+  const commands = [
+    ...todays.map((event) =>
+      deleteLogicalSessionCommand(_historyV2BeforeSelector(cache, event, rules), [today]),
+    ),
+    adjustActiveSessionStartCommand({
+      activeSessionGroupId: prevGroup,
+      oldStatusStartTime: prevStart,
+      newStartTime: now,
+      previousLogicalType: "sleep",
+      newActiveSessionGroupId: newGroup,
+      affectedDates: [today],
+    }),
+  ];
+  const mutation = ctl._buildTrackerMutation(now, ctl._historyPatchV2Payload(commands, cache, [today]));
+  return ctl._persistHistoryChanges(next, mutation);
+}

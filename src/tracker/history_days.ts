@@ -1,0 +1,203 @@
+// Day records built from stored sessions: copies without ignored types, duplicates merged, totals
+// summed by type. The same session can arrive twice (from this device's save and from the server,
+// one with ids and one without); it is recognised by its ids, its exact times or its minutes.
+// Kept free of app code: the server builds its days with this too.
+import { isJsonMap, jsonNestingExceeds, MAX_JSON_NESTING, setJsonEntry, type JsonMap } from "../shared/json";
+import { textForm } from "../shared/numbers";
+import { planReadInt, planningDayMetaForRecord } from "./domain/lenient_readers";
+import { isIgnoredHistorySessionType, type TrackerSessionSegment } from "./domain/tracker_day_keys";
+import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
+import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_persistence_store";
+
+/**
+ * A value inside a stored list or map keeps one level for its container, so the container stays
+ * within the nesting limit; anything deeper is damaged and dropped on its own.
+ */
+export const NESTED_VALUE_LIMIT = MAX_JSON_NESTING - 1;
+
+/**
+ * Copies of the map elements of a stored list, in their order, without ignored session types and
+ * without sessions nested too deep to be real.
+ */
+export function copyKeptTrackerSessions(list: readonly unknown[]): JsonMap[] {
+  const sessions: JsonMap[] = [];
+  for (const element of list) {
+    if (!isJsonMap(element) || jsonNestingExceeds(element, NESTED_VALUE_LIMIT)) continue;
+    const session: JsonMap = { ...element };
+    if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
+    sessions.push(session);
+  }
+  return sessions;
+}
+
+function trimmed(value: unknown): string {
+  return textForm(value).trim();
+}
+
+const STABLE_KEY_FIELDS = ["sessionId", "stableId", "id", "eventId", "mutationId"] as const;
+const KEPT_WHEN_INCOMING_BLANK = ["groupId", "mutationId", "clientId", "actorUser", "mood", "note"] as const;
+
+export function _trackerSessionStableKeys(session: JsonMap): string[] {
+  const keys: string[] = [];
+  for (const field of STABLE_KEY_FIELDS) {
+    const text = trimmed(session[field]);
+    if (text !== "") keys.push(`stable:${text}`);
+  }
+  return keys;
+}
+
+export function _trackerSessionExactKey(session: JsonMap): string {
+  return [trimmed(session["type"]), planReadInt(session["startTime"]), planReadInt(session["endTime"])].join(
+    ":",
+  );
+}
+
+/** Times below one minute are too close to zero to be told apart by minutes. */
+export function _trackerSessionMinuteKey(session: JsonMap): string | null {
+  const start = planReadInt(session["startTime"]);
+  const end = planReadInt(session["endTime"]);
+  if (start < 60_000 || end < 60_000) return null;
+  return [trimmed(session["type"]), Math.floor(start / 60_000), Math.floor(end / 60_000)].join(":");
+}
+
+function hasValue(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  return typeof value !== "string" || value.trim() !== "";
+}
+
+/** The incoming copy laid over the kept one; identity fields it lacks stay as they were. */
+export function _mergeTrackerSessions(kept: JsonMap, incoming: JsonMap): JsonMap {
+  const merged: JsonMap = { ...kept, ...incoming };
+  for (const key of KEPT_WHEN_INCOMING_BLANK) {
+    if (!hasValue(incoming[key]) && hasValue(kept[key])) merged[key] = kept[key];
+  }
+  return merged;
+}
+
+export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] {
+  const result: JsonMap[] = [];
+  const stableIndex = new Map<string, number>();
+  const exactIndex = new Map<string, number>();
+  const minuteIndex = new Map<string, number>();
+
+  const indexSession = (session: JsonMap, position: number): void => {
+    for (const key of _trackerSessionStableKeys(session))
+      if (!stableIndex.has(key)) stableIndex.set(key, position);
+    const exact = _trackerSessionExactKey(session);
+    if (!exactIndex.has(exact)) exactIndex.set(exact, position);
+    const minute = _trackerSessionMinuteKey(session);
+    if (minute !== null && !minuteIndex.has(minute)) minuteIndex.set(minute, position);
+  };
+
+  for (const original of sessions) {
+    const copy: JsonMap = { ...original };
+    let position: number | undefined;
+    for (const key of _trackerSessionStableKeys(copy)) {
+      position = stableIndex.get(key);
+      if (position !== undefined) break;
+    }
+    position ??= exactIndex.get(_trackerSessionExactKey(copy));
+    if (position === undefined) {
+      const minute = _trackerSessionMinuteKey(copy);
+      if (minute !== null) position = minuteIndex.get(minute);
+    }
+    if (position === undefined) {
+      result.push(copy);
+      indexSession(copy, result.length - 1);
+      continue;
+    }
+    const merged = _mergeTrackerSessions(result[position] as JsonMap, copy);
+    result[position] = merged;
+    indexSession(merged, position);
+  }
+
+  return trackerSessionsByStartTime(result);
+}
+
+/** Map elements copied, ignored types dropped, duplicates merged; none reads as empty. */
+export function _copySessions(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return _dedupeTrackerSessions(copyKeptTrackerSessions(value));
+}
+
+export function _copyDayMeta(value: unknown): JsonMap {
+  return isJsonMap(value) ? planningDayMetaForRecord(value) : {};
+}
+
+export function _emptyDayData(dayKey: string): TrackerDayRecord {
+  return { date: dayKey, totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0, meta: {}, sessions: [] };
+}
+
+/** Totals come from each session's stored duration; other session types count nowhere. */
+export function _buildDayData(dayKey: string, sessions: readonly JsonMap[], base: unknown): TrackerDayRecord {
+  const deduped = _dedupeTrackerSessions(sessions);
+  return {
+    date: dayKey,
+    ...trackerDayTotalsForSessions(deduped),
+    meta: _copyDayMeta(base),
+    sessions: deduped,
+  };
+}
+
+/** A copy of the record one level down: its meta and each session are the caller's own. */
+export function _copyDayRecord(value: unknown): JsonMap | null {
+  if (!isJsonMap(value)) return null;
+  const copy: JsonMap = { ...value };
+  if (isJsonMap(value["meta"])) copy["meta"] = { ...value["meta"] };
+  if (Array.isArray(value["sessions"])) {
+    copy["sessions"] = value["sessions"].map((session: unknown) =>
+      isJsonMap(session) ? { ...session } : session,
+    );
+  }
+  return copy;
+}
+
+/** Files closed pieces under their days, in place; days without pieces are left untouched. */
+export function _appendSegmentsToHistoryCache(
+  cache: TrackerHistoryCache,
+  segments: readonly TrackerSessionSegment[],
+): void {
+  const groups = new Map<string, JsonMap[]>();
+  for (const segment of segments) {
+    let group = groups.get(segment.dayKey);
+    if (group === undefined) {
+      group = _copySessions(_cachedDay(cache, segment.dayKey)?.sessions);
+      groups.set(segment.dayKey, group);
+    }
+    group.push(segment.toMap());
+  }
+  for (const [day, sessions] of groups) {
+    _setCachedDay(cache, day, _buildDayData(day, sessions, _copyDayRecord(_cachedDay(cache, day))));
+  }
+}
+
+/** cache[day] without reaching the prototype for a key like "__proto__". */
+export function _cachedDay(cache: TrackerHistoryCache, day: string): TrackerDayRecord | null {
+  return Object.hasOwn(cache, day) ? (cache[day] ?? null) : null;
+}
+
+/** Sets cache[day], keeping an own property for any key. */
+export function _setCachedDay(cache: TrackerHistoryCache, day: string, record: TrackerDayRecord): void {
+  setJsonEntry(cache, day, record);
+}
+
+/** The server's projection stored in a day's meta, or an empty map. */
+export function _dayProjectionMeta(record: unknown): JsonMap {
+  if (!isJsonMap(record)) return {};
+  const meta = record["meta"];
+  if (!isJsonMap(meta)) return {};
+  const projection = meta["projection"];
+  return isJsonMap(projection) ? { ...projection } : {};
+}
+
+export function _baseProjectionForDayData(date: string, record: unknown): JsonMap {
+  const out: JsonMap = { date };
+  const projection = _dayProjectionMeta(record);
+  const hash = textForm(projection["sessionsHash"]);
+  if (hash !== "") out["sessionsHash"] = hash;
+  if (Object.hasOwn(projection, "sourceRevision"))
+    out["sourceRevision"] = planReadInt(projection["sourceRevision"]);
+  const lastMutation = textForm(projection["sourceLastMutationId"]).trim();
+  if (lastMutation !== "") out["sourceLastMutationId"] = lastMutation;
+  return out;
+}
