@@ -6,7 +6,6 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appInBrowserForFile, shoot, text, waitForTracker } from "../support/app_in_browser";
 import { settle, turnWheel } from "../support/page_tools";
-import { typicalDay } from "../../src/tracker/domain/testing/plan_fixtures";
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 const session = appInBrowserForFile();
@@ -152,7 +151,22 @@ describe("the app in the browser", () => {
   });
 
   it("shows a guest's past day in the history sheet the header button opens", async () => {
-    const pastDay = typicalDay("2025-03-04", "06:30").record();
+    const moscow = (clock: string) => Date.parse(`2025-03-04T${clock}:00+03:00`);
+    const period = (type: string, start: string, end: string, groupId: string) => ({
+      type,
+      startTime: moscow(start),
+      endTime: moscow(end),
+      duration: (moscow(end) - moscow(start)) / 1000,
+      groupId,
+    });
+    const pastDay = {
+      date: "2025-03-04",
+      totalDayAwake: 9000,
+      totalDaySleep: 5400,
+      totalNightSleep: 0,
+      meta: {},
+      sessions: [period("awake", "06:30", "09:00", "g_awake"), period("sleep", "09:00", "10:30", "g_nap")],
+    };
     const { page, context, problems } = await session().openApp("2025-03-05T14:25:07+03:00", {
       storage: {
         "quillmoss.history_cache_version_local_guest_family": JSON.stringify({ t: "i", v: 2 }),
@@ -165,7 +179,9 @@ describe("the app in the browser", () => {
     await page.clock.resume();
     await page.getByTestId("tracker_history_button").click();
     await page.getByTestId("history_sheet").waitFor();
-    await page.getByTestId("history_day_card_2025-03-04").waitFor();
+    const card = page.getByTestId("history_day_card_2025-03-04");
+    await card.waitFor();
+    await expect.poll(() => card.textContent()).toContain("09:00 - 10:30");
     expect(await page.getByTestId("progress_dialog").count()).toBe(0);
     await shoot(page, "app_history_sheet");
     expect(problems).toEqual([]);
