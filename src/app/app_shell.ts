@@ -32,7 +32,11 @@ export function createAppShell(services: AppServices, options: AppShellOptions =
   const snackBars = new SnackBarQueue();
   const lifecycle = options.lifecycle ?? documentVisibilityLifecycle();
   const createTracker = (pair: TrackerPair): OwnedTracker => {
-    const sheets = new TrackerSheets(overlays, { updateManager: services.updateManager });
+    const sheets = new TrackerSheets(overlays, {
+      updateManager: services.updateManager,
+      preferences: services.preferences,
+      snackBars,
+    });
     const controller = createTrackerController(services, {
       familyId: pair.familyId,
       isGuest: pair.isGuest,

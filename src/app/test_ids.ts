@@ -76,11 +76,6 @@ export const rootTestIds = {
   loading: "root_loading_screen",
 } as const;
 
-/** A tracker sheet whose screen is not built yet (ours); its `data-kind` names the request. */
-export const trackerSheetTestIds = {
-  placeholder: "tracker_sheet_placeholder",
-} as const;
-
 /** The sync conflict sheet: keys of the contract, then ours. */
 export const conflictSheetTestIds = {
   title: "tracker_sync_conflict_title",

@@ -1,9 +1,11 @@
 // The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
 // throwaway PocketBase and a made-up update host: a fresh profile's guest tracker, its taps, its
-// timer, a reload and the night looks. The screenshots are kept in tests/e2e/screenshots/.
+// timer, a reload, the night looks, the timer start editor and the history sheet. The screenshots
+// are kept in tests/e2e/screenshots/.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appInBrowserForFile, shoot, text, waitForTracker } from "../support/app_in_browser";
+import { settle, turnWheel } from "../support/page_tools";
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 const session = appInBrowserForFile();
@@ -120,6 +122,68 @@ describe("the app in the browser", () => {
     await page.getByTestId("settings_sheet").waitFor();
     expect(await bedtimeRow.textContent()).toContain("21:00");
     expect(await noiseSwitch.getAttribute("aria-checked")).toBe("false");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("moves the running timer's start in the editor the dial opens", async () => {
+    const { page, context, problems } = await openApp("2025-03-05T14:25:07+03:00");
+    await page.clock.fastForward("42:00");
+    expect((await dial(page))[0]).toBe("42");
+    await page.clock.resume();
+
+    await page.getByTestId("tracker_timer_dial").click();
+    const picker = page.getByTestId("timer_edit_picker");
+    await picker.waitFor();
+    // A drag that starts while the sheet still slides up misses the wheel.
+    await settle(page);
+    expect(await page.getByTestId("timer_edit_duration").textContent()).toBe("42м");
+    await turnWheel(page, picker.getByTestId("linked_time_minute_wheel"), -5);
+    await expect
+      .poll(() => picker.getByTestId("linked_time_minute_wheel").getAttribute("aria-valuetext"))
+      .toBe("20");
+    await expect.poll(() => page.getByTestId("timer_edit_duration").textContent()).toBe("47м");
+    await page.getByTestId("timer_edit_apply_button").click();
+    await page.getByTestId("timer_edit_sheet").waitFor({ state: "detached" });
+    await expect.poll(async () => (await dial(page))[0]).toBe("47");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a guest's past day in the history sheet the header button opens", async () => {
+    const moscow = (clock: string) => Date.parse(`2025-03-04T${clock}:00+03:00`);
+    const period = (type: string, start: string, end: string, groupId: string) => ({
+      type,
+      startTime: moscow(start),
+      endTime: moscow(end),
+      duration: (moscow(end) - moscow(start)) / 1000,
+      groupId,
+    });
+    const pastDay = {
+      date: "2025-03-04",
+      totalDayAwake: 9000,
+      totalDaySleep: 5400,
+      totalNightSleep: 0,
+      meta: {},
+      sessions: [period("awake", "06:30", "09:00", "g_awake"), period("sleep", "09:00", "10:30", "g_nap")],
+    };
+    const { page, context, problems } = await session().openApp("2025-03-05T14:25:07+03:00", {
+      storage: {
+        "quillmoss.history_cache_version_local_guest_family": JSON.stringify({ t: "i", v: 2 }),
+        "quillmoss.history_local_guest_family": JSON.stringify({
+          t: "s",
+          v: JSON.stringify({ "2025-03-04": pastDay }),
+        }),
+      },
+    });
+    await page.clock.resume();
+    await page.getByTestId("tracker_history_button").click();
+    await page.getByTestId("history_sheet").waitFor();
+    const card = page.getByTestId("history_day_card_2025-03-04");
+    await card.waitFor();
+    await expect.poll(() => card.textContent()).toContain("09:00 - 10:30");
+    expect(await page.getByTestId("progress_dialog").count()).toBe(0);
+    await shoot(page, "app_history_sheet");
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
-import { box, settle, shoot } from "../support/page_tools";
+import { box, settle, shoot, turnWheel } from "../support/page_tools";
 
 const session = browserAndAppForFile();
 
@@ -41,19 +41,6 @@ async function openSheet(sheet: string, at: string): Promise<Page> {
 async function done(page: Page): Promise<void> {
   await page.context().close();
   expect(problems.get(page)).toEqual([]);
-}
-
-/** Drags a wheel by `items` (positive brings later items up), holds still, and lets it settle. */
-async function turnWheel(page: Page, wheel: Locator, items: number): Promise<void> {
-  const { x, y, width, height } = await box(wheel);
-  const cx = x + width / 2;
-  const cy = y + height / 2;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  await page.mouse.move(cx, cy - items * 40, { steps: 12 });
-  // A still finger has no speed left: the wheel rests on the nearest item.
-  await page.waitForTimeout(200);
-  await page.mouse.up();
 }
 
 function wheelValue(picker: Locator, which: "hour" | "minute"): Promise<string | null> {

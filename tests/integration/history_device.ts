@@ -89,6 +89,7 @@ export async function deviceOf(
     // Debug captures are not enabled for these families: no config, no route call.
     getFirstPage: async () => [],
     requestJson: async () => ({}),
+    create: async () => ({}),
   };
   const h = await createTestTracker({ startMs, familyId: member.familyId, backend });
   h.sleepNoise.fadeMs = 0;

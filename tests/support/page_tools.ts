@@ -1,5 +1,5 @@
 // What the browser tests do with a page: wait for its animations, take a picture for
-// tests/e2e/screenshots/, and read where an element lies.
+// tests/e2e/screenshots/, read where an element lies and drag a wheel.
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
@@ -24,4 +24,17 @@ export async function box(
   const found = await locator.boundingBox();
   if (!found) throw new Error("element is not laid out");
   return found;
+}
+
+/** Drags a wheel by `items` (positive brings later items up), holds still, and lets it settle. */
+export async function turnWheel(page: Page, wheel: Locator, items: number): Promise<void> {
+  const { x, y, width, height } = await box(wheel);
+  const cx = x + width / 2;
+  const cy = y + height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy - items * 40, { steps: 12 });
+  // A still finger has no speed left: the wheel rests on the nearest item.
+  await page.waitForTimeout(200);
+  await page.mouse.up();
 }

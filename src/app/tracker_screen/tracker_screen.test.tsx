@@ -1,6 +1,6 @@
 // The tracker screen over a real controller with recorded seams, on a hand-driven clock.
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { TrackerTimers } from "../../tracker/controller";
 import { createTestTracker } from "../../tracker/controller/testing";
 import { homeTestIds, startupTestIds } from "../test_ids";
@@ -14,8 +14,9 @@ const handDriven: TrackerTimers = {
 /** Moscow local time, the zone this test project runs in. */
 const at = (localTime: string): number => new Date(`${localTime}+03:00`).getTime();
 
-async function shownTracker(startMs: number) {
+async function shownTracker(startMs: number, authRecord: Record<string, unknown> | null = null) {
   const h = await createTestTracker({ startMs, timers: handDriven });
+  h.backend.authRecord = authRecord;
   const controller = h.make();
   render(<TrackerScreen controller={controller} />);
   await act(() => controller.started);
@@ -62,6 +63,38 @@ describe("tracker screen", () => {
 
     fireEvent.click(screen.getByTestId(homeTestIds.settingsButton));
     expect(h.overlay.opened.map((entry) => entry.request.kind)).toEqual(["settings"]);
+    controller.dispose();
+  });
+
+  it("opens the timer start editor from the dial and the history from its button, once a tap", async () => {
+    const { h, controller } = await shownTracker(at("2026-03-10T12:00:00"));
+    fireEvent.click(screen.getByTestId(homeTestIds.timerDial));
+    fireEvent.click(screen.getByTestId(homeTestIds.historyButton));
+    await act(async () => {});
+    expect(h.overlay.opened.map((entry) => entry.request.kind)).toEqual(["timerEdit", "progress", "history"]);
+    controller.dispose();
+  });
+
+  it("logs a history that failed to open once and stays usable", async () => {
+    const { h, controller } = await shownTracker(at("2026-03-10T12:00:00"));
+    vi.spyOn(controller, "_loadHistoryAndShow").mockRejectedValueOnce(new Error("offline"));
+    fireEvent.click(screen.getByTestId(homeTestIds.historyButton));
+    await act(async () => {});
+    expect(h.logs.filter((line) => line.includes("истории"))).toHaveLength(1);
+    fireEvent.click(screen.getByTestId(homeTestIds.timerDial));
+    expect(h.overlay.opened.map((entry) => entry.request.kind)).toEqual(["timerEdit"]);
+    controller.dispose();
+  });
+
+  it.each([
+    ["an administrator", { id: "u1", admin: true }, true],
+    ["a user", { id: "u1", admin: false }, false],
+  ])("shows the debug page's button to %s only", async (_who, authRecord, shown) => {
+    const { h, controller } = await shownTracker(at("2026-03-10T12:00:00"), authRecord);
+    const fab = screen.queryByTestId(homeTestIds.adminDebugFab);
+    expect(fab !== null).toBe(shown);
+    if (fab) fireEvent.click(fab);
+    expect(h.overlay.opened.map((entry) => entry.request.kind)).toEqual(shown ? ["adminDebug"] : []);
     controller.dispose();
   });
 

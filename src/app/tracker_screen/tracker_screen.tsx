@@ -1,7 +1,13 @@
 // The tracker's screen: the start-up screen while the tracker loads, then the home screen. Every
 // value comes from the controller's snapshot through narrow selections; taps call its operations.
 import { useCallback, type ReactNode } from "react";
-import { childNameOf, HomeScreenView, StartupScaffoldView, type HomeScreenSlots } from "../home";
+import {
+  AdminDebugFab,
+  childNameOf,
+  HomeScreenView,
+  StartupScaffoldView,
+  type HomeScreenSlots,
+} from "../home";
 import { useTracker } from "../use_tracker";
 import {
   _getBedtimeAfterMinutes,
@@ -57,13 +63,18 @@ function TrackerStartup({ controller }: { controller: TrackerController }) {
   return <StartupScaffoldView screen={controller._buildInitializationScaffold()} phase={look} />;
 }
 
-const ignoreTap = (): void => undefined;
-
 function TrackerHome({ controller, cards }: { controller: TrackerController; cards: HomeCards }) {
   const onToggle = useCallback(() => {
     controller.toggleStatus().catch((error: unknown) => controller.log("Ошибка смены статуса: ", error));
   }, [controller]);
   const onSettingsTap = useCallback(() => controller.showSettingsModal(), [controller]);
+  const onDialTap = useCallback(() => controller.showTimerEditModal(), [controller]);
+  const onHistoryTap = useCallback(() => {
+    controller
+      ._loadHistoryAndShow()
+      .catch((error: unknown) => controller.log("Ошибка открытия истории: ", error));
+  }, [controller]);
+  const onAdminTap = useCallback(() => controller._openAdminSmartHistoryDebugScreen(), [controller]);
   const dayPlan = useTracker(controller, plan);
   const props = {
     phase: useTracker(controller, phase),
@@ -76,14 +87,19 @@ function TrackerHome({ controller, cards }: { controller: TrackerController; car
     childName: useTracker(controller, childName),
     isSyncing: useTracker(controller, isSyncing),
   };
+  // Who may see the debug page is fixed for the controller's life: its family and signed-in user.
+  const slots = {
+    ...cards({ controller, plan: dayPlan }),
+    ...(controller._isAdminUser ? { adminButton: <AdminDebugFab onTap={onAdminTap} /> } : {}),
+  };
   return (
     <HomeScreenView
       {...props}
       onToggle={onToggle}
-      onDialTap={ignoreTap}
+      onDialTap={onDialTap}
       onSettingsTap={onSettingsTap}
-      onHistoryTap={ignoreTap}
-      slots={cards({ controller, plan: dayPlan })}
+      onHistoryTap={onHistoryTap}
+      slots={slots}
     />
   );
 }

@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { OverlayHost, OverlayStack } from "../ui";
+import { OverlayHost, OverlayStack, SnackBarQueue } from "../ui";
 import {
   accountActionTestIds,
+  adminDebugTestIds,
   conflictSheetTestIds,
+  historyTimelineTestIds,
+  planItemEditorTestIds,
   settingsSheetTestIds,
-  trackerSheetTestIds,
+  timerStartEditorTestIds,
+  toolkitTestIds,
 } from "../test_ids";
+import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/preferences";
 import { createTestTracker } from "../../tracker/controller/testing";
 import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
@@ -40,11 +45,29 @@ const planEdit: TrackerOverlayRequest = {
   },
 };
 
-function shownSheets(conflictChoice?: ConflictChoice) {
+async function shownSheets(conflictChoice?: ConflictChoice) {
   const stack = new OverlayStack();
   render(<OverlayHost stack={stack} />);
-  const updateManager = new FakeSettingsUpdateManager();
-  return { stack, sheets: new TrackerSheets(stack, { conflictChoice, updateManager }) };
+  const preferences = await PreferencesStore.open(new InMemoryPreferencesBackend({}));
+  const base = {
+    updateManager: new FakeSettingsUpdateManager(),
+    preferences,
+    snackBars: new SnackBarQueue(),
+  };
+  const sheets = new TrackerSheets(stack, { ...base, conflictChoice });
+  return { stack, sheets, preferences, other: () => new TrackerSheets(stack, base) };
+}
+
+/** A tracker over the sheets, started at noon with its clock. */
+async function trackerOnSheets(sheets: TrackerSheets, preferences: PreferencesStore, isGuest = false) {
+  const h = await createTestTracker({
+    startMs: new Date(2026, 2, 10, 12).getTime(),
+    overlay: sheets,
+    preferences,
+  });
+  const ctl = h.make({ isGuest });
+  await ctl.started;
+  return { h, ctl };
 }
 
 function settledFlag(closed: Promise<unknown>): () => boolean {
@@ -54,30 +77,94 @@ function settledFlag(closed: Promise<unknown>): () => boolean {
 }
 
 describe("tracker sheets", () => {
-  it.each<[TrackerOverlayRequest, string]>([[planEdit, "Изменить план"]])(
-    "opens a stand-in sheet for $kind whose handle settles when it closes",
-    async (request, title) => {
-      const { sheets } = shownSheets();
-      let handle!: ReturnType<TrackerSheets["open"]>;
-      act(() => {
-        handle = sheets.open(request);
-      });
-      const sheet = screen.getByTestId(trackerSheetTestIds.placeholder);
-      expect(sheet.querySelector("[data-kind]")?.getAttribute("data-kind")).toBe(request.kind);
-      expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
-      const settled = settledFlag(handle.closed);
-      await act(async () => {});
-      expect(settled()).toBe(false);
+  it.each<[string, TrackerOverlayRequest, string]>([
+    ["planEdit", planEdit, planItemEditorTestIds.sheet],
+    [
+      "timerEdit",
+      { kind: "timerEdit", props: { startMs: 0, onApply: () => undefined } },
+      timerStartEditorTestIds.sheet,
+    ],
+  ])("opens the %s sheet, whose handle settles when the user closes it", async (_kind, request, testId) => {
+    const { sheets } = await shownSheets();
+    let handle!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      handle = sheets.open(request);
+    });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    const settled = settledFlag(handle.closed);
+    await act(async () => {});
+    expect(settled()).toBe(false);
 
-      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
-      await act(async () => {});
-      expect(settled()).toBe(true);
-    },
-  );
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await act(async () => {});
+    expect(settled()).toBe(true);
+  });
+
+  it("shows the progress spinner, which only its handle closes", async () => {
+    const { sheets } = await shownSheets();
+    let handle!: ReturnType<TrackerSheets["open"]>;
+    act(() => {
+      handle = sheets.open({ kind: "progress", props: {} });
+    });
+    const settled = settledFlag(handle.closed);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await act(async () => {});
+    expect([screen.queryByTestId(toolkitTestIds.progressDialog) !== null, settled()]).toEqual([true, false]);
+    act(() => handle.close());
+    await act(async () => {});
+    expect(settled()).toBe(true);
+  });
+
+  it("opens the tracker's timer start editor, whose apply closes it", async () => {
+    const { sheets, preferences } = await shownSheets();
+    const { ctl } = await trackerOnSheets(sheets, preferences);
+    act(() => ctl.showTimerEditModal());
+    expect(screen.getByTestId(timerStartEditorTestIds.sheet)).toBeTruthy();
+    fireEvent.click(screen.getByTestId(timerStartEditorTestIds.applyButton));
+    await act(async () => {});
+    expect(screen.queryByTestId(timerStartEditorTestIds.sheet)).toBeNull();
+    ctl.dispose();
+  });
+
+  it("opens the tracker's history: the spinner while it loads, then the sheet until the user closes it", async () => {
+    const { sheets, preferences } = await shownSheets();
+    const { ctl } = await trackerOnSheets(sheets, preferences, true);
+    let opened!: Awaited<ReturnType<typeof ctl._loadHistoryAndShow>>;
+    await act(async () => {
+      opened = await ctl._loadHistoryAndShow();
+    });
+    expect(screen.getByTestId(historyTimelineTestIds.sheet)).toBeTruthy();
+    expect(screen.queryByTestId(toolkitTestIds.progressDialog)).toBeNull();
+    const settled = settledFlag(opened!.closed);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await act(async () => {});
+    expect(settled()).toBe(true);
+    ctl.dispose();
+  });
+
+  it("opens the debug page over the tracker for an administrator: its upload stores a family snapshot, back closes it", async () => {
+    const { sheets, preferences } = await shownSheets();
+    const { h, ctl } = await trackerOnSheets(sheets, preferences);
+    h.backend.authRecord = { id: "u1", admin: true };
+    act(() => ctl._openAdminSmartHistoryDebugScreen());
+    expect(screen.getByTestId(adminDebugTestIds.screen)).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId(adminDebugTestIds.uploadButton));
+    await act(async () => {});
+    expect(
+      h.backend.created.map((c) => [c.collection, c.body["family"], typeof c.body["debugJson"]]),
+    ).toEqual([["debug_snapshot", "fam1", "object"]]);
+    expect(typeof h.backend.created[0]?.body["capturedAtMs"]).toBe("number");
+
+    fireEvent.click(screen.getByTestId(adminDebugTestIds.backButton));
+    await act(async () => {});
+    expect(screen.queryByTestId(adminDebugTestIds.screen)).toBeNull();
+    ctl.dispose();
+  });
 
   it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
     const choices: boolean[] = [];
-    const { sheets } = shownSheets((chosen, openCorrection, sheet) => {
+    const { sheets } = await shownSheets((chosen, openCorrection, sheet) => {
       expect(chosen).toBe(conflict);
       choices.push(openCorrection);
       if (openCorrection) sheet.close();
@@ -100,7 +187,7 @@ describe("tracker sheets", () => {
   });
 
   it("closes the conflict sheet on a choice while the tracker cannot settle conflicts", async () => {
-    const { sheets } = shownSheets();
+    const { sheets } = await shownSheets();
     let handle!: ReturnType<TrackerSheets["open"]>;
     act(() => {
       handle = sheets.open({ kind: "conflict", props: { conflict } });
@@ -112,8 +199,8 @@ describe("tracker sheets", () => {
   });
 
   it("closes only its own tracker's sheets when that tracker goes away", async () => {
-    const { stack, sheets } = shownSheets();
-    const other = new TrackerSheets(stack, { updateManager: new FakeSettingsUpdateManager() });
+    const { sheets, other: otherSheets } = await shownSheets();
+    const other = otherSheets();
     let mine!: ReturnType<TrackerSheets["open"]>;
     let theirs!: ReturnType<TrackerSheets["open"]>;
     act(() => {
@@ -128,7 +215,7 @@ describe("tracker sheets", () => {
   });
 
   it("opens the tracker's settings sheet: its values, a save that reaches the tracker, the account action", async () => {
-    const { sheets } = shownSheets();
+    const { sheets } = await shownSheets();
     const h = await createTestTracker({ startMs: new Date(2026, 2, 10, 12).getTime(), overlay: sheets });
     const logouts: string[] = [];
     const ctl = h.make({ onLogout: () => logouts.push("logout") });

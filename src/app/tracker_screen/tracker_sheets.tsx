@@ -1,12 +1,15 @@
 // The React side of the tracker's sheets: each request the controller makes opens one bottom
 // sheet on the app's overlay stack, and its handle settles when the sheet has closed. The sheets
 // of one tracker close with it.
-import { openSheet, SheetTitle, type OverlayHandle, type OverlayStack } from "../ui";
+import { showProgressDialog, type OverlayHandle, type OverlayStack, type SnackBarQueue } from "../ui";
 import { openConflictSheet } from "../home";
-import { trackerSheetTestIds } from "../test_ids";
+import { openHistoryTimelineSheet, openPlanItemEditorSheet, openTimerStartEditorSheet } from "../sheets";
 import { openSettingsSheet } from "../../features/settings/settings_modal_content";
+import { AdminSmartHistoryDebugScreen } from "../../features/settings/admin_smart_history_debug_screen";
 import type { SettingsUpdateManager } from "../../features/settings/update_footer";
+import type { PreferencesStore } from "../../platform/preferences";
 import type {
+  AdminDebugScreenProps,
   TrackerOverlayPort,
   SettingsSheetRequestProps,
   TrackerOverlayRequest,
@@ -28,23 +31,22 @@ export type ConflictChoice = (
 export interface TrackerSheetsOptions {
   /** The app's update manager, whose stage the settings sheet's footer shows. */
   updateManager: SettingsUpdateManager;
+  /** The app-wide preferences, which the history sheet re-reads the history cache from. */
+  preferences: PreferencesStore;
+  /** The app's snack-bar queue, for the sheets' and the debug page's messages. */
+  snackBars: SnackBarQueue;
   /** Until the tracker can settle a conflict, a choice only closes the sheet. */
   conflictChoice?: ConflictChoice;
 }
 
 const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
 
-/** Titles of the sheets whose screens come later. */
-const PLACEHOLDER_TITLES: Record<string, string> = {
-  planEdit: "Изменить план",
-  history: "История",
-  timerEdit: "Начало таймера",
-};
-
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
   private readonly conflictChoice: ConflictChoice;
   private readonly updateManager: SettingsUpdateManager;
+  private readonly preferences: PreferencesStore;
+  private readonly snackBars: SnackBarQueue;
 
   constructor(
     private readonly stack: OverlayStack,
@@ -52,6 +54,8 @@ export class TrackerSheets implements TrackerOverlayPort {
   ) {
     this.conflictChoice = options.conflictChoice ?? closeOnly;
     this.updateManager = options.updateManager;
+    this.preferences = options.preferences;
+    this.snackBars = options.snackBars;
   }
 
   open(request: TrackerOverlayRequest): OverlayHandle<void> {
@@ -67,9 +71,36 @@ export class TrackerSheets implements TrackerOverlayPort {
   }
 
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
-    if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
-    if (request.kind === "settings") return this.settingsSheet(request.props);
-    return openPlaceholderSheet(this.stack, request.kind);
+    switch (request.kind) {
+      case "conflict":
+        return this.conflictSheet(request.props.conflict);
+      case "settings":
+        return this.settingsSheet(request.props);
+      case "timerEdit":
+        return openTimerStartEditorSheet(this.stack, request.props);
+      case "planEdit":
+        return openPlanItemEditorSheet(this.stack, request.props);
+      case "history":
+        return openHistoryTimelineSheet(
+          { preferences: this.preferences, stack: this.stack, snackBars: this.snackBars },
+          request.props,
+        );
+      case "progress":
+        return showProgressDialog(this.stack);
+      case "adminDebug":
+        return this.adminDebugScreen(request.props);
+    }
+  }
+
+  /** A page over the whole app rather than a sheet: it leaves when its back control is pressed. */
+  private adminDebugScreen(props: AdminDebugScreenProps): OverlayHandle<void> {
+    return this.stack.open<void>(({ open, close }) =>
+      open ? (
+        <div className="qm-admin-debug-layer">
+          <AdminSmartHistoryDebugScreen {...props} snackBars={this.snackBars} onBack={() => close()} />
+        </div>
+      ) : null,
+    );
   }
 
   private settingsSheet(request: SettingsSheetRequestProps): OverlayHandle<void> {
@@ -84,12 +115,4 @@ export class TrackerSheets implements TrackerOverlayPort {
     });
     return sheet;
   }
-}
-
-function openPlaceholderSheet(stack: OverlayStack, kind: string): OverlayHandle<void> {
-  return openSheet<void>(stack, { testId: trackerSheetTestIds.placeholder }, () => (
-    <div className="qm-sheet-placeholder" data-kind={kind}>
-      <SheetTitle>{PLACEHOLDER_TITLES[kind] ?? kind}</SheetTitle>
-    </div>
-  ));
 }

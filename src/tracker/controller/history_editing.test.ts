@@ -78,6 +78,7 @@ function backendReading(getFullList: () => Promise<JsonMap[]>) {
     filter: fake.filter.bind(fake),
     getFirstPage: fake.getFirstPage.bind(fake),
     requestJson: fake.requestJson.bind(fake),
+    create: fake.create.bind(fake),
   };
 }
 

@@ -12,6 +12,7 @@ import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
+import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
 import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
 
 // ---------------------------------------------------------------------------------------------
@@ -79,6 +80,14 @@ export interface TimerEditSheetProps {
   onApply(startMs: number): void;
 }
 
+/** The administrators' full-screen debug page: the payload now, and how to rebuild and upload it. */
+export interface AdminDebugScreenProps {
+  initialPayload: AdminSmartHistoryDebugPayload;
+  buildPayload(): AdminSmartHistoryDebugPayload;
+  buildAppContext(args: { capturedAtMs: number }): Promise<JsonMap | null>;
+  uploadDebugJson(args: { debugJson: JsonMap; capturedAtMs: number }): Promise<void>;
+}
+
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
   | { kind: "settings"; props: SettingsSheetRequestProps }
@@ -87,7 +96,9 @@ export type TrackerOverlayRequest =
   /** A centred spinner that the user cannot dismiss. */
   | { kind: "progress"; props: Record<string, never> }
   | { kind: "history"; props: HistorySheetProps }
-  | { kind: "timerEdit"; props: TimerEditSheetProps };
+  | { kind: "timerEdit"; props: TimerEditSheetProps }
+  /** A page over the whole screen, closed by its back control. */
+  | { kind: "adminDebug"; props: AdminDebugScreenProps };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */

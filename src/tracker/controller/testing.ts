@@ -249,6 +249,7 @@ export class FakeProfileBackend {
   firstPages: Record<string, JsonMap[]> = {};
   routeAnswer: JsonMap = { saved: false, reason: "not_saved" };
   readonly routeRequests: { path: string; request: RouteRequest }[] = [];
+  readonly created: { collection: string; body: JsonMap }[] = [];
 
   async getFullList(collection: string): Promise<JsonMap[]> {
     this.requests.push(collection);
@@ -274,6 +275,13 @@ export class FakeProfileBackend {
     this.requests.push(path);
     this.routeRequests.push({ path, request });
     return { ...this.routeAnswer };
+  }
+
+  async create(collection: string, body: JsonMap): Promise<JsonMap> {
+    this.requests.push(collection);
+    if (this.fail) throw new Error("offline");
+    this.created.push({ collection, body });
+    return { id: `created${this.created.length}`, ...body };
   }
 }
 

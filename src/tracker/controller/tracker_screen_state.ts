@@ -83,7 +83,7 @@ import {
 
 export type TrackerBackendPort = Pick<
   BackendClient,
-  "getFullList" | "authRecord" | "filter" | "getFirstPage" | "requestJson"
+  "getFullList" | "authRecord" | "filter" | "getFirstPage" | "requestJson" | "create"
 >;
 
 export type DailyPlanEngine = typeof buildDailyPlanData;
@@ -936,6 +936,22 @@ export class _TrackerScreenState {
 
   _buildCurrentAdminDebugAppContext({ capturedAtMs }: { capturedAtMs: number }): Promise<JsonMap> {
     return debugContext._buildCurrentAdminDebugAppContext(this, capturedAtMs);
+  }
+
+  /** The administrators' debug page over the tracker; an upload stores one snapshot of the family. */
+  _openAdminSmartHistoryDebugScreen(): void {
+    if (this.isDisposed) return;
+    this.overlay.open({
+      kind: "adminDebug",
+      props: {
+        initialPayload: this._buildCurrentAdminSmartHistoryDebugPayload(),
+        buildPayload: () => this._buildCurrentAdminSmartHistoryDebugPayload(),
+        buildAppContext: (args) => this._buildCurrentAdminDebugAppContext(args),
+        uploadDebugJson: async ({ debugJson, capturedAtMs }) => {
+          await this.backend.create("debug_snapshot", { family: this.familyId, capturedAtMs, debugJson });
+        },
+      },
+    });
   }
 
   _buildDebugJsonForCaptureState(state: _PlannerDebugCaptureState, capturedAtMs: number): Promise<JsonMap> {
