@@ -14,7 +14,8 @@ import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../p
 import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
 import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
 import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
-import { TrackerController, type TrackerControllerOptions } from "../tracker/controller";
+import { TrackerController, type TrackerControllerOptions, type TrackerSyncSeams } from "../tracker/controller";
+import { TrackerServerSync } from "../tracker/sync/tracker_server_sync";
 
 export interface AppServices {
   readonly preferences: PreferencesStore;
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly updateManager: UpdateManager;
   readonly reminderService: SharedPrefsTrackerReminderService;
   readonly backend: BackendClient;
+  /** Every family tracker's synchronization with the server, over `backend`. */
+  readonly trackerSync: TrackerSyncSeams;
   /** The white noise's background media session, set up once for the whole app. */
   readonly backgroundAudio: typeof SLEEP_NOISE_MEDIA_SESSION;
 }
@@ -50,8 +53,17 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
   await reminderService.initialize();
   setTrackerReminderService(reminderService);
   const backend = createBackendClient(platform.backend);
+  const trackerSync = new TrackerServerSync(backend);
   const backgroundAudio = await _initializeBackgroundAudio();
-  return Object.freeze({ preferences, clock, updateManager, reminderService, backend, backgroundAudio });
+  return Object.freeze({
+    preferences,
+    clock,
+    updateManager,
+    reminderService,
+    backend,
+    trackerSync,
+    backgroundAudio,
+  });
 }
 
 /** What one tracker screen adds: its family, its sheets and snack bars, its callbacks. */
@@ -60,12 +72,16 @@ export type TrackerScreenOptions = Omit<
   "preferences" | "backend" | "clock" | "reminderService" | "updateManager"
 >;
 
-/** A tracker for one family over the app-wide objects; it makes its own white-noise controller. */
+/**
+ * A tracker for one family over the app-wide objects; it makes its own white-noise controller. A
+ * family's tracker synchronizes with the server; the guest's never reaches it.
+ */
 export function createTrackerController(
   services: AppServices,
   screen: TrackerScreenOptions,
 ): TrackerController {
   return new TrackerController({
+    ...(screen.isGuest ? {} : { sync: services.trackerSync }),
     ...screen,
     preferences: services.preferences,
     backend: services.backend,

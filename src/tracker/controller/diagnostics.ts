@@ -1,11 +1,16 @@
-// The planner captures taken around user actions. They are started and never awaited by the
-// actions, absorb their own failures and never change the tracker.
-import type { JsonMap } from "../../shared/json";
+// The planner captures taken around user actions and the outbox's reconciliation. They are started
+// and never awaited, absorb their own failures and never change the tracker.
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { textForm } from "../../shared/numbers";
 import { secureRandom, type RandomSource } from "../../platform/random";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
+import { planReadInt } from "../domain/lenient_readers";
+import type { TrackerSyncMutation } from "../tracker_sync_store";
+import type { SyncReconcileAction } from "../sync/outbox_head";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
+  TrackerSyncFlushTrigger,
   _PlannerDebugCaptureState,
 } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
@@ -100,4 +105,90 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   } catch (error) {
     return { captured: false, reason: error instanceof Error ? error.message : "failed" };
   }
+}
+
+/** One reconciliation of the outbox's head, as the flush reports it. */
+export interface SyncReconcileCapture {
+  action: SyncReconcileAction;
+  /** The head's own base revision, before any rebase. */
+  localStateRevision: number;
+  /** The revision the tracker holds now. */
+  remoteStateRevision: number;
+  head: TrackerSyncMutation;
+  outbox: readonly TrackerSyncMutation[];
+  trigger: TrackerSyncFlushTrigger;
+}
+
+const SUMMARIZED_PAYLOAD_KEYS = [
+  "baseStatus",
+  "baseStatusStartTime",
+  "baseActiveSessionGroupId",
+  "nextStatus",
+  "nextStatusStartTime",
+  "nextActiveSessionGroupId",
+  "schemaVersion",
+] as const;
+
+const SUMMARIZED_COMMAND_KEYS = [
+  "activeSessionGroupId",
+  "oldStatusStartTime",
+  "newStartTime",
+  "affectedDates",
+] as const;
+
+function copyPresent(source: Readonly<JsonMap>, keys: readonly string[], into: JsonMap): JsonMap {
+  for (const key of keys) if (source[key] !== undefined) into[key] = structuredClone(source[key]);
+  return into;
+}
+
+/** The head as the capture describes it: its envelope, its timer fields and its commands' gist. */
+export function _pendingMutationSummary(mutation: TrackerSyncMutation): JsonMap {
+  const { payload } = mutation;
+  const summary: JsonMap = {
+    clientMutationId: mutation.clientMutationId,
+    clientId: mutation.clientId,
+    type: mutation.type,
+    clientCreatedAtMs: mutation.clientCreatedAtMs,
+    baseStateRevision: mutation.baseStateRevision,
+  };
+  copyPresent(payload, SUMMARIZED_PAYLOAD_KEYS, summary);
+  if (payload["baseStateRevision"] !== undefined) {
+    summary["payloadBaseStateRevision"] = planReadInt(payload["baseStateRevision"]);
+  }
+  const commands = payload["commands"];
+  if (Array.isArray(commands)) {
+    summary["commands"] = commands.filter(isJsonMap).map((command) => {
+      const kind = command["type"] ?? command["command"];
+      return copyPresent(command, SUMMARIZED_COMMAND_KEYS, { kind: textForm(kind) });
+    });
+  }
+  return summary;
+}
+
+/** A "sync_reconcile" capture; nothing for the guest or an empty outbox. Never awaited. */
+export function _captureTrackerSyncReconcileDebugSnapshot(
+  ctl: _TrackerScreenState,
+  capture: SyncReconcileCapture,
+): void {
+  if (ctl.isGuest || capture.outbox.length === 0) return;
+  const now = ctl.clock.nowMs();
+  const metadata: JsonMap = {
+    reason: capture.trigger,
+    action: capture.action,
+    localStateRevision: capture.localStateRevision,
+    remoteStateRevision: capture.remoteStateRevision,
+    outboxLength: capture.outbox.length,
+    activeSessionGroupId: ctl.activeSessionGroupId,
+    statusStartTime: ctl.statusStartTime,
+    status: ctl.status,
+    pendingMutation: _pendingMutationSummary(capture.head),
+  };
+  void ctl._capturePlannerDebugSnapshotIfEnabled(
+    "sync_reconcile",
+    "single",
+    now,
+    metadata,
+    createDebugSnapshotPairId(now, ctl.secureRandom),
+    ctl._plannerDebugCaptureState(now),
+  );
 }

@@ -4,6 +4,7 @@
 import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
 import type { PlanRef } from "../domain/day_plan_models";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import type { SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
@@ -22,15 +23,33 @@ export interface PlanEditSheetProps {
   onReset(index: number, type: string): void;
 }
 
+export interface ConflictSheetProps {
+  conflict: TrackerSyncConflict;
+  /** "Принять состояние". The choice closes the sheet itself. */
+  onAccept(): void;
+  /** "Исправить историю". */
+  onCorrect(): void;
+}
+
+export interface HistorySheetProps {
+  /** An event to open in the editor at once, or null for the timeline alone. */
+  initialEditorEvent: HistoryLogicalEvent | null;
+  /** The editor's title for that event; null for its own. */
+  initialEditorTitle: string | null;
+}
+
 /** One kind of sheet or dialog with its props; the screen decides how each is shown. */
 export type TrackerOverlayRequest =
   | { kind: "settings"; props: Record<string, never> }
   | { kind: "planEdit"; props: PlanEditSheetProps }
-  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } };
+  | { kind: "conflict"; props: ConflictSheetProps }
+  | { kind: "history"; props: HistorySheetProps };
 
 export interface TrackerOverlayHandle {
   /** Closes the sheet; closing twice does nothing. */
   close(): void;
+  /** Settles once the sheet is closed, by this handle or by the user. */
+  readonly closed: Promise<void>;
 }
 
 export interface TrackerOverlayPort {
@@ -170,13 +189,22 @@ export interface TrackerUpdateManagerPort {
 
 export type TrackerSyncFlushTrigger = "retry" | "userAction" | "passiveResume" | "passiveStartup";
 
+/** The pull's flags; an absent one takes its default (`DEFAULT_PULL_FLAGS`). */
 export interface SyncWithServerFlags {
+  /** The server's timer, settings and plan replace the local ones; a local change overtaking the read gives up. */
   forceServerState?: boolean;
+  /** Start from the local history cache (else from an empty one). */
   mergeLocalHistory?: boolean;
+  /** Finish the pending guest hand-over after a successful pull. */
   finalizeBootstrapOnSuccess?: boolean;
+  /** When finishing the hand-over, also remove the guest's cached data. */
   clearGuestOnSuccess?: boolean;
+  /** Upload the local days the server lacks. */
   seedMissingLocalHistoryToServer?: boolean;
+  /** Start an outbox flush after a successful pull. */
   flushOutboxOnSuccess?: boolean;
+  /** A forced pull may still end with the settings push. */
+  allowSettingsOnlyPushAfterAuthoritativePull?: boolean;
 }
 
 export interface TrackerRealtimeBinding {

@@ -73,7 +73,7 @@ describe("sync host", () => {
     const { h, ctl, host } = await startedFamily();
     host.openConflict(conflict);
     expect(ctl.getSnapshot().hasOpenConflict).toBe(true);
-    expect(h.overlay.current).toEqual({ kind: "conflict", props: { conflict } });
+    expect(h.overlay.current).toMatchObject({ kind: "conflict", props: { conflict } });
     host.flags._openConflict = null;
     ctl.dispose();
     host.openConflict(conflict);

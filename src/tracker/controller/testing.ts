@@ -123,16 +123,26 @@ export class RecordingSyncSeams implements TrackerSyncSeams {
 
 /** Records what the controller opens; a test reads what is open. */
 export class RecordingOverlayPort implements TrackerOverlayPort {
-  readonly opened: { request: TrackerOverlayRequest; closed: boolean }[] = [];
+  readonly opened: { request: TrackerOverlayRequest; closed: boolean; close(): void }[] = [];
 
   open(request: TrackerOverlayRequest): TrackerOverlayHandle {
-    const entry = { request, closed: false };
-    this.opened.push(entry);
-    return {
-      close: () => {
+    let settle!: () => void;
+    const closed = new Promise<void>((resolve) => (settle = resolve));
+    const entry = {
+      request,
+      closed: false,
+      close(): void {
         entry.closed = true;
+        settle();
       },
     };
+    this.opened.push(entry);
+    return { close: entry.close, closed };
+  }
+
+  /** The user closes the newest open sheet of that kind. */
+  closeLatest(kind: TrackerOverlayRequest["kind"]): void {
+    this.opened.filter((entry) => !entry.closed && entry.request.kind === kind).at(-1)?.close();
   }
 
   get current(): TrackerOverlayRequest | null {

@@ -49,6 +49,7 @@ import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
+import { _applyTrackerServerSnapshot } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
   createNoopDebugSnapshotCaptureRepository,
@@ -109,6 +110,7 @@ export interface TrackerControllerOptions {
 }
 
 const TICK_MS = 1000;
+const FEEDBACK_MS = 4000;
 const CAPTURE_CONFIG_LIFETIME_MS = 45_000;
 
 /** The settings before the first normalization. */
@@ -524,6 +526,11 @@ export class _TrackerScreenState {
     }
   }
 
+  /** Adopts a server snapshot into the state and the local records; nothing once the screen is gone. */
+  _applyTrackerServerSnapshot(snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}): void {
+    _applyTrackerServerSnapshot(this, snapshot, options);
+  }
+
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
     try {
       await this.sync.flushTrackerOutbox(this._syncHost, trigger);
@@ -629,6 +636,13 @@ export class _TrackerScreenState {
         },
       },
     };
+  }
+
+  /** A snack bar with the text in place of the current one; nothing once the screen is gone. */
+  _showTrackerFeedback(text: string, backgroundColor: number): void {
+    if (this.disposed) return;
+    this.snackBar.hideCurrent();
+    this.snackBar.show({ text, backgroundColor, durationMs: FEEDBACK_MS });
   }
 
   showSettingsModal(): void {

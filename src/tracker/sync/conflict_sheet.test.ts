@@ -7,7 +7,7 @@ import {
   buildConflictSheetContent,
   conflictCorrectionRequest,
 } from "./conflict_sheet";
-import { TrackerSyncConflict } from "./sync_conflict";
+import type { TrackerSyncConflict } from "../controller/sync_host";
 
 const format = (ms: number) => `<${ms}>`;
 
@@ -33,7 +33,7 @@ const historyPatch = new TrackerSyncMutation({
 
 function sheet(appState: unknown, conflict: JsonMap = {}, mutation: TrackerSyncMutation = historyPatch) {
   return buildConflictSheetContent(
-    new TrackerSyncConflict(mutation, { appState, dailyStats: [] }, conflict),
+    { mutation, serverSnapshot: { appState, dailyStats: [] }, conflict },
     format,
   );
 }
