@@ -33,7 +33,9 @@ class RecordingPlatform {
 }
 
 const screen = {
-  overlay: { open: () => ({ close: () => undefined, closed: Promise.resolve() }) } satisfies TrackerOverlayPort,
+  overlay: {
+    open: () => ({ close: () => undefined, closed: Promise.resolve() }),
+  } satisfies TrackerOverlayPort,
   snackBar: { show: () => undefined, hideCurrent: () => undefined } satisfies TrackerSnackBarPort,
 };
 

@@ -14,7 +14,11 @@ import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../p
 import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
 import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
 import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
-import { TrackerController, type TrackerControllerOptions, type TrackerSyncSeams } from "../tracker/controller";
+import {
+  TrackerController,
+  type TrackerControllerOptions,
+  type TrackerSyncSeams,
+} from "../tracker/controller";
 import { TrackerServerSync } from "../tracker/sync/tracker_server_sync";
 
 export interface AppServices {

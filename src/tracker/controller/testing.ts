@@ -142,7 +142,10 @@ export class RecordingOverlayPort implements TrackerOverlayPort {
 
   /** The user closes the newest open sheet of that kind. */
   closeLatest(kind: TrackerOverlayRequest["kind"]): void {
-    this.opened.filter((entry) => !entry.closed && entry.request.kind === kind).at(-1)?.close();
+    this.opened
+      .filter((entry) => !entry.closed && entry.request.kind === kind)
+      .at(-1)
+      ?.close();
   }
 
   get current(): TrackerOverlayRequest | null {

@@ -7,7 +7,6 @@ import {
   buildConflictSheetContent,
   conflictCorrectionRequest,
 } from "./conflict_sheet";
-import type { TrackerSyncConflict } from "../controller/sync_host";
 
 const format = (ms: number) => `<${ms}>`;
 

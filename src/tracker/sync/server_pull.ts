@@ -21,7 +21,12 @@ import {
   shouldSeedMissingDays,
 } from "./pull_rules";
 import { applyServerDays, serverDayMode } from "./server_day_merge";
-import { _latestRecord, readFamilyAppStates, readFamilyDailyStats, readFamilyInviteCode } from "./server_reads";
+import {
+  _latestRecord,
+  readFamilyAppStates,
+  readFamilyDailyStats,
+  readFamilyInviteCode,
+} from "./server_reads";
 import type { TrackerSyncSession } from "./sync_session";
 
 export const PULL_FAILED_LOG = "Синхронизация не удалась (Оффлайн режим)";

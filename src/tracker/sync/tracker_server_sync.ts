@@ -2,11 +2,7 @@
 // object serves every tracker of the app; each tracker's host gets a session of its own, which
 // holds its realtime binding and resync (their state lives in the tracker's flags).
 import type { JsonMap } from "../../shared/json";
-import type {
-  SyncWithServerFlags,
-  TrackerSyncFlushTrigger,
-  TrackerSyncSeams,
-} from "../controller/ports";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger, TrackerSyncSeams } from "../controller/ports";
 import type { TrackerSyncHost } from "../controller/sync_host";
 import { buildSettingsPushBody, pushSettingsToAppState } from "./app_state_writes";
 import { _flushTrackerOutbox } from "./outbox_flush";
@@ -125,7 +121,10 @@ export class TrackerServerSync implements TrackerSyncSeams {
     return this.session(host).pull(flags);
   }
 
-  async syncServerFirstThenFlushOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void> {
+  async syncServerFirstThenFlushOutbox(
+    host: TrackerSyncHost,
+    trigger: TrackerSyncFlushTrigger,
+  ): Promise<void> {
     await this.session(host).syncServerFirstThenFlushOutbox(trigger);
   }
 
