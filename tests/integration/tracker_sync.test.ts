@@ -17,7 +17,7 @@ import {
 } from "../../src/tracker/tracker_persistence_store";
 import { _buildDayData } from "../../src/tracker/controller/day_records";
 import { _historyCacheVersionKey } from "../../src/tracker/controller/local_store";
-import { superuser, familyMember, joinFamily } from "./pb_harness";
+import { superuser, familyMember, joinFamily, type TestUser } from "./pb_harness";
 import {
   Device,
   MUTATION_POST,
@@ -300,6 +300,16 @@ async function handOverPhone(familyId: string, mode: FamilyBootstrapMode, guestD
   return preferences;
 }
 
+async function startedPhone(
+  user: TestUser,
+  familyId: string,
+  preferences: PreferencesStore,
+): Promise<Device> {
+  const phone = await device({ familyId, user, clock: new ManualClock(yesterdayAtTen()), preferences });
+  await phone.start();
+  return phone;
+}
+
 const DAY_WRITE = (request: string) =>
   request === "POST /api/collections/daily_stats/records" ||
   request.startsWith("PATCH /api/collections/daily_stats/records/");
@@ -333,13 +343,7 @@ describe("the guest hand-over through the server sync", () => {
     const [onServer, missing] = [napDay(3), napDay(2)];
     await owner.pb.collection("daily_stats").create({ family: owner.familyId, ...onServer });
     const preferences = await handOverPhone(owner.familyId, "seedServerFromGuest", [onServer, missing]);
-    const c = await device({
-      familyId: owner.familyId,
-      user: owner,
-      clock: new ManualClock(yesterdayAtTen()),
-      preferences,
-    });
-    await c.start();
+    const c = await startedPhone(owner, owner.familyId, preferences);
 
     expect(c.transport.count(DAY_WRITE)).toBe(1);
     const state = await serverState(owner.familyId);
@@ -357,13 +361,7 @@ describe("the guest hand-over through the server sync", () => {
       // Left by an earlier start of this family, whose seeding pull failed.
       await storeRecords(preferences, owner.familyId, [familyDay]);
       await preferences.setInt(_historyCacheVersionKey(owner.familyId), 2);
-      const c = await device({
-        familyId: owner.familyId,
-        user: owner,
-        clock: new ManualClock(yesterdayAtTen()),
-        preferences,
-      });
-      await c.start();
+      const c = await startedPhone(owner, owner.familyId, preferences);
 
       expect(Object.keys(c.ctl._historyCache.current)).not.toContain(guestDay["date"]);
       const state = await serverState(owner.familyId);
@@ -371,6 +369,33 @@ describe("the guest hand-over through the server sync", () => {
       expect(_pendingFamilyBootstrapMode(preferences, owner.familyId)).toBe("none");
     },
   );
+
+  it('a probe that cannot reach the server keeps the start-up screen with its error until "Повторить" succeeds', async () => {
+    const { a, member, familyId } = await twoDevices("retry");
+    await a.toggle();
+    const preferences = await handOverPhone(familyId, "probeServerFirst", [napDay(2)]);
+    await server().stop();
+    const c = await startedPhone(member, familyId, preferences);
+    const failed = c.ctl._buildInitializationScaffold();
+    expect(failed).toMatchObject({
+      kind: "error",
+      text: "Вход выполнен, но не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.",
+      retry: { label: "Повторить" },
+    });
+    expect(c.ctl.getSnapshot().isBootstrapping).toBe(true);
+
+    await server().start();
+    if (failed.kind === "error") failed.retry.onPressed();
+    await waitUntil(() => !c.ctl.getSnapshot().isInitializing, 5_000, "the start-up after the retry");
+    await settled(c.ctl);
+    const state = await serverState(familyId);
+    expect([c.ctl.status, c.ctl.statusStartTime, c.ctl.getSnapshot().isBootstrapping]).toEqual([
+      state.appState["status"],
+      state.appState["statusStartTime"],
+      false,
+    ]);
+    expect(c.transport.count(DAY_WRITE)).toBe(0);
+  });
 
   it("a guest's only request is the catalogue, whatever it does", async () => {
     const guest = await device({
