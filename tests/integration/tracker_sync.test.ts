@@ -261,6 +261,8 @@ describe("settings", () => {
     expect(pushed.appState["stateRevision"]).toBe(1);
 
     await b.toggle();
+    // A resync set off by the push may be delivering meanwhile; the toggle then rides on its pass.
+    await settled(b.ctl);
     expect(b.outboxIds).toEqual([]);
     expect(b.ctl.getSnapshot().hasOpenConflict).toBe(false);
     const state = await serverState(familyId);
