@@ -3,6 +3,7 @@
 // transport that counts requests and can lose answers, and a tracker controller over the server
 // synchronization; only the ticker is left out, so that nothing but the tests moves time.
 import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import {
@@ -62,9 +63,26 @@ async function stopProcessOnly(server: RunningServer, ended: { ended: boolean })
   clearTimeout(kill);
 }
 
+/**
+ * Listens on the port, so that no other server picks it while this one is down; every connection
+ * is dropped at once, as a stopped server's would be refused.
+ */
+function holdPort(port: number): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const holder = createServer((socket) => socket.destroy());
+    holder.once("error", () => resolve(null));
+    holder.listen(port, "127.0.0.1", () => resolve(holder));
+  });
+}
+
+function release(holder: Server | null): Promise<void> {
+  return new Promise((resolve) => (holder === null ? resolve() : holder.close(() => resolve())));
+}
+
 class Restartable implements RestartableServer {
   private current: RunningServer;
   private ended: { ended: boolean };
+  private portHolder: Server | null = null;
   private readonly hooks: string;
   private readonly port: number;
 
@@ -102,17 +120,33 @@ class Restartable implements RestartableServer {
   }
 
   async stop(): Promise<void> {
+    if (!this.running) return;
     await stopProcessOnly(this.current, this.ended);
+    this.portHolder = await holdPort(this.port);
   }
 
   async start(): Promise<void> {
     if (this.running) return;
+    await release(this.portHolder);
+    this.portHolder = null;
     this.current = await serve({ dataDir: this.throwaway.dataDir, hooks: this.hooks, port: this.port });
     this.ended = endedFlag(this.current);
+    await this.checkItIsThisServer();
+  }
+
+  /** Another server that took the port in the moment it was free would answer health as well. */
+  private async checkItIsThisServer(): Promise<void> {
+    const response = await fetch(`${this.url}/api/admins/auth-with-password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ identity: this.adminEmail, password: this.adminPassword }),
+    });
+    if (!response.ok) throw new Error(`another server answers on port ${this.port} after the restart`);
   }
 
   async destroy(): Promise<void> {
-    await this.stop();
+    await stopProcessOnly(this.current, this.ended);
+    await release(this.portHolder);
     await this.throwaway.stop();
   }
 }
