@@ -7,32 +7,18 @@ import { trackerSheetTestIds } from "../test_ids";
 import { openSettingsSheet } from "../../features/settings/settings_modal_content";
 import type { SettingsUpdateManager } from "../../features/settings/update_footer";
 import type {
+  ConflictSheetProps,
   TrackerOverlayPort,
   SettingsSheetRequestProps,
   TrackerOverlayRequest,
-  TrackerSyncConflict,
 } from "../../tracker/controller";
 import { settingsSheetSource } from "./settings_sheet_source";
 import "./tracker_sheets.css";
 
-/**
- * Carries out one of the conflict sheet's two choices; it closes the sheet when the choice has
- * been taken. `openCorrection` is the second choice, "Исправить историю".
- */
-export type ConflictChoice = (
-  conflict: TrackerSyncConflict,
-  openCorrection: boolean,
-  sheet: OverlayHandle<void>,
-) => void;
-
 export interface TrackerSheetsOptions {
   /** The app's update manager, whose stage the settings sheet's footer shows. */
   updateManager: SettingsUpdateManager;
-  /** Until the tracker can settle a conflict, a choice only closes the sheet. */
-  conflictChoice?: ConflictChoice;
 }
-
-const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
 
 /** Titles of the sheets whose screens come later. */
 const PLACEHOLDER_TITLES: Record<string, string> = {
@@ -43,14 +29,12 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
 
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
-  private readonly conflictChoice: ConflictChoice;
   private readonly updateManager: SettingsUpdateManager;
 
   constructor(
     private readonly stack: OverlayStack,
     options: TrackerSheetsOptions,
   ) {
-    this.conflictChoice = options.conflictChoice ?? closeOnly;
     this.updateManager = options.updateManager;
   }
 
@@ -67,7 +51,7 @@ export class TrackerSheets implements TrackerOverlayPort {
   }
 
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
-    if (request.kind === "conflict") return this.conflictSheet(request.props.conflict);
+    if (request.kind === "conflict") return this.conflictSheet(request.props);
     if (request.kind === "settings") return this.settingsSheet(request.props);
     return openPlaceholderSheet(this.stack, request.kind);
   }
@@ -76,13 +60,9 @@ export class TrackerSheets implements TrackerOverlayPort {
     return openSettingsSheet(this.stack, settingsSheetSource(request, this.updateManager));
   }
 
-  private conflictSheet(conflict: TrackerSyncConflict): OverlayHandle<void> {
-    const choose = (openCorrection: boolean): void => this.conflictChoice(conflict, openCorrection, sheet);
-    const sheet = openConflictSheet(this.stack, conflict, {
-      onAccept: () => choose(false),
-      onCorrect: () => choose(true),
-    });
-    return sheet;
+  /** The tracker carries out the choice and closes the sheet itself. */
+  private conflictSheet({ conflict, onAccept, onCorrect }: ConflictSheetProps): OverlayHandle<void> {
+    return openConflictSheet(this.stack, conflict, { onAccept, onCorrect });
   }
 }
 
