@@ -6,7 +6,11 @@ import { isBackgroundAudioInitialized } from "../platform/audio_driver";
 import { trackerReminderService } from "../tracker_reminder_service";
 import { UpdateManager, updateManager } from "../update_manager";
 import { createAppServices, createTrackerController, type AppServices } from "./composition_root";
-import type { TrackerOverlayPort, TrackerSnackBarPort } from "../tracker/controller";
+import {
+  offlineTrackerSyncSeams,
+  type TrackerOverlayPort,
+  type TrackerSnackBarPort,
+} from "../tracker/controller";
 
 /** Records the order in which the root reaches each part of the platform. */
 class RecordingPlatform {
@@ -59,7 +63,7 @@ describe("composition root", () => {
     expect(updateManager()).toBe(services.updateManager);
   });
 
-  it("hands the app-wide objects to each tracker, and each makes its own white noise", () => {
+  it("hands the app-wide objects to each tracker, the server sync to a family's, and each makes its own white noise", () => {
     const family = createTrackerController(services, { familyId: "fam1", isGuest: false, ...screen });
     const guest = createTrackerController(services, {
       familyId: "local_guest_family",
@@ -74,6 +78,8 @@ describe("composition root", () => {
       expect(ctl.updateManager).toBe(services.updateManager);
     }
     expect(family._sleepNoiseController).not.toBe(guest._sleepNoiseController);
+    expect(family.sync).toBe(services.trackerSync);
+    expect(guest.sync).toBe(offlineTrackerSyncSeams);
     family.dispose();
     guest.dispose();
   });

@@ -15,8 +15,13 @@ import { createWebProtectedStore, type ProtectedStore } from "../platform/protec
 import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
 import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
 import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
-import { TrackerController, type TrackerControllerOptions } from "../tracker/controller";
+import {
+  TrackerController,
+  type TrackerControllerOptions,
+  type TrackerSyncSeams,
+} from "../tracker/controller";
 import { RootController } from "./root/root_controller";
+import { TrackerServerSync } from "../tracker/sync/tracker_server_sync";
 
 export interface AppServices {
   readonly preferences: PreferencesStore;
@@ -26,6 +31,8 @@ export interface AppServices {
   readonly backend: BackendClient;
   /** Holds the session token, encrypted at rest. */
   readonly protectedStore: ProtectedStore;
+  /** Every family tracker's synchronization with the server, over `backend`. */
+  readonly trackerSync: TrackerSyncSeams;
   /** The white noise's background media session, set up once for the whole app. */
   readonly backgroundAudio: typeof SLEEP_NOISE_MEDIA_SESSION;
 }
@@ -62,6 +69,7 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
   const backend = createBackendClient(platform.backend);
   // Opens its database on first use.
   const protectedStore = platform.protectedStore ?? createWebProtectedStore();
+  const trackerSync = new TrackerServerSync(backend);
   return Object.freeze({
     preferences,
     clock,
@@ -69,6 +77,7 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
     reminderService,
     backend,
     protectedStore,
+    trackerSync,
     backgroundAudio,
   });
 }
@@ -91,12 +100,16 @@ export type TrackerScreenOptions = Omit<
   "preferences" | "backend" | "clock" | "reminderService" | "updateManager"
 >;
 
-/** A tracker for one family over the app-wide objects; it makes its own white-noise controller. */
+/**
+ * A tracker for one family over the app-wide objects; it makes its own white-noise controller. A
+ * family's tracker synchronizes with the server; the guest's never reaches it.
+ */
 export function createTrackerController(
   services: AppServices,
   screen: TrackerScreenOptions,
 ): TrackerController {
   return new TrackerController({
+    ...(screen.isGuest ? {} : { sync: services.trackerSync }),
     ...screen,
     preferences: services.preferences,
     backend: services.backend,

@@ -11,6 +11,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../platform/prefer
 import { MemoryProtectedStore } from "../platform/protected_store";
 import { SharedPrefsTrackerReminderService } from "../tracker_reminder_service";
 import { UpdateManager } from "../update_manager";
+import { TrackerServerSync } from "../tracker/sync/tracker_server_sync";
 import type { TrackerController } from "../tracker/controller";
 import { createAppShell, type AppShell } from "./app_shell";
 import type { AppServices } from "./composition_root";
@@ -66,6 +67,7 @@ async function testApp(signedIn?: { familyId: string }): Promise<TestApp> {
     ),
     backend,
     protectedStore,
+    trackerSync: new TrackerServerSync(backend),
     backgroundAudio: SLEEP_NOISE_MEDIA_SESSION,
   };
   return {

@@ -14,7 +14,6 @@ import { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_ev
 import { _buildLogicalHistoryEvents } from "../../src/tracker/history_rebuild";
 import { historyCutRules } from "../../src/tracker/controller/history_editing";
 import { rebaseMutations } from "../../src/tracker/sync/outbox_rebase";
-import { adoptTrackerServerSnapshot } from "../../src/tracker/sync/server_snapshot";
 import {
   outcome,
   sendTrackerMutation,
@@ -123,35 +122,8 @@ export async function toggleAt(device: Device, ms: number): Promise<void> {
 
 /** Adopts a server snapshot as the tracker does after a delivered change with nothing waiting. */
 export function adoptSnapshot(device: Device, snapshot: unknown): void {
-  const { ctl } = device;
-  const adopted = adoptTrackerServerSnapshot({
-    snapshot,
-    mergeLocalHistory: true,
-    localStateRevision: ctl.stateRevision,
-    localHistoryCache: ctl._readHistoryCache(),
-    hasWaitingLocalWork: device.outbox.hasPendingMutations(),
-    localStatusStartTime: ctl.statusStartTime,
-    localSettings: ctl.settings,
-    localManualPlan: ctl.manualPlan,
-    normalizeSettings: (settings) => ctl._normalizeSettings(settings),
-    dayKeyFor: (status, start, settings) =>
-      ctl._resolveDayKeyForSettingsAt(ctl.clock.nowMs(), start, settings, status),
-    newSessionGroupId: (start) => ctl._buildSessionGroupId(start),
-  });
-  if (adopted === null) throw new Error("no snapshot to adopt");
-  ctl._writeHistoryCache(adopted.historyCache);
-  ctl.setState(() => {
-    const { timer } = adopted;
-    ctl.status = timer.status;
-    ctl.statusStartTime = timer.statusStartTime;
-    ctl.lastWakeUpTime = timer.lastWakeUpTime;
-    ctl.activeSessionGroupId = timer.activeSessionGroupId;
-    ctl.settings = timer.settings;
-    ctl.manualPlan = timer.manualPlan;
-    ctl.currentDayKey = timer.dayKey;
-    ctl.stateRevision = adopted.stateRevision;
-    ctl._applyDayStateFromHistory(adopted.historyCache, timer.dayKey);
-  });
+  if (!isJsonMap(snapshot)) throw new Error("no snapshot to adopt");
+  device.ctl._applyTrackerServerSnapshot(snapshot);
 }
 
 /** The family's state read record by record and adopted, as a pull does. */

@@ -5,16 +5,11 @@
 // controller queues, as the outbox flush sends them.
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
-import {
-  resolveTrackerConflict,
-  type ConflictResolutionHost,
-} from "../../src/tracker/sync/conflict_resolution";
 import { decideOutboxHead } from "../../src/tracker/sync/outbox_head";
-import type { TrackerSyncConflict } from "../../src/tracker/sync/sync_conflict";
+import type { TrackerSyncConflict } from "../../src/tracker/controller";
 import { TrackerSyncMutation } from "../../src/tracker/tracker_sync_store";
 import { familyMember, joinFamily, outcome, sendTrackerMutation } from "./pb_harness";
 import {
-  adoptSnapshot,
   at,
   daysSideBySide,
   deliverOutbox,
@@ -208,30 +203,16 @@ describe("two devices of one family", () => {
     ctl._syncHost.openConflict(conflict);
     expect(phoneA.overlay.current?.kind).toBe("conflict");
 
-    const flags = ctl._syncFlags;
-    const host: ConflictResolutionHost = {
-      openConflict: () => flags._openConflict,
-      isResolvingConflict: () => flags._isResolvingConflict,
-      setResolvingConflict: (resolving) => (flags._isResolvingConflict = resolving),
-      clearOpenConflict: () => (flags._openConflict = null),
-      clearOutbox: () => phoneA.outbox.clearOutbox(),
-      applySnapshotWithoutMerge: (snapshot) => adoptSnapshot(phoneA, snapshot),
-      openHistorySheet: async (request) => {
-        const sheet = await ctl._loadHistoryAndShow(request);
-        await sheet?.closed;
-      },
-    };
-    const resolution = resolveTrackerConflict(host, {
-      conflict,
-      openCorrection: true,
-      closeSheet: () => phoneA.overlay.closeLatest("conflict"),
-    });
+    const sheet = phoneA.overlay.current;
+    if (sheet?.kind !== "conflict") throw new Error("no conflict sheet");
+    sheet.props.onCorrect();
     await expect.poll(() => phoneA.overlay.current?.kind).toBe("history");
     expect(phoneA.overlay.current).toMatchObject({
       props: { initialEditorEvent: null, initialEditorTitle: null },
     });
+    expect(ctl._syncFlags._isResolvingConflict).toBe(true);
     phoneA.overlay.closeLatest("history");
-    expect(await resolution).toBe(true);
+    await expect.poll(() => ctl._syncFlags._isResolvingConflict).toBe(false);
     expect(phoneA.outbox.readOutbox()).toEqual([]);
     expect(eventStartingAt(phoneA, at(10, 10)).note).toBe("короткий");
   });

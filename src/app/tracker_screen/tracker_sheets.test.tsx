@@ -16,7 +16,7 @@ import { createTestTracker } from "../../tracker/controller/testing";
 import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
-import { TrackerSheets, type ConflictChoice } from "./tracker_sheets";
+import { TrackerSheets } from "./tracker_sheets";
 
 const conflict: TrackerSyncConflict = {
   mutation: TrackerSyncMutation.fromJson({
@@ -45,7 +45,7 @@ const planEdit: TrackerOverlayRequest = {
   },
 };
 
-async function shownSheets(conflictChoice?: ConflictChoice) {
+async function shownSheets() {
   const stack = new OverlayStack();
   render(<OverlayHost stack={stack} />);
   const preferences = await PreferencesStore.open(new InMemoryPreferencesBackend({}));
@@ -54,7 +54,7 @@ async function shownSheets(conflictChoice?: ConflictChoice) {
     preferences,
     snackBars: new SnackBarQueue(),
   };
-  const sheets = new TrackerSheets(stack, { ...base, conflictChoice });
+  const sheets = new TrackerSheets(stack, base);
   return { stack, sheets, preferences, other: () => new TrackerSheets(stack, base) };
 }
 
@@ -162,16 +162,20 @@ describe("tracker sheets", () => {
     ctl.dispose();
   });
 
-  it("hands the conflict sheet's choices to the tracker, which closes it", async () => {
-    const choices: boolean[] = [];
-    const { sheets } = await shownSheets((chosen, openCorrection, sheet) => {
-      expect(chosen).toBe(conflict);
-      choices.push(openCorrection);
-      if (openCorrection) sheet.close();
-    });
+  it("hands the conflict sheet's choices to the request, whose choice closes it", async () => {
+    const { sheets } = await shownSheets();
+    const choices: string[] = [];
     let handle!: ReturnType<TrackerSheets["open"]>;
+    const props = {
+      conflict,
+      onAccept: () => choices.push("accept"),
+      onCorrect: () => {
+        choices.push("correct");
+        handle.close();
+      },
+    };
     act(() => {
-      handle = sheets.open({ kind: "conflict", props: { conflict } });
+      handle = sheets.open({ kind: "conflict", props });
     });
     const settled = settledFlag(handle.closed);
     expect(screen.getByTestId(conflictSheetTestIds.details).textContent).toBe(
@@ -182,19 +186,7 @@ describe("tracker sheets", () => {
     expect(settled()).toBe(false);
     fireEvent.click(screen.getByTestId(conflictSheetTestIds.correctButton));
     await act(async () => {});
-    expect(choices).toEqual([false, true]);
-    expect(settled()).toBe(true);
-  });
-
-  it("closes the conflict sheet on a choice while the tracker cannot settle conflicts", async () => {
-    const { sheets } = await shownSheets();
-    let handle!: ReturnType<TrackerSheets["open"]>;
-    act(() => {
-      handle = sheets.open({ kind: "conflict", props: { conflict } });
-    });
-    const settled = settledFlag(handle.closed);
-    fireEvent.click(screen.getByTestId(conflictSheetTestIds.acceptButton));
-    await act(async () => {});
+    expect(choices).toEqual(["accept", "correct"]);
     expect(settled()).toBe(true);
   });
 

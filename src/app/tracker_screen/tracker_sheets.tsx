@@ -10,23 +10,13 @@ import type { SettingsUpdateManager } from "../../features/settings/update_foote
 import type { PreferencesStore } from "../../platform/preferences";
 import type {
   AdminDebugScreenProps,
+  ConflictSheetProps,
   TrackerOverlayPort,
   SettingsSheetRequestProps,
   TrackerOverlayRequest,
-  TrackerSyncConflict,
 } from "../../tracker/controller";
 import { settingsSheetSource } from "./settings_sheet_source";
 import "./tracker_sheets.css";
-
-/**
- * Carries out one of the conflict sheet's two choices; it closes the sheet when the choice has
- * been taken. `openCorrection` is the second choice, "Исправить историю".
- */
-export type ConflictChoice = (
-  conflict: TrackerSyncConflict,
-  openCorrection: boolean,
-  sheet: OverlayHandle<void>,
-) => void;
 
 export interface TrackerSheetsOptions {
   /** The app's update manager, whose stage the settings sheet's footer shows. */
@@ -35,15 +25,10 @@ export interface TrackerSheetsOptions {
   preferences: PreferencesStore;
   /** The app's snack-bar queue, for the sheets' and the debug page's messages. */
   snackBars: SnackBarQueue;
-  /** Until the tracker can settle a conflict, a choice only closes the sheet. */
-  conflictChoice?: ConflictChoice;
 }
-
-const closeOnly: ConflictChoice = (_conflict, _openCorrection, sheet) => sheet.close();
 
 export class TrackerSheets implements TrackerOverlayPort {
   private readonly shown = new Set<OverlayHandle<void>>();
-  private readonly conflictChoice: ConflictChoice;
   private readonly updateManager: SettingsUpdateManager;
   private readonly preferences: PreferencesStore;
   private readonly snackBars: SnackBarQueue;
@@ -52,7 +37,6 @@ export class TrackerSheets implements TrackerOverlayPort {
     private readonly stack: OverlayStack,
     options: TrackerSheetsOptions,
   ) {
-    this.conflictChoice = options.conflictChoice ?? closeOnly;
     this.updateManager = options.updateManager;
     this.preferences = options.preferences;
     this.snackBars = options.snackBars;
@@ -73,7 +57,7 @@ export class TrackerSheets implements TrackerOverlayPort {
   private sheetFor(request: TrackerOverlayRequest): OverlayHandle<void> {
     switch (request.kind) {
       case "conflict":
-        return this.conflictSheet(request.props.conflict);
+        return this.conflictSheet(request.props);
       case "settings":
         return this.settingsSheet(request.props);
       case "timerEdit":
@@ -107,12 +91,8 @@ export class TrackerSheets implements TrackerOverlayPort {
     return openSettingsSheet(this.stack, settingsSheetSource(request, this.updateManager));
   }
 
-  private conflictSheet(conflict: TrackerSyncConflict): OverlayHandle<void> {
-    const choose = (openCorrection: boolean): void => this.conflictChoice(conflict, openCorrection, sheet);
-    const sheet = openConflictSheet(this.stack, conflict, {
-      onAccept: () => choose(false),
-      onCorrect: () => choose(true),
-    });
-    return sheet;
+  /** The tracker carries out the choice and closes the sheet itself. */
+  private conflictSheet({ conflict, onAccept, onCorrect }: ConflictSheetProps): OverlayHandle<void> {
+    return openConflictSheet(this.stack, conflict, { onAccept, onCorrect });
   }
 }

@@ -56,6 +56,14 @@ export interface SettingsSheetRequestProps {
   subscribe(listener: () => void): () => void;
 }
 
+export interface ConflictSheetProps {
+  conflict: TrackerSyncConflict;
+  /** "Принять состояние". The choice closes the sheet itself. */
+  onAccept(): void;
+  /** "Исправить историю". */
+  onCorrect(): void;
+}
+
 /** The history timeline; it awaits each callback and then reads the family's history cache again. */
 export interface HistorySheetProps {
   familyId: string;
@@ -92,7 +100,7 @@ export interface AdminDebugScreenProps {
 export type TrackerOverlayRequest =
   | { kind: "settings"; props: SettingsSheetRequestProps }
   | { kind: "planEdit"; props: PlanEditSheetProps }
-  | { kind: "conflict"; props: { conflict: TrackerSyncConflict } }
+  | { kind: "conflict"; props: ConflictSheetProps }
   /** A centred spinner that the user cannot dismiss. */
   | { kind: "progress"; props: Record<string, never> }
   | { kind: "history"; props: HistorySheetProps }
@@ -231,13 +239,22 @@ export interface TrackerUpdateManagerPort {
 
 export type TrackerSyncFlushTrigger = "retry" | "userAction" | "passiveResume" | "passiveStartup";
 
+/** The pull's flags; an absent one takes its default (`DEFAULT_PULL_FLAGS`). */
 export interface SyncWithServerFlags {
+  /** The server's timer, settings and plan replace the local ones; a local change overtaking the read gives up. */
   forceServerState?: boolean;
+  /** Start from the local history cache (else from an empty one). */
   mergeLocalHistory?: boolean;
+  /** Finish the pending guest hand-over after a successful pull. */
   finalizeBootstrapOnSuccess?: boolean;
+  /** When finishing the hand-over, also remove the guest's cached data. */
   clearGuestOnSuccess?: boolean;
+  /** Upload the local days the server lacks. */
   seedMissingLocalHistoryToServer?: boolean;
+  /** Start an outbox flush after a successful pull. */
   flushOutboxOnSuccess?: boolean;
+  /** A forced pull may still end with the settings push. */
+  allowSettingsOnlyPushAfterAuthoritativePull?: boolean;
 }
 
 export interface TrackerRealtimeBinding {

@@ -73,11 +73,51 @@ describe("sync host", () => {
     const { h, ctl, host } = await startedFamily();
     host.openConflict(conflict);
     expect(ctl.getSnapshot().hasOpenConflict).toBe(true);
-    expect(h.overlay.current).toEqual({ kind: "conflict", props: { conflict } });
+    expect(h.overlay.current).toMatchObject({ kind: "conflict", props: { conflict } });
     host.flags._openConflict = null;
     ctl.dispose();
     host.openConflict(conflict);
     expect([host.flags._openConflict, h.overlay.opened.length]).toEqual([conflict, 1]);
+  });
+
+  it("a choice closes the sheet, and the correction loads the history and stays in progress until its sheet closes", async () => {
+    const { h, ctl, host } = await startedFamily();
+    const refused = new TrackerSyncMutation({
+      clientMutationId: "m2",
+      clientId: "c1",
+      type: "timer_transition",
+      clientCreatedAtMs: START,
+      baseStateRevision: 0,
+      payload: {
+        closedSegments: [
+          { dayKey: "2026-03-10", session: { type: "awake", startTime: START - 60_000, endTime: START } },
+        ],
+      },
+    });
+    host.openConflict({ ...conflict, mutation: refused });
+    const sheet = h.overlay.current;
+    if (sheet?.kind !== "conflict") throw new Error("no conflict sheet");
+    sheet.props.onCorrect();
+    sheet.props.onCorrect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.overlay.opened.map((entry) => [entry.request.kind, entry.closed])).toEqual([
+      ["conflict", true],
+      ["progress", true],
+      ["history", false],
+    ]);
+    expect(h.overlay.current).toMatchObject({
+      kind: "history",
+      props: {
+        familyId: "fam1",
+        initialEditorTitle: "Исправить событие",
+        initialEditorEvent: { startMs: START - 60_000, endMs: START },
+      },
+    });
+    expect([ctl.getSnapshot().hasOpenConflict, host.flags._isResolvingConflict]).toEqual([false, true]);
+    expect([ctl.status, ctl.stateRevision, ctl._syncStore.readOutbox()]).toEqual(["asleep", 9, []]);
+    h.overlay.closeLatest("history");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.flags._isResolvingConflict).toBe(false);
   });
 
   it("disposal cancels the resync timer and disposes the realtime binding it finds behind the host", async () => {

@@ -58,6 +58,7 @@ import * as planner from "./planner_inputs";
 import { _refreshPremiumReminders } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
 import * as settingsSheet from "./settings_wiring";
+import { _applyTrackerServerSnapshot } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
   globalTrackerTimers,
@@ -525,6 +526,11 @@ export class _TrackerScreenState {
       this.log("Ошибка синхронизации: ", error);
       return false;
     }
+  }
+
+  /** Adopts a server snapshot into the state and the local records; nothing once the screen is gone. */
+  _applyTrackerServerSnapshot(snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}): void {
+    _applyTrackerServerSnapshot(this, snapshot, options);
   }
 
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {

@@ -4,7 +4,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/pre
 import { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
 import { resolveTrackerConflict, type ConflictResolutionHost } from "./conflict_resolution";
 import type { ConflictCorrectionRequest } from "./conflict_sheet";
-import { TrackerSyncConflict } from "./sync_conflict";
+import type { TrackerSyncConflict } from "../controller/sync_host";
 
 const start = Date.parse("2026-03-10T09:00:00+03:00");
 const end = start + 40 * 60_000;
@@ -74,11 +74,11 @@ class FakeHost implements ConflictResolutionHost {
 async function setup() {
   const store = new TrackerSyncStore(await PreferencesStore.open(new InMemoryPreferencesBackend()), "fam");
   await store.writeOutbox([refused, mutation("queued-before")]);
-  const conflict = new TrackerSyncConflict(
-    refused,
-    { appState: { status: "asleep", stateRevision: 7 }, dailyStats: [] },
-    { serverRevision: 9 },
-  );
+  const conflict: TrackerSyncConflict = {
+    mutation: refused,
+    serverSnapshot: { appState: { status: "asleep", stateRevision: 7 }, dailyStats: [] },
+    conflict: { serverRevision: 9 },
+  };
   // A change made while the sheet is open is queued too, and goes with the choice.
   await store.enqueue(mutation("queued-after"));
   const host = new FakeHost(store, conflict);
@@ -124,7 +124,7 @@ describe("resolveTrackerConflict", () => {
     expect(await choose(true)).toBe(false);
     expect(await first).toBe(true);
     host.open = conflict;
-    const replaced = new TrackerSyncConflict(refused, {}, {});
+    const replaced: TrackerSyncConflict = { mutation: refused, serverSnapshot: {}, conflict: {} };
     expect(await choose(false, replaced)).toBe(false);
     expect(host.events).toEqual(["clear", "apply"]);
   });

@@ -1,13 +1,29 @@
 // Carrying out a choice of the conflict sheet. Both choices discard every waiting mutation (also
 // those queued while the sheet was open) and adopt the server's state without local history; the
 // second then opens the history sheet so the change can be entered again by hand.
-import type { JsonMap } from "../../shared/json";
+import { isJsonMap, type JsonMap } from "../../shared/json";
+import { planReadInt } from "../domain/lenient_readers";
+import type { TrackerSyncConflict } from "../controller/sync_host";
 import {
   _attemptedConflictEvent,
   conflictCorrectionRequest,
   type ConflictCorrectionRequest,
 } from "./conflict_sheet";
-import { conflictSnapshotToAdopt, type TrackerSyncConflict } from "./sync_conflict";
+
+/**
+ * The snapshot a choice adopts: a copy whose revision is lifted to the conflict's `serverRevision`
+ * when the snapshot's own is lower, so the next change is based on the revision the server named.
+ */
+export function conflictSnapshotToAdopt(conflict: TrackerSyncConflict): JsonMap {
+  const snapshot: JsonMap = { ...conflict.serverSnapshot };
+  const appState = snapshot["appState"];
+  if (!isJsonMap(appState)) return snapshot;
+  const copy: JsonMap = { ...appState };
+  const serverRevision = planReadInt(conflict.conflict["serverRevision"]);
+  if (planReadInt(copy["stateRevision"]) < serverRevision) copy["stateRevision"] = serverRevision;
+  snapshot["appState"] = copy;
+  return snapshot;
+}
 
 /** What a choice does to the tracker; the open conflict and the single-flight flag live there. */
 export interface ConflictResolutionHost {

@@ -7,7 +7,6 @@ import {
   buildConflictSheetContent,
   conflictCorrectionRequest,
 } from "./conflict_sheet";
-import { TrackerSyncConflict } from "./sync_conflict";
 
 const format = (ms: number) => `<${ms}>`;
 
@@ -33,7 +32,7 @@ const historyPatch = new TrackerSyncMutation({
 
 function sheet(appState: unknown, conflict: JsonMap = {}, mutation: TrackerSyncMutation = historyPatch) {
   return buildConflictSheetContent(
-    new TrackerSyncConflict(mutation, { appState, dailyStats: [] }, conflict),
+    { mutation, serverSnapshot: { appState, dailyStats: [] }, conflict },
     format,
   );
 }

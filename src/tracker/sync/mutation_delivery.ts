@@ -8,7 +8,7 @@ import { BackendError } from "../../backend_service";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { planReadOptionalInt } from "../domain/lenient_readers";
 import { decodeTrackerServerSnapshot } from "./server_snapshot";
-import { TrackerSyncConflict } from "./sync_conflict";
+import type { TrackerSyncConflict } from "../controller/sync_host";
 import type { SyncBackend } from "./sync_backend";
 
 export const TRACKER_MUTATION_ROUTE = "/api/tracker_mutation";
@@ -51,9 +51,20 @@ export function classifyMutationFailure(head: TrackerSyncMutation, error: unknow
   const code = textForm(error.body["error"]);
   if (code === "history_patch_legacy_payload_rejected") return { kind: "legacyRejected", error };
   if (code === "tracker_conflict") {
-    return { kind: "conflict", conflict: TrackerSyncConflict.fromRefusal(head, error.body) };
+    return { kind: "conflict", conflict: conflictFromRefusal(head, error.body) };
   }
   return { kind: "keepQueued", error };
+}
+
+/** The refused head with the 409 body's parts; a part that is missing or no map is an empty map. */
+export function conflictFromRefusal(mutation: TrackerSyncMutation, body: JsonMap): TrackerSyncConflict {
+  const snapshot = body["serverSnapshot"];
+  const conflict = body["conflict"];
+  return Object.freeze({
+    mutation,
+    serverSnapshot: isJsonMap(snapshot) ? { ...snapshot } : {},
+    conflict: isJsonMap(conflict) ? { ...conflict } : {},
+  });
 }
 
 /** Sends the head and reads the answer; never throws. */

@@ -72,6 +72,15 @@ export class _PocketBaseTrackerRealtimeBinding implements TrackerRealtimeBinding
 export const defaultTrackerRealtimeBindingFactory: TrackerRealtimeBindingFactory = (options) =>
   _PocketBaseTrackerRealtimeBinding.create(options);
 
+/**
+ * Where the keeper holds the binding and its starting flag: the tracker's own fields, so that the
+ * screen's disposal finds the binding there.
+ */
+export interface RealtimeBindingState {
+  _realtimeBinding: TrackerRealtimeBinding | null;
+  _isStartingRealtime: boolean;
+}
+
 export interface RealtimeBindingKeeperOptions {
   familyId: string;
   client: RealtimeBackend;
@@ -80,32 +89,35 @@ export interface RealtimeBindingKeeperOptions {
   isLive: () => boolean;
   log: (message: string, error?: unknown) => void;
   factory?: TrackerRealtimeBindingFactory;
+  /** A state of its own when none is given. */
+  state?: RealtimeBindingState;
 }
 
 /** The tracker's one binding: made when missing (or anew on resume), single-flight, disposed with the screen. */
 export class RealtimeBindingKeeper {
-  private current: TrackerRealtimeBinding | null = null;
-  private starting = false;
   private readonly factory: TrackerRealtimeBindingFactory;
+  private readonly state: RealtimeBindingState;
 
   constructor(private readonly options: RealtimeBindingKeeperOptions) {
     this.factory = options.factory ?? defaultTrackerRealtimeBindingFactory;
+    this.state = options.state ?? { _realtimeBinding: null, _isStartingRealtime: false };
   }
 
   get binding(): TrackerRealtimeBinding | null {
-    return this.current;
+    return this.state._realtimeBinding;
   }
 
   get isStarting(): boolean {
-    return this.starting;
+    return this.state._isStartingRealtime;
   }
 
   /** A failed start is logged and leaves no binding until the next pull or resume tries again. */
   async ensure(options: { forceRestart?: boolean } = {}): Promise<void> {
-    if (!this.options.isLive() || this.starting) return;
-    if (!options.forceRestart && this.current !== null) return;
+    const state = this.state;
+    if (!this.options.isLive() || state._isStartingRealtime) return;
+    if (!options.forceRestart && state._realtimeBinding !== null) return;
     // Taken before the restart's wait, so that a second start cannot slip in meanwhile.
-    this.starting = true;
+    state._isStartingRealtime = true;
     try {
       if (options.forceRestart) {
         await this.detach().catch((error: unknown) =>
@@ -117,19 +129,19 @@ export class RealtimeBindingKeeper {
         onSignal: this.options.onSignal,
         pocketBase: this.options.client,
       });
-      if (this.options.isLive()) this.current = binding;
+      if (this.options.isLive()) state._realtimeBinding = binding;
       else await binding.dispose();
     } catch (error) {
       this.options.log("Не удалось запустить realtime синхронизацию: ", error);
     } finally {
-      this.starting = false;
+      state._isStartingRealtime = false;
     }
   }
 
   /** Takes the binding away and disposes it. */
   async detach(): Promise<void> {
-    const binding = this.current;
-    this.current = null;
+    const binding = this.state._realtimeBinding;
+    this.state._realtimeBinding = null;
     if (binding !== null) await binding.dispose();
   }
 }

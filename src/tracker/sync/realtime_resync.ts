@@ -44,23 +44,34 @@ export interface RealtimeResyncHost {
   log(message: string, error?: unknown): void;
 }
 
+/**
+ * Where the scheduler holds its pending mark and its timer: the tracker's own fields, so that the
+ * screen's disposal finds the timer there.
+ */
+export interface RealtimeResyncState {
+  _pendingRealtimeResync: boolean;
+  _resyncDebounceTimer: { cancel(): void } | null;
+}
+
 /** The tracker's resync: its pending mark and its one debounce timer. */
 export class RealtimeResyncScheduler {
-  private pendingResync = false;
-  private timer: { cancel(): void } | null = null;
   private disposed = false;
+  private readonly state: RealtimeResyncState;
 
   constructor(
     private readonly host: RealtimeResyncHost,
     private readonly timers: ResyncTimers,
-  ) {}
+    state?: RealtimeResyncState,
+  ) {
+    this.state = state ?? { _pendingRealtimeResync: false, _resyncDebounceTimer: null };
+  }
 
   get pending(): boolean {
-    return this.pendingResync;
+    return this.state._pendingRealtimeResync;
   }
 
   get isDebouncing(): boolean {
-    return this.timer !== null;
+    return this.state._resyncDebounceTimer !== null;
   }
 
   private live(): boolean {
@@ -68,22 +79,22 @@ export class RealtimeResyncScheduler {
   }
 
   markPending(): void {
-    this.pendingResync = true;
+    this.state._pendingRealtimeResync = true;
   }
 
   /** The binding's signal. */
   handleSignal(): void {
     if (!this.live()) return;
-    if (signalMustWait(this.host.gate())) this.pendingResync = true;
+    if (signalMustWait(this.host.gate())) this.state._pendingRealtimeResync = true;
     else this.schedule();
   }
 
   /** (Re)starts the debounce; when it fires, the resync starts without being awaited. */
   schedule(): void {
     if (!this.live()) return;
-    this.timer?.cancel();
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = null;
+    this.state._resyncDebounceTimer?.cancel();
+    this.state._resyncDebounceTimer = this.timers.setTimeout(() => {
+      this.state._resyncDebounceTimer = null;
       if (!this.live()) return;
       this.perform().catch((error: unknown) =>
         this.host.log("Не удалось выполнить realtime синхронизацию: ", error),
@@ -98,27 +109,27 @@ export class RealtimeResyncScheduler {
   async perform(): Promise<void> {
     if (!this.live()) return;
     if (this.host.gate().hasOpenConflict) {
-      this.pendingResync = true;
+      this.state._pendingRealtimeResync = true;
       return;
     }
     if (this.host.hasPendingMutations()) {
       await this.runMarkingFailure(() => this.host.flushOutbox());
-      if (this.host.hasPendingMutations()) this.pendingResync = true;
+      if (this.host.hasPendingMutations()) this.state._pendingRealtimeResync = true;
       return;
     }
     if (!resyncPullMayRun(this.host.gate())) {
-      this.pendingResync = true;
+      this.state._pendingRealtimeResync = true;
       return;
     }
     const pulled = await this.runMarkingFailure(() => this.host.pullServerState());
-    if (pulled !== true) this.pendingResync = true;
+    if (pulled !== true) this.state._pendingRealtimeResync = true;
   }
 
   private async runMarkingFailure<T>(work: () => Promise<T>): Promise<T | undefined> {
     try {
       return await work();
     } catch (error) {
-      this.pendingResync = true;
+      this.state._pendingRealtimeResync = true;
       this.host.log("Не удалось выполнить realtime синхронизацию: ", error);
       return undefined;
     }
@@ -126,15 +137,15 @@ export class RealtimeResyncScheduler {
 
   /** At the end of a successful pull, a pull that gave up, and every settings write. */
   replayPendingIfNeeded(): void {
-    if (!this.pendingResync || !this.live()) return;
-    this.pendingResync = false;
+    if (!this.pending || !this.live()) return;
+    this.state._pendingRealtimeResync = false;
     this.schedule();
   }
 
   /** With the screen: the timer is cancelled and nothing runs any more. */
   dispose(): void {
     this.disposed = true;
-    this.timer?.cancel();
-    this.timer = null;
+    this.state._resyncDebounceTimer?.cancel();
+    this.state._resyncDebounceTimer = null;
   }
 }

@@ -6,15 +6,9 @@ import { readLenientInt, textForm } from "../../shared/numbers";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadOptionalInt } from "../domain/lenient_readers";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import { readTrackerStatus, type TrackerStatus } from "../tracker_status";
 import { _copyDayRecord } from "../controller/day_records";
 import { applyServerDays, serverDayMode } from "./server_day_merge";
-
-export type TrackerStatus = "awake" | "asleep";
-
-/** "asleep" only when it says so; anything else, absent included, is "awake". */
-export function readTrackerStatus(value: unknown): TrackerStatus {
-  return textForm(value).trim() === "asleep" ? "asleep" : "awake";
-}
 
 export interface TrackerServerSnapshot {
   appState: JsonMap;
