@@ -5,6 +5,8 @@ import { EventSource } from "eventsource";
 import { afterAll, beforeAll } from "vitest";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 
+export { recentDay, timerTransition, type TimerTransitionSpec } from "./mutation_builders";
+
 if (!("EventSource" in globalThis)) {
   (globalThis as { EventSource?: unknown }).EventSource = EventSource;
 }
@@ -121,63 +123,4 @@ export function sendTrackerMutation(
   mutation: Record<string, unknown>,
 ): Promise<unknown> {
   return pb.send("/api/tracker_mutation", { method: "POST", body: { familyId, mutation } });
-}
-
-let mutationCounter = 0;
-
-export interface TimerTransitionSpec {
-  familyId: string;
-  baseStateRevision: number;
-  baseStatus: "awake" | "asleep";
-  baseStatusStartTime: number;
-  baseActiveSessionGroupId: string;
-  actionTimeMs: number;
-  dayKey: string;
-  clientId?: string;
-}
-
-/** A "timer_transition" mutation as the tracker queues it: one closed piece of the ended period. */
-export function timerTransition(spec: TimerTransitionSpec): Record<string, unknown> {
-  mutationCounter += 1;
-  const clientMutationId = `${spec.familyId}_timer_transition_${spec.actionTimeMs}_${mutationCounter}`;
-  const clientId = spec.clientId ?? "client_1_1";
-  const nextStatus = spec.baseStatus === "awake" ? "asleep" : "awake";
-  const type = spec.baseStatus === "awake" ? "awake" : "sleep";
-  return {
-    clientMutationId,
-    clientId,
-    type: "timer_transition",
-    clientCreatedAtMs: spec.actionTimeMs,
-    baseStateRevision: spec.baseStateRevision,
-    payload: {
-      baseStatus: spec.baseStatus,
-      baseStatusStartTime: spec.baseStatusStartTime,
-      baseActiveSessionGroupId: spec.baseActiveSessionGroupId,
-      nextStatus,
-      actionTimeMs: spec.actionTimeMs,
-      nextStatusStartTime: spec.actionTimeMs,
-      nextActiveSessionGroupId: `session_${spec.actionTimeMs}_${mutationCounter}`,
-      lastWakeUpTime: nextStatus === "awake" ? spec.actionTimeMs : 0,
-      isNightMode: false,
-      activeSleepMeta: { mood: null, note: "" },
-      timezoneOffsetMinutes: 180,
-      closedSegments:
-        spec.actionTimeMs > spec.baseStatusStartTime
-          ? [
-              {
-                dayKey: spec.dayKey,
-                session: {
-                  type,
-                  startTime: spec.baseStatusStartTime,
-                  endTime: spec.actionTimeMs,
-                  duration: Math.floor((spec.actionTimeMs - spec.baseStatusStartTime) / 1000),
-                  groupId: spec.baseActiveSessionGroupId,
-                  mutationId: clientMutationId,
-                  clientId,
-                },
-              },
-            ]
-          : [],
-    },
-  };
 }

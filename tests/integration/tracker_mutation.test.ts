@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   familyMember,
   outcome,
+  recentDay,
   sendTrackerMutation,
   timerTransition,
   type TestUser,
@@ -14,7 +15,7 @@ type Member = TestUser & { familyId: string };
 
 const server = throwawayServerForFile();
 
-const T0 = Date.UTC(2025, 2, 3, 6, 0, 0);
+const { dayKey: DAY, morningMs: T0 } = recentDay(2);
 
 async function familyWithTimer(name: string): Promise<{ member: Member; stateId: string }> {
   const member = await familyMember(server(), name);
@@ -40,7 +41,7 @@ function awakeEnded(member: Member, actionTimeMs: number, other: Partial<TimerTr
     baseStatusStartTime: T0,
     baseActiveSessionGroupId: "session_g0",
     actionTimeMs,
-    dayKey: "2025-03-03",
+    dayKey: DAY,
     ...other,
   });
 }
@@ -80,7 +81,7 @@ describe("POST /api/tracker_mutation", () => {
     expect(dailyStats).toHaveLength(1);
     const day = dailyStats[0] as Record<string, unknown>;
     expect(day).toMatchObject({
-      date: "2025-03-03",
+      date: DAY,
       totalDayAwake: 5400,
       totalDaySleep: 0,
       totalNightSleep: 0,
@@ -215,7 +216,7 @@ describe("direct app_state and daily_stats writes", () => {
     const pushed = await member.pb.collection("app_state").update(stateId, {
       family: member.familyId,
       settings: { napsCount: 3 },
-      manualPlan: { dayKey: "2025-03-03" },
+      manualPlan: { dayKey: DAY },
       stateRevision: 99,
       lastActorEmail: "someone@else.invalid",
     });
@@ -244,7 +245,7 @@ describe("direct app_state and daily_stats writes", () => {
 
     const created = await member.pb.collection("daily_stats").create({
       family: member.familyId,
-      date: "2025-03-01",
+      date: recentDay(4).dayKey,
       meta: { projection: { sourceRevision: 3 } },
       sessions: [],
     });
