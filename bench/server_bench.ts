@@ -9,7 +9,14 @@ import { fileURLToPath } from "node:url";
 import PocketBase from "pocketbase";
 import { seededUnitRandom } from "../src/platform/random";
 import { HOOKS_POOL_SIZE, startThrowawayServer, type ThrowawayServer } from "../scripts/pocketbase/server";
-import { timerTransition, type TimerTransitionSpec } from "../tests/integration/mutation_builders";
+import {
+  TEST_OFFSET_MINUTES as OFFSET_MINUTES,
+  dayKeyAt,
+  timerAfter,
+  toggleOf,
+  type RunningTimer,
+  type TimerTransitionSpec,
+} from "../tests/integration/mutation_builders";
 
 const FAMILIES = 50;
 const HISTORY_DAYS = 30;
@@ -19,7 +26,6 @@ const SINGLE_CLIENT_MUTATIONS = 100;
 const SINGLE_CLIENT_WARMUP = 20;
 const ABUSER_LOOPS = 4;
 const OVERSIZED_NOTE_BYTES = 5_000_000;
-const OFFSET_MINUTES = 180;
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 /**
@@ -34,15 +40,10 @@ const SETUP_CONCURRENCY = 16;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface BenchFamily {
-  familyId: string;
+interface BenchFamily extends RunningTimer {
   userId: string;
   token: string;
   clientId: string;
-  revision: number;
-  status: "awake" | "asleep";
-  start: number;
-  group: string;
   clock: number;
 }
 
@@ -51,16 +52,6 @@ interface Sample {
   status: number;
   bytes: number;
   applied: boolean;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** The device's day key of a moment at the benchmark's zone offset. */
-function localDayKey(ms: number): string {
-  const local = new Date(ms + OFFSET_MINUTES * MINUTE_MS);
-  return `${local.getUTCFullYear()}-${pad2(local.getUTCMonth() + 1)}-${pad2(local.getUTCDate())}`;
 }
 
 function localMidnightMs(ms: number): number {
@@ -121,7 +112,7 @@ function historyDay(family: BenchFamily, midnight: number, random: () => number)
     t = piece("sleep_night", t, part === 3 ? 200 : 120 + random() * 60);
     if (part < 3) t = piece("awake_night", t, 5 + random() * 20);
   }
-  return { date: localDayKey(midnight + 12 * 60 * MINUTE_MS), meta: {}, sessions };
+  return { date: dayKeyAt(midnight + 12 * 60 * MINUTE_MS), meta: {}, sessions };
 }
 
 // ---- set-up ------------------------------------------------------------------------------------
@@ -209,17 +200,7 @@ async function post(server: ThrowawayServer, route: string, token: string, body:
 
 /** The family's next toggle as its phone would queue it. */
 function nextToggle(family: BenchFamily, other: Partial<TimerTransitionSpec> = {}): Record<string, unknown> {
-  return timerTransition({
-    familyId: family.familyId,
-    baseStateRevision: family.revision,
-    baseStatus: family.status,
-    baseStatusStartTime: family.start,
-    baseActiveSessionGroupId: family.group,
-    actionTimeMs: family.clock,
-    dayKey: localDayKey(family.start),
-    clientId: family.clientId,
-    ...other,
-  });
+  return toggleOf(family, family.clock, { clientId: family.clientId, ...other });
 }
 
 /** Sends the family's next toggle and moves its timer on when the server applied it. */
@@ -232,11 +213,7 @@ async function toggle(server: ThrowawayServer, family: BenchFamily): Promise<Sam
     JSON.stringify({ familyId: family.familyId, mutation }),
   );
   if (!sample.applied) throw new Error(`toggle of ${family.familyId} answered ${sample.status}`);
-  const payload = mutation.payload as Record<string, unknown>;
-  family.revision += 1;
-  family.status = family.status === "awake" ? "asleep" : "awake";
-  family.start = family.clock;
-  family.group = String(payload.nextActiveSessionGroupId);
+  Object.assign(family, timerAfter(family, mutation));
   family.clock += TOGGLE_STEP_MS;
   return sample;
 }

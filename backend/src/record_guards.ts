@@ -22,7 +22,7 @@ function refuseDeepNesting(data: JsonMap, fields: string[], rt: PbRuntime): void
   if (deep.length > 0) {
     throw rt.apiError(
       400,
-      `${deep.join(", ")}: maps or lists nested deeper than ${MAX_JSON_NESTING} levels.`,
+      `The field ${deep.map((field) => `"${field}"`).join(", ")} nests maps or lists deeper than ${MAX_JSON_NESTING} levels.`,
     );
   }
 }
@@ -32,7 +32,7 @@ function storeJsonFields(e: PbRecordEvent, data: JsonMap, fields: string[], rt: 
   for (const field of fields) {
     const text = asciiJsonOf(data[field]);
     if (!fitsJsonField(text))
-      throw rt.apiError(400, `${field}: over ${JSON_FIELD_MAX_BYTES} bytes as stored.`);
+      throw rt.apiError(400, `The field "${field}" is over ${JSON_FIELD_MAX_BYTES} bytes as stored.`);
     e.record.set(field, text);
   }
 }
@@ -82,7 +82,7 @@ export function guardDailyStatsWrite(
   if (!isPlausibleDayKey(data.date, now)) {
     throw rt.apiError(
       400,
-      `date must be a real calendar date from ${EARLIEST_DAY_KEY} to ${latestDayKey(now)}.`,
+      `The date must be a real calendar date from ${EARLIEST_DAY_KEY} to ${latestDayKey(now)}.`,
     );
   }
   refuseDeepNesting(data, DAY_JSON_FIELDS, rt);

@@ -64,8 +64,51 @@ export function timerTransition(spec: TimerTransitionSpec): Record<string, unkno
 
 /** A recent day at the test devices' offset: its day key and 09:00 local on it, in epoch ms. */
 export function recentDay(daysAgo: number): { dayKey: string; morningMs: number } {
-  const local = new Date(Date.now() + TEST_OFFSET_MINUTES * 60_000 - daysAgo * 86_400_000);
-  const dayKey = local.toISOString().slice(0, 10);
+  const dayKey = dayKeyAt(Date.now() - daysAgo * 86_400_000);
   const morningMs = Date.parse(`${dayKey}T09:00:00.000Z`) - TEST_OFFSET_MINUTES * 60_000;
   return { dayKey, morningMs };
+}
+
+/** The device's day key of a moment at the test devices' offset. */
+export function dayKeyAt(ms: number): string {
+  return new Date(ms + TEST_OFFSET_MINUTES * 60_000).toISOString().slice(0, 10);
+}
+
+/** A family's timer as its device knows it between two toggles. */
+export interface RunningTimer {
+  familyId: string;
+  revision: number;
+  status: "awake" | "asleep";
+  start: number;
+  group: string;
+}
+
+/** The toggle that ends the running period at `actionTimeMs`, its piece filed under its start's day. */
+export function toggleOf(
+  timer: RunningTimer,
+  actionTimeMs: number,
+  other: Partial<TimerTransitionSpec> = {},
+): Record<string, unknown> {
+  return timerTransition({
+    familyId: timer.familyId,
+    baseStateRevision: timer.revision,
+    baseStatus: timer.status,
+    baseStatusStartTime: timer.start,
+    baseActiveSessionGroupId: timer.group,
+    actionTimeMs,
+    dayKey: dayKeyAt(timer.start),
+    ...other,
+  });
+}
+
+/** The timer once the server has applied `toggle`. */
+export function timerAfter(timer: RunningTimer, toggle: Record<string, unknown>): RunningTimer {
+  const payload = toggle.payload as Record<string, unknown>;
+  return {
+    familyId: timer.familyId,
+    revision: timer.revision + 1,
+    status: timer.status === "awake" ? "asleep" : "awake",
+    start: Number(payload.nextStatusStartTime),
+    group: String(payload.nextActiveSessionGroupId),
+  };
 }

@@ -5,7 +5,17 @@ import { EventSource } from "eventsource";
 import { afterAll, beforeAll } from "vitest";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 
-export { recentDay, timerTransition, type TimerTransitionSpec } from "./mutation_builders";
+import { recentDay, toggleOf, type RunningTimer, type TimerTransitionSpec } from "./mutation_builders";
+
+export {
+  dayKeyAt,
+  recentDay,
+  timerAfter,
+  timerTransition,
+  toggleOf,
+  type RunningTimer,
+  type TimerTransitionSpec,
+} from "./mutation_builders";
 
 if (!("EventSource" in globalThis)) {
   (globalThis as { EventSource?: unknown }).EventSource = EventSource;
@@ -123,4 +133,42 @@ export function sendTrackerMutation(
   mutation: Record<string, unknown>,
 ): Promise<unknown> {
   return pb.send("/api/tracker_mutation", { method: "POST", body: { familyId, mutation } });
+}
+
+export type FamilyMember = TestUser & { familyId: string; inviteCode: string };
+
+export interface TimerFamily {
+  member: FamilyMember;
+  stateId: string;
+  /** The running awake period's start and its day key. */
+  startMs: number;
+  dayKey: string;
+  timer: RunningTimer;
+  /** The transition that ends that awake period at `actionTimeMs`, as the tracker queues it. */
+  awakeEnded(actionTimeMs: number, other?: Partial<TimerTransitionSpec>): Record<string, unknown>;
+}
+
+/** A family whose first pull stored its local timer: awake since 09:00 two days ago, revision 0. */
+export async function timerFamily(server: ThrowawayServer, name: string): Promise<TimerFamily> {
+  const member = await familyMember(server, name);
+  const { dayKey, morningMs: startMs } = recentDay(2);
+  const state = await member.pb.collection("app_state").create({
+    family: member.familyId,
+    status: "awake",
+    statusStartTime: startMs,
+    activeSessionGroupId: "session_g0",
+    settings: { napsCount: 2 },
+    manualPlan: {},
+    stateRevision: 0,
+  });
+  const timer: RunningTimer = {
+    familyId: member.familyId,
+    revision: 0,
+    status: "awake",
+    start: startMs,
+    group: "session_g0",
+  };
+  const awakeEnded = (actionTimeMs: number, other: Partial<TimerTransitionSpec> = {}) =>
+    toggleOf(timer, actionTimeMs, other);
+  return { member, stateId: state.id, startMs, dayKey, timer, awakeEnded };
 }
