@@ -100,6 +100,8 @@ export class PortTakenError extends Error {}
 export interface ServingCheck {
   url: string;
   child: ChildProcess;
+  /** Settles once the child has ended and all its output is read. */
+  closed: Promise<void>;
   log: () => string;
   /** When set, GET /api/throwaway_identity must answer exactly this text. */
   identity?: string;
@@ -126,6 +128,8 @@ export async function waitUntilServing(check: ServingCheck): Promise<void> {
   const deadline = Date.now() + (check.timeoutMs ?? 20_000);
   const portTaken = () => ADDRESS_IN_USE.test(check.log());
   while (Date.now() < deadline) {
+    // An exit may be reported before the last output arrives: its cause is read once all of it did.
+    if (check.child.exitCode !== null) await check.closed;
     if (portTaken()) throw new PortTakenError(`PocketBase could not bind ${check.url}:\n${check.log()}`);
     if (check.child.exitCode !== null) throw new Error(`PocketBase exited early:\n${check.log()}`);
     if ((await answersAsOurs(check)) && check.child.exitCode === null && !portTaken()) return;
@@ -140,7 +144,7 @@ export interface RunningServer {
   dataDir: string;
   stop(): Promise<void>;
   log(): string;
-  /** Settles when the server process ends, for whatever reason. */
+  /** Settles when the server process has ended, for whatever reason, and its output is read. */
   exited: Promise<void>;
 }
 
@@ -185,7 +189,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   child.stderr?.on("data", keep);
   const pid = child.pid;
   if (pid === undefined) throw new Error("PocketBase did not start");
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     process.kill(pid, "SIGTERM");
@@ -197,7 +201,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   };
   const log = () => output;
   try {
-    await waitUntilServing({ url, child, log, identity: options.identity });
+    await waitUntilServing({ url, child, closed: exited, log, identity: options.identity });
   } catch (error) {
     await stop();
     throw error;
@@ -220,6 +224,8 @@ export interface ThrowawayServer extends RunningServer {
 export interface ThrowawayOptions {
   /** Hook files loaded by this server only, beside the backend's own (the benchmark's routes). */
   extraHooks?: string[];
+  /** Where each try's port comes from; a free loopback port by default. */
+  choosePort?: () => Promise<number>;
 }
 
 const PORT_ATTEMPTS = 8;
@@ -235,10 +241,13 @@ function writeIdentityHook(hooks: string): string {
 }
 
 /** Serves on a free port, taking another one when a process grabbed it between the probe and the bind. */
-async function serveOnFreePort(options: Omit<ServeOptions, "port">): Promise<RunningServer> {
+async function serveOnFreePort(
+  options: Omit<ServeOptions, "port">,
+  choosePort: () => Promise<number>,
+): Promise<RunningServer> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await serve({ ...options, port: await freeLoopbackPort() });
+      return await serve({ ...options, port: await choosePort() });
     } catch (error) {
       if (!(error instanceof PortTakenError) || attempt >= PORT_ATTEMPTS) throw error;
     }
@@ -268,7 +277,10 @@ export async function startThrowawayServer(options: ThrowawayOptions = {}): Prom
       process.env.QM_TEST_ADMIN_PASSWORD?.trim() ||
       `pw-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     createSuperuser(dataDir, adminEmail, adminPassword);
-    const server = await serveOnFreePort({ dataDir, hooks, identity });
+    const server = await serveOnFreePort(
+      { dataDir, hooks, identity },
+      options.choosePort ?? freeLoopbackPort,
+    );
     return {
       ...server,
       adminEmail,
