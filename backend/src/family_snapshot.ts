@@ -21,8 +21,8 @@ export function snapshotSinceKey(nowMs: number): string {
 
 /**
  * The days as the records API serves them (the same keys in the same order, the stored JSON
- * fields as they are): SQLite writes each day's small fields, the stored texts are joined as they
- * are. Loading each record only to encode it again costs several times as much, and the days are
+ * fields as they are; a field added to daily_stats is added here too, and the tests compare the
+ * two forms): SQLite writes each day's small fields, the stored texts are joined as they are. Loading each record only to encode it again costs several times as much, and the days are
  * most of every answer.
  */
 const SNAPSHOT_DAYS_SQL = `
@@ -33,8 +33,9 @@ SELECT printf(
   COALESCE(NULLIF(meta, ''), 'null') AS meta,
   COALESCE(NULLIF(sessions, ''), 'null') AS sessions,
   printf(
-    ',"totalDayAwake":%s,"totalDaySleep":%s,"totalNightSleep":%s,"updated":%s}',
-    COALESCE(totalDayAwake, 0), COALESCE(totalDaySleep, 0), COALESCE(totalNightSleep, 0), json_quote(updated)
+    ',"totalDayAwake":%s,"totalDaySleep":%s,"totalNightSleep":%s,"updated":%s,"writeSerial":%s}',
+    COALESCE(totalDayAwake, 0), COALESCE(totalDaySleep, 0), COALESCE(totalNightSleep, 0), json_quote(updated),
+    COALESCE(writeSerial, 0)
   ) AS tail
 FROM daily_stats WHERE family = {:family} AND date >= {:since} ORDER BY date`;
 

@@ -56,9 +56,10 @@ export class FamilyStore {
   }
 
   /**
-   * One text that changes whenever what a decision about this mutation read changes: whether the
-   * ledger holds its id, and each of these days (id, last update, sizes of its JSON fields). The
-   * write transaction reads it again in one query instead of reading the records again.
+   * One text that changes whenever what a decision about this mutation read changes: the family's
+   * app_state (its id, revision and write serial), whether the ledger holds the mutation's id, and
+   * each of these days (id and write serial). The write transaction reads it again in one query
+   * instead of reading the records again.
    */
   decisionStamp(dao: PbDao, dates: string[], mutationId: string): string {
     const params: JsonMap = { family: this.familyId, id: mutationId };
@@ -67,9 +68,11 @@ export class FamilyStore {
     const sql = `
 SELECT (SELECT COUNT(*) FROM tracker_mutation_ledger WHERE family = {:family} AND clientMutationId = {:id})
   || '|' || COALESCE((
-    SELECT group_concat(id || ',' || updated || ',' || COALESCE(length(CAST(sessions AS BLOB)), 0) || ','
-      || COALESCE(length(CAST(meta AS BLOB)), 0), ';')
-    FROM (SELECT * FROM daily_stats WHERE family = {:family} AND date IN (${dateList}) ORDER BY date)
+    SELECT id || ',' || COALESCE(stateRevision, 0) || ',' || COALESCE(writeSerial, 0)
+    FROM app_state WHERE family = {:family}
+  ), '') || '|' || COALESCE((
+    SELECT group_concat(id || ',' || COALESCE(writeSerial, 0), ';')
+    FROM (SELECT id, writeSerial FROM daily_stats WHERE family = {:family} AND date IN (${dateList}) ORDER BY date)
   ), '') AS value`;
     return this.rt.queryTexts(dao, sql, params, ["value"])[0]?.value ?? "";
   }

@@ -57,7 +57,6 @@ interface DecisionRead {
 interface PreparedWrite {
   read: DecisionRead;
   state: PbRecord;
-  patchKeys: string[];
   days: PbRecord[];
   ledger: PbRecord;
 }
@@ -198,6 +197,10 @@ function sessionsEncoder(store: FamilyStore) {
   };
 }
 
+function raiseWriteSerial(record: PbRecord): void {
+  record.set("writeSerial", planReadInt(record.get("writeSerial")) + 1);
+}
+
 /** A value as the route stores it: maps and lists as their JSON text (see json_text). */
 function storedValue(value: unknown): unknown {
   return isJsonMap(value) || Array.isArray(value) ? asciiJsonOf(value) : value;
@@ -227,8 +230,9 @@ function prepareWrite(
   const { store } = request;
   const { rt } = store;
   const state = read.state ?? store.newRecord("app_state", {});
-  const patchKeys = Object.keys(decision.appStatePatch);
-  for (const key of patchKeys) state.set(key, storedValue(decision.appStatePatch[key]));
+  for (const key of Object.keys(decision.appStatePatch))
+    state.set(key, storedValue(decision.appStatePatch[key]));
+  raiseWriteSerial(state);
   if (rt.storedJsonBytes(state, "activeSleepMeta") > JSON_FIELD_MAX_BYTES)
     return conflict("payload_too_large");
 
@@ -236,6 +240,7 @@ function prepareWrite(
   for (const day of decision.changedDays) {
     const record = read.days.get(day.date) ?? store.newRecord("daily_stats", {});
     setDay(record, day, encoder);
+    raiseWriteSerial(record);
     const over = ["sessions", "meta"].some(
       (field) => rt.storedJsonBytes(record, field) > JSON_FIELD_MAX_BYTES,
     );
@@ -245,46 +250,19 @@ function prepareWrite(
   return {
     read,
     state,
-    patchKeys,
     days,
     ledger: store.newRecord("tracker_mutation_ledger", { ...decision.ledger }),
   };
 }
 
-function sameTimer(a: JsonMap, b: JsonMap): boolean {
-  return Object.keys(a).every((key) => a[key] === b[key]);
-}
-
 /**
- * Inside the transaction: the family's fresh app_state, or null when what the decision read has
- * changed since (its timer and revision, the ledger, the days it changes).
+ * Inside the transaction: saves the prepared records when nothing the decision read was written
+ * since (the stamp says so: every write of app_state or a day raises its serial), else nothing.
  */
-function freshState(
-  request: MutationRequest,
-  tx: PbDao,
-  read: DecisionRead,
-): { state: PbRecord | undefined } | null {
-  const { store } = request;
-  const state = store.appState(tx);
-  if ((state ? state.id : "") !== (read.state ? read.state.id : "")) return null;
-  if (!sameTimer(read.timer, timerOf(state))) return null;
-  if (store.decisionStamp(tx, read.dates, request.mutationId) !== read.stamp) return null;
-  return { state };
-}
-
-/** Copies the prepared values onto the fresh record, so that what others wrote to other fields stays. */
-function onto(fresh: PbRecord | undefined, prepared: PbRecord, fields: string[]): PbRecord {
-  if (!fresh) return prepared;
-  for (const field of fields) fresh.set(field, prepared.get(field));
-  return fresh;
-}
-
 function writeIfUnchanged(request: MutationRequest, tx: PbDao, prepared: PreparedWrite): boolean {
-  const fresh = freshState(request, tx, prepared.read);
-  if (fresh === null) return false;
-  // Settings pushes change app_state without a new revision: the prepared fields go onto the fresh
-  // record. The days are as the decision read them (the stamp says so): the prepared ones are saved.
-  tx.saveRecord(onto(fresh.state, prepared.state, prepared.patchKeys));
+  const { read } = prepared;
+  if (request.store.decisionStamp(tx, read.dates, request.mutationId) !== read.stamp) return false;
+  tx.saveRecord(prepared.state);
   for (const record of prepared.days) tx.saveRecord(record);
   tx.saveRecord(prepared.ledger);
   return true;

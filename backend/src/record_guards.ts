@@ -2,7 +2,7 @@
 // may write; these keep what the mutation route owns to it and refuse values that no reader can take.
 import { MAX_JSON_NESTING, isJsonMap, jsonNestingExceeds, type JsonMap } from "../../src/shared/json";
 import { trackerDayTotalsForSessions } from "../../src/tracker/day_totals";
-import { planMap } from "../../src/tracker/domain/lenient_readers";
+import { planMap, planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { asciiJsonOf, fitsJsonField } from "./json_text";
 import { EARLIEST_DAY_KEY, JSON_FIELD_MAX_BYTES, isPlausibleDayKey, latestDayKey } from "./limits";
 import { recordData, type PbRecordEvent, type PbRequestInfo, type PbRuntime } from "./pb_runtime";
@@ -27,6 +27,15 @@ function refuseDeepNesting(data: JsonMap, fields: string[], rt: PbRuntime): void
   }
 }
 
+/**
+ * Every write of app_state or a day raises its serial, whoever writes it: the mutation route
+ * tells by it that a record changed since it read it. The sender's value never counts.
+ */
+function raiseWriteSerial(e: PbRecordEvent, isCreate: boolean): void {
+  const previous = isCreate ? 0 : planReadInt(e.record.originalCopy().get("writeSerial"));
+  e.record.set("writeSerial", isCreate ? 0 : previous + 1);
+}
+
 /** Stores the JSON fields in the server's text form (see json_text), refusing one that outgrows its field. */
 function storeJsonFields(e: PbRecordEvent, data: JsonMap, fields: string[], rt: PbRuntime): void {
   for (const field of fields) {
@@ -47,6 +56,7 @@ export function guardAppStateWrite(
   const data = recordData(e.record);
   refuseDeepNesting(data, APP_STATE_JSON_FIELDS, rt);
   storeJsonFields(e, data, APP_STATE_JSON_FIELDS, rt);
+  raiseWriteSerial(e, isCreate);
   if (info.admin) return;
   const original = isCreate ? null : e.record.originalCopy();
   for (const field of APP_STATE_SERVER_FIELDS) {
@@ -93,6 +103,7 @@ export function guardDailyStatsWrite(
   e.record.set("totalNightSleep", totals.totalNightSleep);
   if (!info.admin) data.meta = metaKeepingProjection(e, data.meta, isCreate);
   storeJsonFields(e, data, DAY_JSON_FIELDS, rt);
+  raiseWriteSerial(e, isCreate);
 }
 
 /** A new family and its creator's membership are written together or not at all. */

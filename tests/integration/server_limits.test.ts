@@ -275,6 +275,19 @@ describe("direct writes of days and app_state", () => {
     expect(updated).toMatchObject({ totalDayAwake: 50, totalDaySleep: 600, totalNightSleep: 100 });
   });
 
+  it("raises a record's write serial on every write, whatever the sender says it is", async () => {
+    const { member, stateId, dayKey } = await timerFamily(server(), "serial");
+    const state = await member.pb.collection("app_state").update(stateId, { writeSerial: 999 });
+    expect(state.writeSerial).toBe(1);
+    const day = await member.pb
+      .collection("daily_stats")
+      .create({ family: member.familyId, date: dayKey, sessions: [], writeSerial: 999 });
+    expect(day.writeSerial).toBe(0);
+    expect((await member.pb.collection("daily_stats").update(day.id, { writeSerial: -3 })).writeSerial).toBe(
+      1,
+    );
+  });
+
   it("takes settings nested as deep as the limit and refuses one level more", async () => {
     const { member, stateId } = await timerFamily(server(), "deep-settings");
     const atLimit = await member.pb.collection("app_state").update(stateId, { settings: nested(100) });
@@ -367,6 +380,20 @@ describe("mutations sent at once", () => {
     const { appState, days } = await storedRecords(member);
     expect(appState[0]).toMatchObject({ stateRevision: ROUNDS });
     expect(days.flatMap((day) => day.sessions as Json[])).toHaveLength(ROUNDS);
+  });
+
+  it("of a mutation and a settings push, neither undoes the other, round after round", async () => {
+    const { member, stateId, timer: first } = await timerFamily(server(), "push-race");
+    let timer = first;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const toggle = toggleOf(timer, timer.start + 20 * MINUTE);
+      const push = member.pb.collection("app_state").update(stateId, { settings: { napsCount: 2, round } });
+      const [answer] = await Promise.all([send(member, toggle), push]);
+      expect(answer.status).toBe(200);
+      timer = timerAfter(timer, toggle);
+      const state = await member.pb.collection("app_state").getOne(stateId);
+      expect(state).toMatchObject({ settings: { napsCount: 2, round }, stateRevision: round + 1 });
+    }
   });
 
   it("applies family B's well-formed mutation while family A's oversized ones run", async () => {
