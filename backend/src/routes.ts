@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { trimmedText } from "./tracker_mutation";
-import { dayKeyAtOffset, isValidDayKey } from "./day_records";
+import { dayKeyAtOffset } from "./day_records";
 import { aiConsultStatus } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
 import { familyRecords, forbidden, isMember, memberPost, requestBody } from "./membership";
@@ -25,16 +25,13 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   if (!/^[+-]?\d+$/.test(offsetText === "" ? "0" : offsetText) || offset < -840 || offset > 840) {
     return c.json(400, errorBody(400, "timezoneOffsetMinutes must be whole minutes between -840 and 840."));
   }
-  // Days stored before dates were checked may name no real date: they count as nothing.
-  const days = familyRecords(rt.dao, "daily_stats", familyId, "date")
-    .map((record) => {
-      const data = recordData(record);
-      return {
-        date: trimmedText(data.date),
-        hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0,
-      };
-    })
-    .filter((day) => isValidDayKey(day.date));
+  const days = familyRecords(rt.dao, "daily_stats", familyId, "date").map((record) => {
+    const data = recordData(record);
+    return {
+      date: trimmedText(data.date),
+      hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0,
+    };
+  });
   return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
 }
 
