@@ -31,8 +31,8 @@ export const DAY_KEY_SLACK_DAYS = 2;
 /** The widest offsets of real time zones, in minutes from UTC. */
 export const MAX_OFFSET_MINUTES = 840;
 
-/** An epoch-ms time read leniently (a decimal text counts), or null when it is no whole number. */
-export function readTimeMs(value: unknown): number | null {
+/** A time or offset read leniently (a decimal text counts), or null when it is no whole number. */
+export function readWholeNumber(value: unknown): number | null {
   return readLenientInt(value, { fallback: null, fractions: "reject" });
 }
 

@@ -18,7 +18,7 @@ import {
   isPlausibleDayKey,
   isPlausibleOffsetMinutes,
   isPlausibleTimeMs,
-  readTimeMs,
+  readWholeNumber,
 } from "./limits";
 
 export interface MutationActor {
@@ -159,8 +159,8 @@ function readClosedSegment(
   if (tooLong(session.groupId, TEXT_LIMITS.groupId) || tooLong(session.mood, TEXT_LIMITS.mood)) {
     return conflict("text_too_long");
   }
-  const startTime = readTimeMs(session.startTime);
-  const endTime = readTimeMs(session.endTime);
+  const startTime = readWholeNumber(session.startTime);
+  const endTime = readWholeNumber(session.endTime);
   if (startTime === null || endTime === null || startTime >= endTime) return conflict("implausible_time");
   if (!isPlausibleTimeMs(startTime, nowMs) || !isPlausibleTimeMs(endTime, nowMs)) {
     return conflict("implausible_time");
@@ -227,13 +227,14 @@ interface TimerFields {
   activeSleepMeta: JsonMap;
 }
 
+/** Whether a payload value is given: absent, blank and zero all mean none. */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && trimmedText(value) !== "" && trimmedText(value) !== "0";
 }
 
 /** The new timer's start: `nextStatusStartTime`, else the tap time. */
 function readNextStart(payload: JsonMap): number | null {
-  return readTimeMs(
+  return readWholeNumber(
     present(payload.nextStatusStartTime) ? payload.nextStatusStartTime : payload.actionTimeMs,
   );
 }
@@ -255,9 +256,9 @@ function readTimerFields(input: MutationInput, mutation: JsonMap, payload: JsonM
     return conflict("text_too_long");
   }
   const nextStart = readNextStart(payload);
-  const storedWake = present(payload.lastWakeUpTime) ? readTimeMs(payload.lastWakeUpTime) : 0;
+  const storedWake = present(payload.lastWakeUpTime) ? readWholeNumber(payload.lastWakeUpTime) : 0;
   const offsetMinutes = present(payload.timezoneOffsetMinutes)
-    ? readTimeMs(payload.timezoneOffsetMinutes)
+    ? readWholeNumber(payload.timezoneOffsetMinutes)
     : 0;
   if (nextStart === null || !isPlausibleTimeMs(nextStart, input.nowMs)) return conflict("implausible_time");
   if (storedWake === null || (storedWake !== 0 && !isPlausibleTimeMs(storedWake, input.nowMs))) {

@@ -385,7 +385,7 @@ describe("mutations sent at once", () => {
   it("of a mutation and a settings push, neither undoes the other, round after round", async () => {
     const { member, stateId, timer: first } = await timerFamily(server(), "push-race");
     let timer = first;
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < 2 * ROUNDS; round += 1) {
       const toggle = toggleOf(timer, timer.start + 20 * MINUTE);
       const push = member.pb.collection("app_state").update(stateId, { settings: { napsCount: 2, round } });
       const [answer] = await Promise.all([send(member, toggle), push]);
@@ -393,6 +393,29 @@ describe("mutations sent at once", () => {
       timer = timerAfter(timer, toggle);
       const state = await member.pb.collection("app_state").getOne(stateId);
       expect(state).toMatchObject({ settings: { napsCount: 2, round }, stateRevision: round + 1 });
+    }
+  });
+
+  it("of a mutation and a direct write of its day, the mutation's piece is never lost", async () => {
+    const { member, dayKey, timer: first } = await timerFamily(server(), "day-race");
+    const day = await member.pb
+      .collection("daily_stats")
+      .create({ family: member.familyId, date: dayKey, sessions: [] });
+    let timer = first;
+    let applied = 0;
+    for (let round = 0; round < 2 * ROUNDS; round += 1) {
+      const toggle = toggleOf(timer, timer.start + 20 * MINUTE);
+      const write = outcome(() =>
+        member.pb.collection("daily_stats").update(day.id, { meta: { isAtypicalDay: round % 2 === 0 } }),
+      );
+      const [answer, written] = await Promise.all([send(member, toggle), write]);
+      expect(answer.status).toBe(200);
+      // A write loaded before the mutation committed and saved after it is refused, never applied.
+      expect([200, 400]).toContain(written.status);
+      applied += 1;
+      timer = timerAfter(timer, toggle);
+      const stored = await member.pb.collection("daily_stats").getOne(day.id);
+      expect(stored.sessions).toHaveLength(applied);
     }
   });
 
