@@ -65,7 +65,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["backend/pb_migrations/**/*.js", "backend/pb_hooks/**/*.js"],
+    files: ["backend/pb_migrations/**/*.js", "backend/pb_hooks/**/*.js", "bench/pb_hooks/**/*.js"],
     languageOptions: { sourceType: "script", globals: { ...globals.node } },
     rules: {
       "no-undef": "off",

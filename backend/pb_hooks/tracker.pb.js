@@ -5,12 +5,9 @@ routerAdd(
   "POST",
   "/api/tracker_mutation",
   (c) => {
+    // The route reads the body itself: it refuses an oversized one before parsing it.
     const lib = require(`${__hooks}/lib/tracker_server.js`);
-    return lib.handleTrackerMutation(
-      c,
-      $apis.requestInfo(c),
-      lib.makeRuntime($app.dao(), Record, ApiError, $security),
-    );
+    return lib.handleTrackerMutation(c, lib.runtime());
   },
   $apis.requireRecordAuth("users"),
 );
@@ -20,11 +17,7 @@ routerAdd(
   "/api/ai_consult_status",
   (c) => {
     const lib = require(`${__hooks}/lib/tracker_server.js`);
-    return lib.handleAiConsultStatus(
-      c,
-      $apis.requestInfo(c),
-      lib.makeRuntime($app.dao(), Record, ApiError, $security),
-    );
+    return lib.handleAiConsultStatus(c, $apis.requestInfo(c), lib.runtime());
   },
   $apis.requireRecordAuth("users"),
 );
@@ -34,11 +27,7 @@ routerAdd(
   "/api/family_join_by_code",
   (c) => {
     const lib = require(`${__hooks}/lib/tracker_server.js`);
-    return lib.handleFamilyJoinByCode(
-      c,
-      $apis.requestInfo(c),
-      lib.makeRuntime($app.dao(), Record, ApiError, $security),
-    );
+    return lib.handleFamilyJoinByCode(c, $apis.requestInfo(c), lib.runtime());
   },
   $apis.requireRecordAuth("users"),
 );
@@ -48,40 +37,32 @@ routerAdd(
   "/api/debug_snapshot_auto_capture",
   (c) => {
     const lib = require(`${__hooks}/lib/tracker_server.js`);
-    return lib.handleDebugSnapshotAutoCapture(
-      c,
-      $apis.requestInfo(c),
-      lib.makeRuntime($app.dao(), Record, ApiError, $security),
-    );
+    return lib.handleDebugSnapshotAutoCapture(c, $apis.requestInfo(c), lib.runtime());
   },
   $apis.requireRecordAuth("users"),
 );
 
 onRecordBeforeCreateRequest((e) => {
   const lib = require(`${__hooks}/lib/tracker_server.js`);
-  lib.createFamilyWithCreator(
-    e,
-    $apis.requestInfo(e.httpContext),
-    lib.makeRuntime($app.dao(), Record, ApiError, $security),
-  );
+  lib.createFamilyWithCreator(e, $apis.requestInfo(e.httpContext), lib.runtime());
 }, "families");
 
 onRecordBeforeCreateRequest((e) => {
-  require(`${__hooks}/lib/tracker_server.js`).guardAppStateWrite(e, $apis.requestInfo(e.httpContext), true);
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.guardAppStateWrite(e, $apis.requestInfo(e.httpContext), true, lib.runtime());
 }, "app_state");
 
 onRecordBeforeUpdateRequest((e) => {
-  require(`${__hooks}/lib/tracker_server.js`).guardAppStateWrite(e, $apis.requestInfo(e.httpContext), false);
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.guardAppStateWrite(e, $apis.requestInfo(e.httpContext), false, lib.runtime());
 }, "app_state");
 
 onRecordBeforeCreateRequest((e) => {
-  require(`${__hooks}/lib/tracker_server.js`).guardDailyStatsWrite(e, $apis.requestInfo(e.httpContext), true);
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.guardDailyStatsWrite(e, $apis.requestInfo(e.httpContext), true, lib.runtime());
 }, "daily_stats");
 
 onRecordBeforeUpdateRequest((e) => {
-  require(`${__hooks}/lib/tracker_server.js`).guardDailyStatsWrite(
-    e,
-    $apis.requestInfo(e.httpContext),
-    false,
-  );
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.guardDailyStatsWrite(e, $apis.requestInfo(e.httpContext), false, lib.runtime());
 }, "daily_stats");

@@ -4,16 +4,6 @@ import type { JsonMap } from "../../src/shared/json";
 
 export const MIN_DAYS_REQUIRED = 3;
 
-function pad2(n: number): string {
-  return n < 10 ? "0" + String(n) : String(n);
-}
-
-/** The day key of the calendar date at a fixed offset from UTC (the device's "today"). */
-export function dayKeyAtOffset(nowMs: number, offsetMinutes: number): string {
-  const shifted = new Date(nowMs + offsetMinutes * 60_000);
-  return `${shifted.getUTCFullYear()}-${pad2(shifted.getUTCMonth() + 1)}-${pad2(shifted.getUTCDate())}`;
-}
-
 export interface TrackedDay {
   date: string;
   hasSessions: boolean;

@@ -11,21 +11,18 @@ import {
   type HistoryLogicalEvent,
 } from "../../src/tracker/domain/history_logical_events";
 import { fixedOffsetTrackerCalendar } from "../../src/tracker/domain/tracker_calendar";
-import { canonicalJson, type ServerDay } from "./day_records";
+import { canonicalJson, type ServerDay, type StoredDay } from "./day_records";
 import type { MutationDecision, MutationInput } from "./tracker_mutation";
 
 /** The projection meta of a day: which revision and mutation last shaped its sessions. */
-export function dayProjection(
-  sessions: JsonMap[],
-  revision: number,
-  mutationId: string,
-  sha256Hex: (text: string) => string,
-): JsonMap {
-  return {
-    sessionsHash: sha256Hex(canonicalJson(sessions)),
-    sourceRevision: revision,
-    sourceLastMutationId: mutationId,
-  };
+export function dayProjection(sessionsHash: string, revision: number, mutationId: string): JsonMap {
+  return { sessionsHash, sourceRevision: revision, sourceLastMutationId: mutationId };
+}
+
+/** The two hashes a written day needs: of its sessions as stored, and of a text. */
+export interface DayHashes {
+  sessionsHash: (sessions: JsonMap[]) => string;
+  textHash: (text: string) => string;
 }
 
 /** The hash of a logical event: its group, type, span, mood and note. */
@@ -58,7 +55,7 @@ function ungroupedEventId(session: JsonMap): string {
  */
 function hashesOfEventsOn(
   written: readonly ServerDay[],
-  allDays: Iterable<ServerDay>,
+  allDays: Iterable<StoredDay>,
   sha256Hex: (text: string) => string,
 ): Map<string, string> {
   const wanted = new Set<string>();
@@ -85,12 +82,12 @@ function hashesOfEventsOn(
  */
 export function projectWrittenDays(
   written: readonly ServerDay[],
-  allDays: Iterable<ServerDay>,
+  allDays: Iterable<StoredDay>,
   revision: number,
   mutationId: string,
-  sha256Hex: (text: string) => string,
+  hash: DayHashes,
 ): ServerDay[] {
-  const hashes = hashesOfEventsOn(written, allDays, sha256Hex);
+  const hashes = hashesOfEventsOn(written, allDays, hash.textHash);
   return written.map((day) => {
     const sessions = day.sessions.map((session) => {
       const id = groupOf(session) || ungroupedEventId(session);
@@ -100,14 +97,14 @@ export function projectWrittenDays(
       return stamped;
     });
     const meta = isJsonMap(day.meta) ? { ...day.meta } : {};
-    meta["projection"] = dayProjection(sessions, revision, mutationId, sha256Hex);
+    meta["projection"] = dayProjection(hash.sessionsHash(sessions), revision, mutationId);
     return { ...day, meta, sessions };
   });
 }
 
 /** The family's days by date with `written` in place of the stored ones. */
-export function daysWith(stored: readonly ServerDay[], written: readonly ServerDay[]): ServerDay[] {
-  const byDate = new Map<string, ServerDay>();
+export function daysWith(stored: readonly StoredDay[], written: readonly ServerDay[]): StoredDay[] {
+  const byDate = new Map<string, StoredDay>();
   for (const day of stored) byDate.set(day.date, day);
   for (const day of written) byDate.set(day.date, day);
   return [...byDate.values()];
@@ -119,10 +116,10 @@ export function withLogicalSessionStamps(decision: MutationDecision, input: Muta
   const { appliedRevision, clientMutationId } = decision.ledger;
   const changedDays = projectWrittenDays(
     decision.changedDays,
-    daysWith(input.days, decision.changedDays),
+    daysWith(input.daysOf(input.readDates), decision.changedDays),
     appliedRevision,
     clientMutationId,
-    input.sha256Hex,
+    input,
   );
   return { ...decision, changedDays };
 }

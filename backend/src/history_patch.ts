@@ -26,7 +26,7 @@ import {
 } from "../../src/tracker/history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../../src/tracker/night_window";
 import type { TrackerHistoryCache } from "../../src/tracker/tracker_persistence_store";
-import { canonicalJson, type ServerDay } from "./day_records";
+import { canonicalJson, rebuildDay, type ServerDay } from "./day_records";
 import { daysWith, logicalSessionHash, projectWrittenDays } from "./day_projection";
 import { historyPatchScope } from "./history_patch_scope";
 import {
@@ -36,6 +36,7 @@ import {
   type HistoryPatchInput,
   type HistorySelector,
 } from "./history_patch_input";
+import { TEXT_LIMITS } from "./limits";
 import type { MutationDecision, MutationInput } from "./tracker_mutation";
 
 /** Why a patch does not fit the server's state; each is answered as a tracker_conflict. */
@@ -345,18 +346,21 @@ export function applyHistoryPatch(
   currentRevision: number,
 ): MutationDecision {
   const patch = readHistoryPatchInput(payload, input.nowMs);
-  if (patch === null) return { kind: "conflict", reason: "malformed_mutation" };
+  if ("refused" in patch) return { kind: "conflict", reason: patch.refused };
+  const clientId = text(mutation["clientId"]);
+  if (clientId.length > TEXT_LIMITS.clientId) return { kind: "conflict", reason: "text_too_long" };
   const rules = historyCutRulesOf(
     planMap(input.appState["settings"]),
     fixedOffsetTrackerCalendar(patch.timezoneOffsetMinutes),
   );
-  const stored = cacheOf(input.days);
-  const scope = cacheOf(historyPatchScope(patch, input.days));
+  const days = input.daysOf(input.readDates).map((day) => rebuildDay(day.date, day.meta, day.sessions));
+  const stored = cacheOf(days);
+  const scope = cacheOf(historyPatchScope(patch, days));
   const before = timerOf(input.appState);
   const state: PatchState = { cache: scope, affected: new Set(), timer: { ...before }, rules };
   try {
     checkBaseProjections(patch, stored);
-    checkSelectorHashes(patch, _buildLogicalHistoryEvents(scope, rules), input.sha256Hex);
+    checkSelectorHashes(patch, _buildLogicalHistoryEvents(scope, rules), input.textHash);
     const isReset = isResetPatch(patch);
     for (const command of patch.commands) applyCommand(state, command, isReset);
   } catch (error) {
@@ -366,16 +370,9 @@ export function applyHistoryPatch(
 
   const revision = currentRevision + 1;
   const written = changedDays(scope, state.cache);
-  const projected = projectWrittenDays(
-    written,
-    daysWith(input.days, written),
-    revision,
-    clientMutationId,
-    input.sha256Hex,
-  );
-  if (!projected.every(fitsTheCollection)) return { kind: "conflict", reason: "malformed_mutation" };
+  const projected = projectWrittenDays(written, daysWith(days, written), revision, clientMutationId, input);
+  if (!projected.every(fitsTheCollection)) return { kind: "conflict", reason: "payload_too_large" };
 
-  const clientId = text(mutation["clientId"]).slice(0, 200);
   return {
     kind: "applied",
     appStatePatch: {

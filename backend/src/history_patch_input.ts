@@ -1,25 +1,32 @@
 // A history patch's payload read and bounded before anything is decided: every command of a known
 // kind with whole-millisecond times in a plausible range, spans of at most a month, ids and texts
-// of bounded length, valid day keys. Anything else makes the whole patch malformed.
+// of bounded length, valid day keys, under the same limits as every mutation (limits.ts). Anything
+// else refuses the whole patch, with the reason a timer transition would get for it.
 import { isJsonMap, jsonNestingExceeds, type JsonMap } from "../../src/shared/json";
 import { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_events";
 import { canonicalJson, isValidDayKey } from "./day_records";
+import {
+  JSON_FIELD_MAX_BYTES,
+  TEXT_LIMITS,
+  isPlausibleDayKey,
+  isPlausibleOffsetMinutes,
+  isPlausibleTimeMs,
+} from "./limits";
+import type { ConflictReason } from "./tracker_mutation";
 
 const MAX_COMMANDS = 200;
 /** Days one patch may name, over all its commands: a device's change touches a handful. */
 const MAX_DATES = 62;
 const MAX_CHAIN_TARGETS = 8;
-const MAX_ID_LENGTH = 200;
-const MAX_MOOD_LENGTH = 100;
+const MAX_ID_LENGTH = TEXT_LIMITS.groupId;
+/** A hash the server stamped (64 hex digits), with room. */
+const MAX_HASH_LENGTH = 200;
+const MAX_MOOD_LENGTH = TEXT_LIMITS.mood;
 const MAX_NOTE_LENGTH = 10_000;
 /** The collections' JSON field limit. */
-export const MAX_JSON_FIELD_LENGTH = 2_000_000;
-const MAX_OFFSET_MINUTES = 14 * 60;
+export const MAX_JSON_FIELD_LENGTH = JSON_FIELD_MAX_BYTES;
 const DAY_MS = 86_400_000;
 const MAX_SPAN_MS = 31 * DAY_MS;
-/** Events may not begin before 2000 nor end more than two days after the server's now. */
-const EARLIEST_MS = Date.UTC(2000, 0, 1);
-const FUTURE_SLACK_MS = 2 * DAY_MS;
 
 export interface HistorySelector {
   /** The event as the device last knew it; its anchor plays no part. */
@@ -62,10 +69,19 @@ export interface HistoryPatchInput {
   readonly commands: HistoryCommand[];
 }
 
-class Malformed extends Error {}
+type InputRefusal = Extract<
+  ConflictReason,
+  "malformed_mutation" | "text_too_long" | "implausible_time" | "implausible_day_key" | "payload_too_large"
+>;
 
-function fail(): never {
-  throw new Malformed();
+class Malformed extends Error {
+  constructor(readonly reason: InputRefusal) {
+    super(reason);
+  }
+}
+
+function fail(reason: InputRefusal = "malformed_mutation"): never {
+  throw new Malformed(reason);
 }
 
 function wholeNumber(value: unknown): number {
@@ -74,30 +90,32 @@ function wholeNumber(value: unknown): number {
 
 function boundedText(value: unknown, maxLength: number, required: boolean): string {
   if (value === undefined || value === null) return required ? fail() : "";
-  if (typeof value !== "string" || value.length > maxLength) return fail();
+  if (typeof value !== "string") return fail();
+  if (value.length > maxLength) return fail("text_too_long");
   const text = value.trim();
   return required && text === "" ? fail() : text;
 }
 
 function optionalText(value: unknown, maxLength: number): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || value.length > maxLength) return fail();
-  return value;
+  if (typeof value !== "string") return fail();
+  return value.length > maxLength ? fail("text_too_long") : value;
 }
 
 function instant(value: unknown, nowMs: number): number {
   const ms = wholeNumber(value);
-  return ms >= EARLIEST_MS && ms <= nowMs + FUTURE_SLACK_MS ? ms : fail();
+  return isPlausibleTimeMs(ms, nowMs) ? ms : fail("implausible_time");
 }
 
 function logicalType(value: unknown): "sleep" | "awake" {
   return value === "sleep" || value === "awake" ? value : fail();
 }
 
-function dates(value: unknown): string[] {
+function dates(value: unknown, nowMs: number): string[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_DATES) return fail();
-  return value.map((day) => (isValidDayKey(day) ? day : fail()));
+  if (!Array.isArray(value)) return fail();
+  if (value.length > MAX_DATES) return fail("payload_too_large");
+  return value.map((day) => (isPlausibleDayKey(day, nowMs) ? day : fail("implausible_day_key")));
 }
 
 interface EventFields {
@@ -129,7 +147,7 @@ function event(fields: EventFields, nowMs: number, existing = false): HistoryLog
 function selector(value: unknown, nowMs: number): HistorySelector {
   if (!isJsonMap(value)) return fail();
   const target = boundedText(value["targetLogicalSessionId"], MAX_ID_LENGTH, false);
-  const hash = boundedText(value["baseLogicalSessionHash"], MAX_ID_LENGTH, false);
+  const hash = boundedText(value["baseLogicalSessionHash"], MAX_HASH_LENGTH, false);
   return {
     event: event(
       {
@@ -147,12 +165,12 @@ function selector(value: unknown, nowMs: number): HistorySelector {
 
 function meta(value: unknown): JsonMap {
   if (!isJsonMap(value) || jsonNestingExceeds(value)) return fail();
-  return canonicalJson(value).length <= MAX_JSON_FIELD_LENGTH ? { ...value } : fail();
+  return canonicalJson(value).length <= MAX_JSON_FIELD_LENGTH ? { ...value } : fail("payload_too_large");
 }
 
 function command(value: unknown, nowMs: number): HistoryCommand {
   if (!isJsonMap(value)) return fail();
-  const affectedDates = dates(value["affectedDates"]);
+  const affectedDates = dates(value["affectedDates"], nowMs);
   switch (value["type"]) {
     case "create_logical_session":
       return {
@@ -232,15 +250,18 @@ function baseProjection(value: unknown): HistoryPatchBaseProjection {
   return { date: value["date"], projection: value };
 }
 
-/** The patch's payload, or null when any part of it is malformed or out of bounds. */
-export function readHistoryPatchInput(payload: JsonMap, nowMs: number): HistoryPatchInput | null {
+/** The patch's payload, or why it is refused when any part of it is malformed or out of bounds. */
+export function readHistoryPatchInput(
+  payload: JsonMap,
+  nowMs: number,
+): HistoryPatchInput | { refused: InputRefusal } {
   try {
     const offset = wholeNumber(payload["timezoneOffsetMinutes"]);
-    if (Math.abs(offset) > MAX_OFFSET_MINUTES) return null;
+    if (!isPlausibleOffsetMinutes(offset)) fail("implausible_time");
     const commands = payload["commands"];
     const projections = payload["baseProjections"] ?? [];
-    if (!Array.isArray(commands) || commands.length === 0 || commands.length > MAX_COMMANDS) return null;
-    if (!Array.isArray(projections) || projections.length > MAX_DATES) return null;
+    if (!Array.isArray(commands) || commands.length === 0 || !Array.isArray(projections)) fail();
+    if (commands.length > MAX_COMMANDS || projections.length > MAX_DATES) fail("payload_too_large");
     const input = {
       timezoneOffsetMinutes: offset,
       baseProjections: projections.map(baseProjection),
@@ -249,9 +270,9 @@ export function readHistoryPatchInput(payload: JsonMap, nowMs: number): HistoryP
     const named = new Set(
       input.commands.flatMap((c) => (c.kind === "meta" ? [c.date, ...c.affectedDates] : c.affectedDates)),
     );
-    return named.size > MAX_DATES ? null : input;
+    return named.size > MAX_DATES ? { refused: "payload_too_large" } : input;
   } catch (error) {
-    if (error instanceof Malformed) return null;
+    if (error instanceof Malformed) return { refused: error.reason };
     throw error;
   }
 }

@@ -10,6 +10,12 @@ export interface PbRecord {
   email(): string;
 }
 
+/** A collection model, as queries and new records take it. */
+export interface PbCollection {
+  id: string;
+  name: string;
+}
+
 export interface PbDao {
   findRecordsByFilter(
     collection: string,
@@ -25,9 +31,19 @@ export interface PbDao {
   runInTransaction(fn: (txDao: PbDao) => void): void;
 }
 
+export interface PbRequest {
+  /** The body's declared size in bytes; -1 when the sender did not say. */
+  contentLength: number;
+  body: unknown;
+}
+
 export interface PbContext {
   json(status: number, body: unknown): unknown;
+  /** Answers with a body that already is JSON text. */
+  jsonBlob(status: number, body: string): unknown;
   queryParam(name: string): string;
+  request(): PbRequest;
+  get(key: string): unknown;
 }
 
 export interface PbRequestInfo {
@@ -42,11 +58,28 @@ export interface PbRecordEvent {
 
 export interface PbRuntime {
   dao: PbDao;
-  newRecord(collection: unknown, data: JsonMap): PbRecord;
+  collection(dao: PbDao, name: string): PbCollection;
+  /** A new, unsaved record of the collection. */
+  newRecord(collection: PbCollection, data: JsonMap): PbRecord;
+  /**
+   * The collection's records whose fields equal those of `where` (a list stands for any of its
+   * values), at most `limit` (-1 for all): no filter to parse, no collection to look up.
+   */
+  records(dao: PbDao, collection: PbCollection, where: JsonMap, limit: number): PbRecord[];
+  /** The rows of a read-only query with its parameters bound, each column read as text. */
+  queryTexts(dao: PbDao, sql: string, params: JsonMap, columns: string[]): Array<Record<string, string>>;
   sha256Hex(text: string): string;
   nowMs(): number;
   /** An error that PocketBase answers with the given status. */
   apiError(status: number, message: string): Error;
+  /** The request's decoded body and its signed-in user; reading it parses the body. */
+  requestInfo(c: PbContext): PbRequestInfo;
+  /** Reads the rest of the request body and drops it, at most `maxBytes`. */
+  discardBody(c: PbContext, maxBytes: number): void;
+  /** Runs reads that all see the database as it was at one moment, outside the write lock. */
+  readConsistently(read: (dao: PbDao) => void): void;
+  /** The size in bytes of a JSON field as it would be stored, after `record.set`. */
+  storedJsonBytes(record: PbRecord, field: string): number;
 }
 
 /** A record as a plain JSON map (json fields decoded), the same form the records API serves. */

@@ -1,17 +1,29 @@
-// Decides what one queued mutation does to a family's state. Pure: the route loads the
-// state, asks here, and writes what comes back inside one transaction.
+// Decides what one queued mutation does to a family's state. Pure: the route reads the state,
+// asks here, and writes what comes back; storage limits are checked where the values are encoded.
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { textForm } from "../../src/shared/numbers";
 import { planReadInt, planMap } from "../../src/tracker/domain/lenient_readers";
 import { dayProjection, withLogicalSessionStamps } from "./day_projection";
-import { applyHistoryPatch } from "./history_patch";
+import { applyHistoryPatch, type HistoryPatchRefusal } from "./history_patch";
 import {
   SESSION_TYPES,
+  dayKeyAtOffset,
+  epochDayOfKey,
   isValidDayKey,
   rebuildDay,
   sessionDurationSeconds,
   type ServerDay,
+  type StoredDay,
 } from "./day_records";
+import {
+  MAX_CLOSED_SEGMENTS,
+  TEXT_LIMITS,
+  dayKeyFitsStart,
+  isPlausibleDayKey,
+  isPlausibleOffsetMinutes,
+  isPlausibleTimeMs,
+  readWholeNumber,
+} from "./limits";
 
 export { dayProjection };
 
@@ -22,12 +34,18 @@ export interface MutationActor {
 
 export interface MutationInput {
   appState: JsonMap;
-  days: ServerDay[];
+  /** The stored days of these dates (missing ones are not stored yet), fresh for the decision to change. */
+  daysOf: (dates: string[]) => StoredDay[];
+  /** The dates the route read for this decision (see `readDayKeys`). */
+  readDates: string[];
   /** Whether the ledger already holds this family's mutation of that id. */
   alreadyApplied: boolean;
   actor: MutationActor;
   nowMs: number;
-  sha256Hex: (text: string) => string;
+  /** The hash of a day's sessions as they will be stored. */
+  sessionsHash: (sessions: JsonMap[]) => string;
+  /** The hash of a text: the logical events' hashes the pieces carry. */
+  textHash: (text: string) => string;
 }
 
 export interface LedgerEntry {
@@ -38,25 +56,52 @@ export interface LedgerEntry {
   appliedRevision: number;
 }
 
+export type ConflictReason =
+  | "malformed_mutation"
+  | "stale_revision"
+  | "unknown_mutation"
+  | "timer_mismatch"
+  | "text_too_long"
+  | "implausible_time"
+  | "implausible_day_key"
+  | "payload_too_large"
+  | "nesting_too_deep"
+  | HistoryPatchRefusal;
+
+export interface Conflict {
+  kind: "conflict";
+  reason: ConflictReason;
+}
+
 export type MutationDecision =
   | { kind: "duplicate" }
   | { kind: "legacy_rejected" }
-  | { kind: "conflict"; reason: string }
+  | Conflict
   | { kind: "applied"; appStatePatch: JsonMap; changedDays: ServerDay[]; ledger: LedgerEntry };
 
 const STATUSES: readonly string[] = ["awake", "asleep"];
-const MAX_ID_LENGTH = 200;
+
+export function conflict(reason: ConflictReason): Conflict {
+  return { kind: "conflict", reason };
+}
+
+function isConflict(value: unknown): value is Conflict {
+  return isJsonMap(value) && value.kind === "conflict";
+}
 
 /** A stored or sent value's text, trimmed; none is the empty text. */
 export function trimmedText(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value).trim();
 }
 
-/** The client id of a mutation text, or "" when missing, blank or implausibly long. */
+/** The client id of a mutation, trimmed, or "" when missing or blank. */
 export function readClientMutationId(mutation: unknown): string {
-  if (!isJsonMap(mutation)) return "";
-  const id = trimmedText(mutation.clientMutationId);
-  return id.length > MAX_ID_LENGTH ? "" : id;
+  return isJsonMap(mutation) ? trimmedText(mutation.clientMutationId) : "";
+}
+
+/** Whether a mutation id may stand in the ledger: present and within its length limit. */
+export function isLedgerId(id: string): boolean {
+  return id !== "" && id.length <= TEXT_LIMITS.clientMutationId;
 }
 
 function isLegacyHistoryPatch(payload: JsonMap): boolean {
@@ -65,8 +110,8 @@ function isLegacyHistoryPatch(payload: JsonMap): boolean {
 
 export function decideTrackerMutation(input: MutationInput, mutation: unknown): MutationDecision {
   const clientMutationId = readClientMutationId(mutation);
-  if (!isJsonMap(mutation) || clientMutationId === "")
-    return { kind: "conflict", reason: "malformed_mutation" };
+  if (!isJsonMap(mutation) || clientMutationId === "") return conflict("malformed_mutation");
+  if (!isLedgerId(clientMutationId)) return conflict("text_too_long");
   if (input.alreadyApplied) return { kind: "duplicate" };
 
   const type = trimmedText(mutation.type);
@@ -76,19 +121,74 @@ export function decideTrackerMutation(input: MutationInput, mutation: unknown): 
   }
 
   const currentRevision = planReadInt(input.appState.stateRevision);
-  if (planReadInt(mutation.baseStateRevision) !== currentRevision) {
-    return { kind: "conflict", reason: "stale_revision" };
-  }
+  if (planReadInt(mutation.baseStateRevision) !== currentRevision) return conflict("stale_revision");
 
   if (type === "history_patch" && payload !== null) {
     return applyHistoryPatch(input, mutation, clientMutationId, payload, currentRevision);
   }
-  if (type !== "timer_transition" || payload === null)
-    return { kind: "conflict", reason: "unknown_mutation" };
+  if (type !== "timer_transition" || payload === null) return conflict("unknown_mutation");
   return withLogicalSessionStamps(
     applyTimerTransition(input, mutation, clientMutationId, payload, currentRevision),
     input,
   );
+}
+
+/** The valid day keys a mutation's closed pieces name, each once: the days a decision may read. */
+export function touchedDayKeys(mutation: unknown): string[] {
+  if (!isJsonMap(mutation) || !isJsonMap(mutation.payload)) return [];
+  const segments = mutation.payload.closedSegments;
+  if (!Array.isArray(segments) || segments.length > MAX_CLOSED_SEGMENTS) return [];
+  const keys = new Set<string>();
+  for (const segment of segments) {
+    if (isJsonMap(segment) && isValidDayKey(segment.dayKey)) keys.add(segment.dayKey);
+  }
+  return [...keys].sort();
+}
+
+/** Day keys to gather from a payload: its pieces', its base projections', and its commands' days. */
+function payloadDayKeys(payload: JsonMap): unknown[] {
+  const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  const keys: unknown[] = [];
+  for (const segment of listOf(payload.closedSegments)) if (isJsonMap(segment)) keys.push(segment.dayKey);
+  for (const base of listOf(payload.baseProjections)) if (isJsonMap(base)) keys.push(base.date);
+  for (const command of listOf(payload.commands)) {
+    if (!isJsonMap(command)) continue;
+    keys.push(command.date, ...listOf(command.affectedDates));
+  }
+  return keys;
+}
+
+/**
+ * The valid day keys a mutation names, each once and at most MAX_CLOSED_SEGMENTS of them: the
+ * days its answer carries however old, since the device needs their stamps to go on from them.
+ */
+export function namedDayKeys(mutation: unknown): string[] {
+  if (!isJsonMap(mutation) || !isJsonMap(mutation.payload)) return [];
+  const keys = new Set<string>();
+  for (const key of payloadDayKeys(mutation.payload)) {
+    if (keys.size >= MAX_CLOSED_SEGMENTS) break;
+    if (isValidDayKey(key)) keys.add(key);
+  }
+  return [...keys].sort();
+}
+
+/** Whether a mutation's decision reads every stored day of the family: a history patch's scope does. */
+export function readsAllDays(mutation: unknown): boolean {
+  return isJsonMap(mutation) && trimmedText(mutation.type) === "history_patch";
+}
+
+/**
+ * The days a timer transition's decision reads: those its pieces name and the day on either side,
+ * where the other pieces of an event crossing midnight lie, so that its hash covers it whole.
+ */
+export function timerReadDayKeys(mutation: unknown): string[] {
+  const keys = new Set<string>();
+  for (const key of touchedDayKeys(mutation)) {
+    const day = epochDayOfKey(key);
+    if (day === null) continue;
+    for (const near of [day - 1, day, day + 1]) keys.add(dayKeyAtOffset(near * 86_400_000, 0));
+  }
+  return [...keys].sort();
 }
 
 interface ClosedSegment {
@@ -96,30 +196,66 @@ interface ClosedSegment {
   session: JsonMap;
 }
 
+interface SegmentStamp {
+  mutationId: string;
+  clientId: string;
+  actorUser: string;
+}
+
+function tooLong(value: unknown, limit: number): boolean {
+  return trimmedText(value).length > limit;
+}
+
+/** One closed piece checked and stamped, or why it is refused. */
+function readClosedSegment(
+  element: unknown,
+  stamp: SegmentStamp,
+  nowMs: number,
+  offsetMinutes: number,
+): ClosedSegment | Conflict {
+  if (!isJsonMap(element) || !isJsonMap(element.session)) return conflict("malformed_mutation");
+  const session = planMap(element.session);
+  const type = typeof session.type === "string" ? session.type : "";
+  if (!SESSION_TYPES.includes(type)) return conflict("malformed_mutation");
+  if (tooLong(session.groupId, TEXT_LIMITS.groupId) || tooLong(session.mood, TEXT_LIMITS.mood)) {
+    return conflict("text_too_long");
+  }
+  const startTime = readWholeNumber(session.startTime);
+  const endTime = readWholeNumber(session.endTime);
+  if (startTime === null || endTime === null || startTime >= endTime) return conflict("implausible_time");
+  if (!isPlausibleTimeMs(startTime, nowMs) || !isPlausibleTimeMs(endTime, nowMs)) {
+    return conflict("implausible_time");
+  }
+  const dayKey = element.dayKey;
+  if (!isPlausibleDayKey(dayKey, nowMs) || !dayKeyFitsStart(dayKey, startTime, offsetMinutes)) {
+    return conflict("implausible_day_key");
+  }
+  // The server stamps the pieces itself: the sender's claims about who made them do not count.
+  session.type = type;
+  session.startTime = startTime;
+  session.endTime = endTime;
+  session.duration = sessionDurationSeconds(startTime, endTime);
+  session.mutationId = stamp.mutationId;
+  session.clientId = stamp.clientId;
+  if (stamp.actorUser !== "") session.actorUser = stamp.actorUser;
+  else delete session.actorUser;
+  return { dayKey, session };
+}
+
 function readClosedSegments(
   value: unknown,
-  stamp: { mutationId: string; clientId: string; actorUser: string },
-): ClosedSegment[] | null {
+  stamp: SegmentStamp,
+  nowMs: number,
+  offsetMinutes: number,
+): ClosedSegment[] | Conflict {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
+  if (!Array.isArray(value)) return conflict("malformed_mutation");
+  if (value.length > MAX_CLOSED_SEGMENTS) return conflict("payload_too_large");
   const out: ClosedSegment[] = [];
   for (const element of value) {
-    if (!isJsonMap(element) || !isValidDayKey(element.dayKey) || !isJsonMap(element.session)) return null;
-    const session = planMap(element.session);
-    const type = typeof session.type === "string" ? session.type : "";
-    const startTime = planReadInt(session.startTime);
-    const endTime = planReadInt(session.endTime);
-    if (!SESSION_TYPES.includes(type) || startTime <= 0 || endTime <= startTime) return null;
-    // The server stamps the pieces itself: the sender's claims about who made them do not count.
-    session.type = type;
-    session.startTime = startTime;
-    session.endTime = endTime;
-    session.duration = sessionDurationSeconds(startTime, endTime);
-    session.mutationId = stamp.mutationId;
-    session.clientId = stamp.clientId;
-    if (stamp.actorUser !== "") session.actorUser = stamp.actorUser;
-    else delete session.actorUser;
-    out.push({ dayKey: element.dayKey, session });
+    const segment = readClosedSegment(element, stamp, nowMs, offsetMinutes);
+    if (isConflict(segment)) return segment;
+    out.push(segment);
   }
   return out;
 }
@@ -137,42 +273,72 @@ function timerMatches(appState: JsonMap, payload: JsonMap): boolean {
   );
 }
 
-function applyTimerTransition(
-  input: MutationInput,
-  mutation: JsonMap,
-  clientMutationId: string,
-  payload: JsonMap,
-  currentRevision: number,
-): MutationDecision {
-  const baseStatus = trimmedText(payload.baseStatus);
+interface TimerFields {
+  nextStatus: string;
+  nextStart: number;
+  nextGroup: string;
+  lastWakeUpTime: number;
+  clientId: string;
+  offsetMinutes: number;
+  activeSleepMeta: JsonMap;
+}
+
+/** Whether a payload value is given: absent, blank and zero all mean none. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && trimmedText(value) !== "" && trimmedText(value) !== "0";
+}
+
+/** The new timer's start: `nextStatusStartTime`, else the tap time. */
+function readNextStart(payload: JsonMap): number | null {
+  return readWholeNumber(
+    present(payload.nextStatusStartTime) ? payload.nextStatusStartTime : payload.actionTimeMs,
+  );
+}
+
+/** The new timer and the texts the transition stores, each checked against its limit. */
+function readTimerFields(input: MutationInput, mutation: JsonMap, payload: JsonMap): TimerFields | Conflict {
   const nextStatus = trimmedText(payload.nextStatus);
-  if (!STATUSES.includes(baseStatus) || !STATUSES.includes(nextStatus)) {
-    return { kind: "conflict", reason: "malformed_mutation" };
-  }
-  if (!timerMatches(input.appState, payload)) return { kind: "conflict", reason: "timer_mismatch" };
-
-  const actionTimeMs = planReadInt(payload.actionTimeMs);
-  const nextStart = planReadInt(payload.nextStatusStartTime) || actionTimeMs;
   const nextGroup = trimmedText(payload.nextActiveSessionGroupId);
-  const clientId = trimmedText(mutation.clientId).slice(0, MAX_ID_LENGTH);
-  if (nextStart <= 0 || nextGroup === "" || nextGroup.length > MAX_ID_LENGTH) {
-    return { kind: "conflict", reason: "malformed_mutation" };
+  if (nextGroup === "") return conflict("malformed_mutation");
+  const activeSleepMeta = isJsonMap(payload.activeSleepMeta)
+    ? planMap(payload.activeSleepMeta)
+    : { mood: null, note: "" };
+  const clientId = trimmedText(mutation.clientId);
+  if (
+    nextGroup.length > TEXT_LIMITS.groupId ||
+    clientId.length > TEXT_LIMITS.clientId ||
+    tooLong(activeSleepMeta.mood, TEXT_LIMITS.mood)
+  ) {
+    return conflict("text_too_long");
   }
-  const segments = readClosedSegments(payload.closedSegments, {
-    mutationId: clientMutationId,
-    clientId,
-    actorUser: input.actor.id,
-  });
-  if (segments === null) return { kind: "conflict", reason: "malformed_mutation" };
+  const nextStart = readNextStart(payload);
+  const storedWake = present(payload.lastWakeUpTime) ? readWholeNumber(payload.lastWakeUpTime) : 0;
+  const offsetMinutes = present(payload.timezoneOffsetMinutes)
+    ? readWholeNumber(payload.timezoneOffsetMinutes)
+    : 0;
+  if (nextStart === null || !isPlausibleTimeMs(nextStart, input.nowMs)) return conflict("implausible_time");
+  if (storedWake === null || (storedWake !== 0 && !isPlausibleTimeMs(storedWake, input.nowMs))) {
+    return conflict("implausible_time");
+  }
+  if (!isPlausibleOffsetMinutes(offsetMinutes)) return conflict("implausible_time");
+  const lastWakeUpTime = nextStatus === "awake" ? nextStart : storedWake;
+  return { nextStatus, nextStart, nextGroup, lastWakeUpTime, clientId, offsetMinutes, activeSleepMeta };
+}
 
-  const revision = currentRevision + 1;
-  const byDate = new Map<string, ServerDay>();
-  for (const day of input.days) byDate.set(day.date, day);
+/** The touched days with the new pieces merged in, totals and projection recomputed. */
+function mergeSegments(
+  input: MutationInput,
+  segments: ClosedSegment[],
+  clientMutationId: string,
+): ServerDay[] {
+  const byDate = new Map<string, StoredDay>();
+  const dates = [...new Set(segments.map((segment) => segment.dayKey))];
+  for (const day of dates.length > 0 ? input.daysOf(dates) : []) byDate.set(day.date, day);
   const touched = new Map<string, JsonMap[]>();
   for (const segment of segments) {
     let sessions = touched.get(segment.dayKey);
     if (!sessions) {
-      sessions = (byDate.get(segment.dayKey)?.sessions ?? []).map((s) => planMap(s));
+      sessions = byDate.get(segment.dayKey)?.sessions ?? [];
       touched.set(segment.dayKey, sessions);
     }
     const duplicate = sessions.some(
@@ -185,40 +351,54 @@ function applyTimerTransition(
   }
   const changedDays: ServerDay[] = [];
   for (const [date, sessions] of touched) {
-    const meta = planMap(byDate.get(date)?.meta);
-    const day = rebuildDay(date, meta, sessions);
-    day.meta = {
-      ...meta,
-      projection: dayProjection(day.sessions, revision, clientMutationId, input.sha256Hex),
-    };
-    changedDays.push(day);
+    // The projection is set once the pieces are stamped (withLogicalSessionStamps).
+    changedDays.push(rebuildDay(date, byDate.get(date)?.meta ?? {}, sessions));
   }
+  return changedDays;
+}
 
-  const activeSleepMeta = isJsonMap(payload.activeSleepMeta)
-    ? planMap(payload.activeSleepMeta)
-    : { mood: null, note: "" };
-  const lastWakeUpTime = nextStatus === "awake" ? nextStart : planReadInt(payload.lastWakeUpTime);
+function applyTimerTransition(
+  input: MutationInput,
+  mutation: JsonMap,
+  clientMutationId: string,
+  payload: JsonMap,
+  currentRevision: number,
+): MutationDecision {
+  if (
+    !STATUSES.includes(trimmedText(payload.baseStatus)) ||
+    !STATUSES.includes(trimmedText(payload.nextStatus))
+  ) {
+    return conflict("malformed_mutation");
+  }
+  if (!timerMatches(input.appState, payload)) return conflict("timer_mismatch");
+  const timer = readTimerFields(input, mutation, payload);
+  if (isConflict(timer)) return timer;
+  const stamp = { mutationId: clientMutationId, clientId: timer.clientId, actorUser: input.actor.id };
+  const segments = readClosedSegments(payload.closedSegments, stamp, input.nowMs, timer.offsetMinutes);
+  if (isConflict(segments)) return segments;
+
+  const revision = currentRevision + 1;
   const appStatePatch: JsonMap = {
-    status: nextStatus,
-    statusStartTime: nextStart,
-    activeSessionGroupId: nextGroup,
-    lastWakeUpTime,
+    status: timer.nextStatus,
+    statusStartTime: timer.nextStart,
+    activeSessionGroupId: timer.nextGroup,
+    lastWakeUpTime: timer.lastWakeUpTime,
     isNightMode: payload.isNightMode === true,
-    activeSleepMeta,
+    activeSleepMeta: timer.activeSleepMeta,
     stateRevision: revision,
     lastChangedAtMs: input.nowMs,
     lastActorEmail: input.actor.email,
-    lastDeviceId: clientId,
+    lastDeviceId: timer.clientId,
     lastMutationId: clientMutationId,
   };
   return {
     kind: "applied",
     appStatePatch,
-    changedDays,
+    changedDays: mergeSegments(input, segments, clientMutationId),
     ledger: {
       clientMutationId,
       type: "timer_transition",
-      clientId,
+      clientId: timer.clientId,
       actorUser: input.actor.id,
       appliedRevision: revision,
     },

@@ -1,31 +1,81 @@
-// Entry of the bundle that the PocketBase hooks require. Each hook runs in its own JS
-// context, so it requires this module inside the handler and passes the runtime in.
-import type { PbDao, PbRecord, PbRuntime } from "./pb_runtime";
+// Entry of the bundle that the PocketBase hooks require. Each hook runs in its own JS context, so it
+// requires this module inside the handler and asks it for the runtime: the one place that reads the
+// hooks' globals and hands them to the server logic.
+import type { JsonMap } from "../../src/shared/json";
+import type { PbCollection, PbContext, PbDao, PbRecord, PbRequestInfo, PbRuntime } from "./pb_runtime";
 
-export {
-  createFamilyWithCreator,
-  guardAppStateWrite,
-  guardDailyStatsWrite,
-  handleAiConsultStatus,
-  handleDebugSnapshotAutoCapture,
-  handleFamilyJoinByCode,
-  handleTrackerMutation,
-} from "./routes";
+export { handleAiConsultStatus, handleDebugSnapshotAutoCapture, handleFamilyJoinByCode } from "./routes";
+export { handleTrackerMutation } from "./mutation_route";
+export { createFamilyWithCreator, guardAppStateWrite, guardDailyStatsWrite } from "./record_guards";
 
-type RecordConstructor = new (collection: unknown, data: Record<string, unknown>) => PbRecord;
-type ApiErrorConstructor = new (status: number, message: string) => Error;
+interface QueryDao extends PbDao {
+  recordQuery(collection: PbCollection): RecordQuery;
+  db(): { newQuery(sql: string): { bind(params: JsonMap): { all(rows: unknown[]): void } } };
+}
 
-export function makeRuntime(
-  dao: PbDao,
-  RecordClass: RecordConstructor,
-  ApiErrorClass: ApiErrorConstructor,
-  security: { sha256(text: string): string },
-): PbRuntime {
+interface RecordQuery {
+  andWhere(expression: unknown): RecordQuery;
+  limit(limit: number): RecordQuery;
+  all(records: PbRecord[]): void;
+}
+
+interface HookGlobals {
+  $app: { dao(): PbDao & { concurrentDB(): { transactional(fn: (tx: unknown) => void): void } } };
+  $dbx: { hashExp(fields: JsonMap): unknown };
+  DynamicModel: new (shape: JsonMap) => JsonMap;
+  arrayOf<T>(model: T): T[];
+  $apis: { requestInfo(c: PbContext): PbRequestInfo };
+  $security: { sha256(text: string): string };
+  Record: new (collection?: unknown, data?: JsonMap) => PbRecord;
+  ApiError: new (status: number, message: string) => Error;
+  Dao: new (concurrentDB: unknown, nonconcurrentDB: unknown) => PbDao;
+  readerToString(reader: unknown, maxBytes: number): string;
+}
+
+const DISCARD_CHUNK_BYTES = 1024 * 1024;
+
+export function runtime(): PbRuntime {
+  const g = globalThis as unknown as HookGlobals;
+  const app = g.$app;
   return {
-    dao,
-    newRecord: (collection, data) => new RecordClass(collection, data),
-    sha256Hex: (text) => security.sha256(text),
+    dao: app.dao(),
+    collection: (dao, name) => dao.findCollectionByNameOrId(name) as PbCollection,
+    newRecord: (collection, data) => new g.Record(collection, data),
+    records: (dao, collection, where, limit) => {
+      const found = g.arrayOf(new g.Record());
+      (dao as QueryDao).recordQuery(collection).andWhere(g.$dbx.hashExp(where)).limit(limit).all(found);
+      return found;
+    },
+    queryTexts: (dao, sql, params, columns) => {
+      const shape: JsonMap = {};
+      for (const column of columns) shape[column] = "";
+      const rows = g.arrayOf(new g.DynamicModel(shape));
+      (dao as QueryDao).db().newQuery(sql).bind(params).all(rows);
+      return rows as Array<Record<string, string>>;
+    },
+    sha256Hex: (text) => g.$security.sha256(text),
     nowMs: () => Date.now(),
-    apiError: (status, message) => new ApiErrorClass(status, message),
+    apiError: (status, message) => new g.ApiError(status, message),
+    requestInfo: (c) => g.$apis.requestInfo(c),
+    discardBody: (c, maxBytes) => {
+      const body = c.request().body;
+      for (let read = 0; read < maxBytes; read += DISCARD_CHUNK_BYTES) {
+        if (g.readerToString(body, DISCARD_CHUNK_BYTES) === "") return;
+      }
+    },
+    readConsistently: (read) => {
+      app
+        .dao()
+        .concurrentDB()
+        .transactional((tx) => {
+          // Whatever the callback returns PocketBase reads as an error: it returns nothing.
+          read(new g.Dao(tx, tx));
+        });
+    },
+    storedJsonBytes: (record, field) => {
+      // A JSON field holds its encoded bytes once set: their count is the stored size.
+      const raw = record.get(field) as { length?: unknown } | null;
+      return raw !== null && typeof raw === "object" && typeof raw.length === "number" ? raw.length : 0;
+    },
   };
 }

@@ -1,7 +1,8 @@
 // Starting and stopping PocketBase for development and tests. The CLI exits 0 even when
 // it fails, so every step checks the command's output instead of its exit code.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -107,24 +108,50 @@ export async function freeLoopbackPort(): Promise<number> {
   });
 }
 
-export async function waitForHealth(
-  url: string,
-  child: ChildProcess,
-  log: () => string,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`PocketBase exited early:\n${log()}`);
-    try {
-      const response = await fetch(`${url}/api/health`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+const ADDRESS_IN_USE = /address already in use/i;
+
+/** The chosen port was taken by another process before PocketBase could bind it. */
+export class PortTakenError extends Error {}
+
+export interface ServingCheck {
+  url: string;
+  child: ChildProcess;
+  /** Settles once the child has ended and all its output is read. */
+  closed: Promise<void>;
+  log: () => string;
+  /** When set, GET /api/throwaway_identity must answer exactly this text. */
+  identity?: string;
+  timeoutMs?: number;
+}
+
+async function answersAsOurs(check: ServingCheck): Promise<boolean> {
+  try {
+    if (!(await fetch(`${check.url}/api/health`)).ok) return false;
+    if (check.identity === undefined) return true;
+    const answer = await fetch(`${check.url}/api/throwaway_identity`);
+    return answer.ok && (await answer.text()) === check.identity;
+  } catch {
+    return false; // not listening yet
   }
-  throw new Error(`PocketBase did not become healthy at ${url}:\n${log()}`);
+}
+
+/**
+ * Waits until the server answers while its process still runs. Another process on the same
+ * port must not pass for it: the child's own bind failure ends the wait, and with an identity
+ * only the server that was given it counts.
+ */
+export async function waitUntilServing(check: ServingCheck): Promise<void> {
+  const deadline = Date.now() + (check.timeoutMs ?? 20_000);
+  const portTaken = () => ADDRESS_IN_USE.test(check.log());
+  while (Date.now() < deadline) {
+    // An exit may be reported before the last output arrives: its cause is read once all of it did.
+    if (check.child.exitCode !== null) await check.closed;
+    if (portTaken()) throw new PortTakenError(`PocketBase could not bind ${check.url}:\n${check.log()}`);
+    if (check.child.exitCode !== null) throw new Error(`PocketBase exited early:\n${check.log()}`);
+    if ((await answersAsOurs(check)) && check.child.exitCode === null && !portTaken()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`PocketBase did not become healthy at ${check.url}:\n${check.log()}`);
 }
 
 export interface RunningServer {
@@ -133,9 +160,15 @@ export interface RunningServer {
   dataDir: string;
   stop(): Promise<void>;
   log(): string;
-  /** Settles when the server process ends, for whatever reason. */
+  /** Settles when the server process has ended, for whatever reason, and its output is read. */
   exited: Promise<void>;
 }
+
+/**
+ * JS contexts PocketBase keeps ready for the hooks. A request that finds none free gets a new one
+ * built for it alone, which costs more than the request itself; this covers many families at once.
+ */
+export const HOOKS_POOL_SIZE = 100;
 
 export interface ServeOptions {
   dataDir: string;
@@ -145,6 +178,8 @@ export interface ServeOptions {
   inheritOutput?: boolean;
   /** PocketBase's dev mode, which logs every SQL statement; off unless asked for. */
   devMode?: boolean;
+  /** See {@link ServingCheck.identity}. */
+  identity?: string;
 }
 
 export async function serve(options: ServeOptions): Promise<RunningServer> {
@@ -156,6 +191,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       `--http=127.0.0.1:${options.port}`,
       `--dir=${options.dataDir}`,
       `--hooksDir=${options.hooks}`,
+      `--hooksPool=${HOOKS_POOL_SIZE}`,
       `--migrationsDir=${migrationsDir}`,
       "--automigrate=false",
       "--hooksWatch=false",
@@ -172,7 +208,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   child.stderr?.on("data", keep);
   const pid = child.pid;
   if (pid === undefined) throw new Error("PocketBase did not start");
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     process.kill(pid, "SIGTERM");
@@ -182,13 +218,14 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
     await exited;
     clearTimeout(timer);
   };
+  const log = () => output;
   try {
-    await waitForHealth(url, child, () => output);
+    await waitUntilServing({ url, child, closed: exited, log, identity: options.identity });
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, pid, dataDir: options.dataDir, stop, log: () => output, exited };
+  return { url, pid, dataDir: options.dataDir, stop, log, exited };
 }
 
 /**
@@ -212,12 +249,45 @@ export interface ThrowawayServer extends RunningServer {
   adminPassword: string;
 }
 
+export interface ThrowawayOptions {
+  /** Hook files loaded by this server only, beside the backend's own (the benchmark's routes). */
+  extraHooks?: string[];
+  /** Where each try's port comes from; a free loopback port by default. */
+  choosePort?: () => Promise<number>;
+}
+
+const PORT_ATTEMPTS = 8;
+
+/** A route that tells this server apart from anything else that may answer on its port. */
+function writeIdentityHook(hooks: string): string {
+  const identity = randomUUID();
+  writeFileSync(
+    path.join(hooks, "throwaway_identity.pb.js"),
+    `routerAdd("GET", "/api/throwaway_identity", (c) => c.string(200, ${JSON.stringify(identity)}));\n`,
+  );
+  return identity;
+}
+
+/** Serves on a free port, taking another one when a process grabbed it between the probe and the bind. */
+async function serveOnFreePort(
+  options: Omit<ServeOptions, "port">,
+  choosePort: () => Promise<number>,
+): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await serve({ ...options, port: await choosePort() });
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt >= PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /**
  * A fresh server for one test file: temporary data and hooks folders, migrations applied,
  * a superuser with credentials from QM_TEST_ADMIN_EMAIL / QM_TEST_ADMIN_PASSWORD or made up
  * for this run, a free loopback port. stop() ends it by its pid and removes the folders.
  */
-export async function startThrowawayServer(): Promise<ThrowawayServer> {
+export async function startThrowawayServer(options: ThrowawayOptions = {}): Promise<ThrowawayServer> {
   const root = mkdtempSync(path.join(tmpdir(), "quillmoss-pb-"));
   const dataDir = path.join(root, "pb_data");
   const hooks = path.join(root, "pb_hooks");
@@ -226,6 +296,8 @@ export async function startThrowawayServer(): Promise<ThrowawayServer> {
       recursive: true,
       filter: (source) => path.relative(hooksDir, source).split(path.sep)[0] !== "lib",
     });
+    for (const file of options.extraHooks ?? []) cpSync(file, path.join(hooks, path.basename(file)));
+    const identity = writeIdentityHook(hooks);
     await buildHooksBundle(hooks);
     migrateUp(dataDir);
     const adminEmail = process.env.QM_TEST_ADMIN_EMAIL?.trim() || `admin-${process.pid}@test.invalid`;
@@ -233,7 +305,10 @@ export async function startThrowawayServer(): Promise<ThrowawayServer> {
       process.env.QM_TEST_ADMIN_PASSWORD?.trim() ||
       `pw-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     createSuperuser(dataDir, adminEmail, adminPassword);
-    const server = await serve({ dataDir, hooks, port: await freeLoopbackPort() });
+    const server = await serveOnFreePort(
+      { dataDir, hooks, identity },
+      options.choosePort ?? freeLoopbackPort,
+    );
     return {
       ...server,
       adminEmail,

@@ -3,6 +3,7 @@ import {
   familyMember,
   joinFamily,
   outcome,
+  recentDay,
   sendJoinByCode,
   sendTrackerMutation,
   signUp,
@@ -217,11 +218,12 @@ describe("POST /api/debug_snapshot_auto_capture", () => {
 
 describe("mutations and membership", () => {
   it("a joined second member's mutation is applied on the same family state", async () => {
+    const { dayKey, morningMs } = recentDay(1);
     const owner = await familyMember(server(), "m-owner");
     const state = await owner.pb.collection("app_state").create({
       family: owner.familyId,
       status: "asleep",
-      statusStartTime: 5_000,
+      statusStartTime: morningMs,
       activeSessionGroupId: "g1",
     });
     const partner = await joinFamily(server(), "m-partner", owner.inviteCode);
@@ -232,17 +234,17 @@ describe("mutations and membership", () => {
         familyId: owner.familyId,
         baseStateRevision: 0,
         baseStatus: "asleep",
-        baseStatusStartTime: 5_000,
+        baseStatusStartTime: morningMs,
         baseActiveSessionGroupId: "g1",
-        actionTimeMs: 65_000,
-        dayKey: "1970-01-01",
+        actionTimeMs: morningMs + 60_000,
+        dayKey,
       }),
     );
     expect(await owner.pb.collection("app_state").getOne(state.id)).toMatchObject({
       stateRevision: 1,
       status: "awake",
       lastActorEmail: partner.email,
-      lastWakeUpTime: 65_000,
+      lastWakeUpTime: morningMs + 60_000,
     });
   });
 });

@@ -112,7 +112,7 @@ describe("the guards of a history patch", () => {
     ],
     [
       "more days than one change touches",
-      "malformed_mutation",
+      "payload_too_large",
       (_m, _p, commands) =>
         commands.push({
           type: "update_day_meta",
@@ -125,7 +125,7 @@ describe("the guards of a history patch", () => {
     ],
     [
       "a day that is no date",
-      "malformed_mutation",
+      "implausible_day_key",
       (_m, _p, [update]) => (update!["affectedDates"] = ["2025-02-30"]),
     ],
   ];

@@ -62,6 +62,7 @@ describe("the days a history patch rewrites", () => {
     ]);
     // A far day filed under another night window: the device's own rebuild would re-cut it.
     days[0]!.sessions[0]!["type"] = "sleep_night";
+    const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
     const decision = decideTrackerMutation(
       {
         appState: {
@@ -70,11 +71,13 @@ describe("the days a history patch rewrites", () => {
           statusStartTime: msk("2025-03-10T12:00"),
           activeSessionGroupId: "run",
         },
-        days,
+        daysOf: (dates) => days.filter((day) => dates.includes(day.date)),
+        readDates: days.map((day) => day.date),
         alreadyApplied: false,
         actor: { id: "user", email: "user@test.invalid" },
         nowMs: msk("2025-03-10T12:05"),
-        sha256Hex: (text) => createHash("sha256").update(text).digest("hex"),
+        sessionsHash: (sessions) => sha256(JSON.stringify(sessions)),
+        textHash: sha256,
       },
       createNap(msk("2025-03-10T08:00"), msk("2025-03-10T08:30")),
     );

@@ -5,6 +5,18 @@ import { EventSource } from "eventsource";
 import { afterAll, beforeAll } from "vitest";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 
+import { recentDay, toggleOf, type RunningTimer, type TimerTransitionSpec } from "./mutation_builders";
+
+export {
+  dayKeyAt,
+  recentDay,
+  timerAfter,
+  timerTransition,
+  toggleOf,
+  type RunningTimer,
+  type TimerTransitionSpec,
+} from "./mutation_builders";
+
 if (!("EventSource" in globalThis)) {
   (globalThis as { EventSource?: unknown }).EventSource = EventSource;
 }
@@ -123,61 +135,40 @@ export function sendTrackerMutation(
   return pb.send("/api/tracker_mutation", { method: "POST", body: { familyId, mutation } });
 }
 
-let mutationCounter = 0;
+export type FamilyMember = TestUser & { familyId: string; inviteCode: string };
 
-export interface TimerTransitionSpec {
-  familyId: string;
-  baseStateRevision: number;
-  baseStatus: "awake" | "asleep";
-  baseStatusStartTime: number;
-  baseActiveSessionGroupId: string;
-  actionTimeMs: number;
+export interface TimerFamily {
+  member: FamilyMember;
+  stateId: string;
+  /** The running awake period's start and its day key. */
+  startMs: number;
   dayKey: string;
-  clientId?: string;
+  timer: RunningTimer;
+  /** The transition that ends that awake period at `actionTimeMs`, as the tracker queues it. */
+  awakeEnded(actionTimeMs: number, other?: Partial<TimerTransitionSpec>): Record<string, unknown>;
 }
 
-/** A "timer_transition" mutation as the tracker queues it: one closed piece of the ended period. */
-export function timerTransition(spec: TimerTransitionSpec): Record<string, unknown> {
-  mutationCounter += 1;
-  const clientMutationId = `${spec.familyId}_timer_transition_${spec.actionTimeMs}_${mutationCounter}`;
-  const clientId = spec.clientId ?? "client_1_1";
-  const nextStatus = spec.baseStatus === "awake" ? "asleep" : "awake";
-  const type = spec.baseStatus === "awake" ? "awake" : "sleep";
-  return {
-    clientMutationId,
-    clientId,
-    type: "timer_transition",
-    clientCreatedAtMs: spec.actionTimeMs,
-    baseStateRevision: spec.baseStateRevision,
-    payload: {
-      baseStatus: spec.baseStatus,
-      baseStatusStartTime: spec.baseStatusStartTime,
-      baseActiveSessionGroupId: spec.baseActiveSessionGroupId,
-      nextStatus,
-      actionTimeMs: spec.actionTimeMs,
-      nextStatusStartTime: spec.actionTimeMs,
-      nextActiveSessionGroupId: `session_${spec.actionTimeMs}_${mutationCounter}`,
-      lastWakeUpTime: nextStatus === "awake" ? spec.actionTimeMs : 0,
-      isNightMode: false,
-      activeSleepMeta: { mood: null, note: "" },
-      timezoneOffsetMinutes: 180,
-      closedSegments:
-        spec.actionTimeMs > spec.baseStatusStartTime
-          ? [
-              {
-                dayKey: spec.dayKey,
-                session: {
-                  type,
-                  startTime: spec.baseStatusStartTime,
-                  endTime: spec.actionTimeMs,
-                  duration: Math.floor((spec.actionTimeMs - spec.baseStatusStartTime) / 1000),
-                  groupId: spec.baseActiveSessionGroupId,
-                  mutationId: clientMutationId,
-                  clientId,
-                },
-              },
-            ]
-          : [],
-    },
+/** A family whose first pull stored its local timer: awake since 09:00 two days ago, revision 0. */
+export async function timerFamily(server: ThrowawayServer, name: string): Promise<TimerFamily> {
+  const member = await familyMember(server, name);
+  const { dayKey, morningMs: startMs } = recentDay(2);
+  const state = await member.pb.collection("app_state").create({
+    family: member.familyId,
+    status: "awake",
+    statusStartTime: startMs,
+    activeSessionGroupId: "session_g0",
+    settings: { napsCount: 2 },
+    manualPlan: {},
+    stateRevision: 0,
+  });
+  const timer: RunningTimer = {
+    familyId: member.familyId,
+    revision: 0,
+    status: "awake",
+    start: startMs,
+    group: "session_g0",
   };
+  const awakeEnded = (actionTimeMs: number, other: Partial<TimerTransitionSpec> = {}) =>
+    toggleOf(timer, actionTimeMs, other);
+  return { member, stateId: state.id, startMs, dayKey, timer, awakeEnded };
 }

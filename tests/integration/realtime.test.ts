@@ -3,6 +3,7 @@ import type { RecordSubscription, RecordModel } from "pocketbase";
 import {
   familyMember,
   joinFamily,
+  recentDay,
   sendTrackerMutation,
   superuser,
   timerTransition,
@@ -42,10 +43,11 @@ it("delivers a family's changes to its other device within 2 s and to another fa
   const a1 = await familyMember(server(), "rt-a1");
   const a2 = await joinFamily(server(), "rt-a2", a1.inviteCode);
   const b = await familyMember(server(), "rt-b");
+  const { dayKey, morningMs } = recentDay(1);
   const state = await a1.pb.collection("app_state").create({
     family: a1.familyId,
     status: "awake",
-    statusStartTime: 1_000,
+    statusStartTime: morningMs,
     activeSessionGroupId: "g",
   });
 
@@ -81,10 +83,10 @@ it("delivers a family's changes to its other device within 2 s and to another fa
           familyId: a1.familyId,
           baseStateRevision: 0,
           baseStatus: "awake",
-          baseStatusStartTime: 1_000,
+          baseStatusStartTime: morningMs,
           baseActiveSessionGroupId: "g",
-          actionTimeMs: 61_000,
-          dayKey: "1970-01-01",
+          actionTimeMs: morningMs + 60_000,
+          dayKey,
         }),
       ),
     2_000,

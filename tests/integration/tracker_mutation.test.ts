@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   familyMember,
   outcome,
+  recentDay,
   sendTrackerMutation,
+  timerFamily,
   timerTransition,
   type TestUser,
-  type TimerTransitionSpec,
   throwawayServerForFile,
 } from "./pb_harness";
 
@@ -14,36 +15,8 @@ type Member = TestUser & { familyId: string };
 
 const server = throwawayServerForFile();
 
-const T0 = Date.UTC(2025, 2, 3, 6, 0, 0);
-
-async function familyWithTimer(name: string): Promise<{ member: Member; stateId: string }> {
-  const member = await familyMember(server(), name);
-  // The first pull creates app_state from the local timer.
-  const state = await member.pb.collection("app_state").create({
-    family: member.familyId,
-    status: "awake",
-    statusStartTime: T0,
-    activeSessionGroupId: "session_g0",
-    settings: { napsCount: 2 },
-    manualPlan: {},
-    stateRevision: 0,
-  });
-  return { member, stateId: state.id };
-}
-
-/** The transition that ends the awake period familyWithTimer stores, at actionTimeMs. */
-function awakeEnded(member: Member, actionTimeMs: number, other: Partial<TimerTransitionSpec> = {}) {
-  return timerTransition({
-    familyId: member.familyId,
-    baseStateRevision: 0,
-    baseStatus: "awake",
-    baseStatusStartTime: T0,
-    baseActiveSessionGroupId: "session_g0",
-    actionTimeMs,
-    dayKey: "2025-03-03",
-    ...other,
-  });
-}
+// The running timer of timerFamily.
+const { dayKey: DAY, morningMs: T0 } = recentDay(2);
 
 /** A history_patch mutation as the tracker queues it, around `payload`. */
 function historyPatch(member: Member, serial: number, payload: unknown): Record<string, unknown> {
@@ -63,8 +36,8 @@ function send(member: Member, mutation: Record<string, unknown>) {
 
 describe("POST /api/tracker_mutation", () => {
   it("applies a timer transition: revision + 1, segment projected into its day, timer moved", async () => {
-    const { member } = await familyWithTimer("apply");
-    const mutation = awakeEnded(member, T0 + 90 * 60_000);
+    const { member, awakeEnded } = await timerFamily(server(), "apply");
+    const mutation = awakeEnded(T0 + 90 * 60_000);
     const result = await send(member, mutation);
     expect(result.status).toBe(200);
     const answer = result.data as { projectionStatus: string; snapshot: Snapshot };
@@ -80,7 +53,7 @@ describe("POST /api/tracker_mutation", () => {
     expect(dailyStats).toHaveLength(1);
     const day = dailyStats[0] as Record<string, unknown>;
     expect(day).toMatchObject({
-      date: "2025-03-03",
+      date: DAY,
       totalDayAwake: 5400,
       totalDaySleep: 0,
       totalNightSleep: 0,
@@ -112,10 +85,16 @@ describe("POST /api/tracker_mutation", () => {
 
   it("applies the first transition of a family that has no app_state yet, creating it", async () => {
     const member = await familyMember(server(), "fresh");
-    const result = await send(
-      member,
-      awakeEnded(member, T0 + 60_000, { baseActiveSessionGroupId: "session_local" }),
-    );
+    const mutation = timerTransition({
+      familyId: member.familyId,
+      baseStateRevision: 0,
+      baseStatus: "awake",
+      baseStatusStartTime: T0,
+      baseActiveSessionGroupId: "session_local",
+      actionTimeMs: T0 + 60_000,
+      dayKey: DAY,
+    });
+    const result = await send(member, mutation);
     expect(result.status).toBe(200);
     const states = await member.pb.collection("app_state").getFullList();
     expect(states).toEqual([
@@ -124,8 +103,8 @@ describe("POST /api/tracker_mutation", () => {
   });
 
   it("answers a resent mutation id with 200 and the current snapshot, applying nothing", async () => {
-    const { member } = await familyWithTimer("resend");
-    const mutation = awakeEnded(member, T0 + 60_000);
+    const { member, awakeEnded } = await timerFamily(server(), "resend");
+    const mutation = awakeEnded(T0 + 60_000);
     expect((await send(member, mutation)).status).toBe(200);
     // Idempotency comes before the revision check: base revision 0 is stale by now.
     const again = await send(member, mutation);
@@ -136,10 +115,10 @@ describe("POST /api/tracker_mutation", () => {
   });
 
   it("refuses a stale base revision with a top-level tracker_conflict, snapshot and conflict info", async () => {
-    const { member } = await familyWithTimer("stale");
-    const first = awakeEnded(member, T0 + 60_000, { clientId: "client_phone_a" });
+    const { member, awakeEnded } = await timerFamily(server(), "stale");
+    const first = awakeEnded(T0 + 60_000, { clientId: "client_phone_a" });
     expect((await send(member, first)).status).toBe(200);
-    const stale = awakeEnded(member, T0 + 120_000);
+    const stale = awakeEnded(T0 + 120_000);
     const result = await send(member, stale);
     expect(result.status).toBe(409);
     const body = result.data as Record<string, unknown>;
@@ -159,7 +138,7 @@ describe("POST /api/tracker_mutation", () => {
     ["the legacy days key", { schemaVersion: 2, days: {} }],
     ["no schema version", {}],
   ])("refuses a history patch with %s as legacy", async (_label, payload) => {
-    const { member } = await familyWithTimer("legacy");
+    const { member } = await timerFamily(server(), "legacy");
     const result = await send(member, historyPatch(member, 1, payload));
     expect(result.status).toBe(409);
     expect(result.data).toMatchObject({
@@ -169,7 +148,7 @@ describe("POST /api/tracker_mutation", () => {
   });
 
   it("applies a history patch in one write: its day, revision + 1 and a ledger entry", async () => {
-    const { member } = await familyWithTimer("v2");
+    const { member } = await timerFamily(server(), "v2");
     const meta = { isAtypicalDay: true, atypicalMarkedAt: T0, atypicalSource: "manual" };
     const patch = historyPatch(member, 2, {
       schemaVersion: 2,
@@ -196,28 +175,51 @@ describe("POST /api/tracker_mutation", () => {
     expect((await send(member, patch)).data).toMatchObject({ projectionStatus: "already_applied" });
   });
 
-  it("answers a history patch without commands as a malformed tracker_conflict", async () => {
-    const { member } = await familyWithTimer("empty");
-    const result = await send(
-      member,
-      historyPatch(member, 3, {
+  const nap = {
+    type: "create_logical_session",
+    logicalSessionId: "nap",
+    logicalType: "sleep",
+    startTime: T0 - 3_600_000,
+    endTime: T0 - 1_800_000,
+    affectedDates: ["2025-03-02"],
+  };
+  it.each([
+    ["without commands", {}, [], "malformed_mutation"],
+    ["with a group id over its limit", {}, [{ ...nap, logicalSessionId: "g".repeat(129) }], "text_too_long"],
+    ["with a mood over its limit", {}, [{ ...nap, mood: "m".repeat(33) }], "text_too_long"],
+    ["with a start before 2000", {}, [{ ...nap, startTime: Date.UTC(1999, 0, 1) }], "implausible_time"],
+    ["with an offset no zone has", { timezoneOffsetMinutes: 900 }, [nap], "implausible_time"],
+    ["naming a day far ahead", {}, [{ ...nap, affectedDates: ["2999-01-01"] }], "implausible_day_key"],
+    [
+      "with more commands than one patch may hold",
+      {},
+      Array.from({ length: 201 }, () => nap),
+      "payload_too_large",
+    ],
+  ])(
+    "answers a history patch %s as tracker_conflict with its reason",
+    async (_label, extra, commands, reason) => {
+      const { member } = await timerFamily(server(), "bounds");
+      const payload = {
         schemaVersion: 2,
         timezoneOffsetMinutes: 180,
         baseStateRevision: 0,
-        commands: [],
-      }),
-    );
-    expect(result.status).toBe(409);
-    expect(result.data).toMatchObject({ error: "tracker_conflict", reason: "malformed_mutation" });
-  });
+        commands,
+        ...extra,
+      };
+      const result = await send(member, historyPatch(member, 3, payload));
+      expect(result.status).toBe(409);
+      expect(result.data).toMatchObject({ error: "tracker_conflict", reason });
+    },
+  );
 
   it.each([
     ["a timer whose base does not match the stored one", { baseStatusStartTime: T0 - 1 }],
     ["a closed piece filed under a non-date", { dayKey: "2025-02-30" }],
     ["an unknown status", { baseStatus: "dozing" }],
   ])("answers %s with tracker_conflict and changes nothing", async (_label, override) => {
-    const { member, stateId } = await familyWithTimer("refused");
-    const mutation = awakeEnded(member, T0 + 60_000);
+    const { member, stateId, awakeEnded } = await timerFamily(server(), "refused");
+    const mutation = awakeEnded(T0 + 60_000);
     const payload = mutation.payload as Record<string, unknown>;
     if ("dayKey" in override)
       (payload.closedSegments as Array<Record<string, unknown>>)[0]!.dayKey = override.dayKey;
@@ -231,7 +233,7 @@ describe("POST /api/tracker_mutation", () => {
   });
 
   it("answers an unknown mutation type with tracker_conflict", async () => {
-    const { member } = await familyWithTimer("unknown");
+    const { member } = await timerFamily(server(), "unknown");
     const result = await send(member, {
       clientMutationId: "m1",
       clientId: "c",
@@ -246,12 +248,12 @@ describe("POST /api/tracker_mutation", () => {
 
 describe("direct app_state and daily_stats writes", () => {
   it("a settings push and a repair never change the revision or the server's last-change fields", async () => {
-    const { member, stateId } = await familyWithTimer("push");
-    await send(member, awakeEnded(member, T0 + 60_000));
+    const { member, stateId, awakeEnded } = await timerFamily(server(), "push");
+    await send(member, awakeEnded(T0 + 60_000));
     const pushed = await member.pb.collection("app_state").update(stateId, {
       family: member.familyId,
       settings: { napsCount: 3 },
-      manualPlan: { dayKey: "2025-03-03" },
+      manualPlan: { dayKey: DAY },
       stateRevision: 99,
       lastActorEmail: "someone@else.invalid",
     });
@@ -269,8 +271,8 @@ describe("direct app_state and daily_stats writes", () => {
   });
 
   it("a hand-over upload keeps the day's projection as the server left it", async () => {
-    const { member } = await familyWithTimer("upload");
-    await send(member, awakeEnded(member, T0 + 60_000));
+    const { member, awakeEnded } = await timerFamily(server(), "upload");
+    await send(member, awakeEnded(T0 + 60_000));
     const [day] = await member.pb.collection("daily_stats").getFullList();
     const projection = (day!.meta as Record<string, unknown>).projection;
     const updated = await member.pb.collection("daily_stats").update(day!.id, {
@@ -280,7 +282,7 @@ describe("direct app_state and daily_stats writes", () => {
 
     const created = await member.pb.collection("daily_stats").create({
       family: member.familyId,
-      date: "2025-03-01",
+      date: recentDay(4).dayKey,
       meta: { projection: { sourceRevision: 3 } },
       sessions: [],
     });

@@ -54,7 +54,13 @@ export function LinkedTimePicker({ initialTime, onChanged, height, testId }: Lin
   // An unknown width (no layout yet) counts as wide.
   const narrow = width > 0 && width < NARROW_BELOW_PX;
 
-  const notify = (): void => onChangedRef.current(linkedTimeReportedMs(state.current, nowMs()));
+  // The clock times reported to the holder: its re-render with one of them is an echo, which may
+  // arrive after the wheels moved on (a carry in flight, a drag still running) and must not move them.
+  const reported = useRef(new Set<string>());
+  const notify = (): void => {
+    reported.current.add(clockKey(state.current));
+    onChangedRef.current(linkedTimeReportedMs(state.current, nowMs()));
+  };
 
   function onHourIndex(index: number): void {
     if (syncing.current) return;
@@ -85,6 +91,8 @@ export function LinkedTimePicker({ initialTime, onChanged, height, testId }: Lin
     // Only a different hour or minute from the holder moves the wheels, back to the start turn.
     const wanted = clockTimeOf(initialTime);
     if (!linkedTimeNeedsSync(state.current, wanted)) return;
+    if (reported.current.has(clockKey(wanted))) return;
+    reported.current.clear();
     state.current = linkedTimeStateOf(wanted);
     const { hourIndex, minuteIndex } = linkedTimeWheelIndexes(state.current);
     hourTarget.current = null;
@@ -123,4 +131,8 @@ export function LinkedTimePicker({ initialTime, onChanged, height, testId }: Lin
       />
     </div>
   );
+}
+
+function clockKey(time: { hour: number; minute: number }): string {
+  return `${time.hour}:${time.minute}`;
 }
