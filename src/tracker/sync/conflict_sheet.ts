@@ -70,13 +70,17 @@ export interface TrackerConflictSheetContent {
   attemptedEvent: HistoryLogicalEvent | null;
 }
 
-/** `formatDateTime` formats an epoch-ms time as the history sheet does ("5 мар, 07:04"). */
-export function buildConflictSheetContent(
-  conflict: TrackerSyncConflict,
+/**
+ * The sheet's status, start (when known), last change (when known) and author lines, from the
+ * conflict map and the server snapshot's appState. `formatDateTime` formats an epoch-ms time as the
+ * history sheet does ("5 мар, 07:04").
+ */
+export function conflictSheetLines(
+  info: JsonMap,
+  serverSnapshot: JsonMap,
   formatDateTime: (ms: number) => string,
-): TrackerConflictSheetContent {
-  const info = conflict.conflict;
-  const snapshotAppState = conflict.serverSnapshot["appState"];
+): string[] {
+  const snapshotAppState = serverSnapshot["appState"];
   const appState: JsonMap = isJsonMap(snapshotAppState) ? snapshotAppState : {};
   const serverStart = planReadInt(appState["statusStartTime"]);
   const changedAt = planReadInt(fromConflictOrAppState(info, appState, "lastChangedAtMs"));
@@ -87,7 +91,14 @@ export function buildConflictSheetContent(
   if (serverStart > 0) lines.push(`с ${formatDateTime(serverStart)}`);
   if (when !== "") lines.push(`последнее изменение: ${when}`);
   lines.push(`изменил: ${authorOf(info, appState)}`);
+  return lines;
+}
 
+export function buildConflictSheetContent(
+  conflict: TrackerSyncConflict,
+  formatDateTime: (ms: number) => string,
+): TrackerConflictSheetContent {
+  const lines = conflictSheetLines(conflict.conflict, conflict.serverSnapshot, formatDateTime);
   const texts = TRACKER_CONFLICT_SHEET_TEXTS;
   return {
     title: texts.title,
