@@ -20,4 +20,4 @@ export {
   type NightCardInputs,
 } from "./night_values";
 export { _generateStarSpecs, type TrackerStarSpec } from "./stars";
-export { _isSleepNoiseSectionEnabled } from "./sleep_noise_section";
+export { _isSleepNoiseSectionEnabled } from "../../tracker/sleep_noise_section";

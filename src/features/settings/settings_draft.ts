@@ -6,7 +6,7 @@ import { SmartScheduleSettings } from "../../tracker/smart_schedule_profiles";
 import { TRACKER_SLEEP_CAP_KEYS } from "../../settings_normalizer";
 import type { ResolvedDaySleepTargetInfo } from "../../tracker/domain/day_plan_day_sleep_target";
 import type { ResolvedSleepCapsInfo } from "../../tracker/domain/day_plan_readers";
-import { _isSleepNoiseSectionEnabled } from "../../app/home/sleep_noise_section";
+import { _isSleepNoiseSectionEnabled } from "../../tracker/sleep_noise_section";
 import { _durationMapToMinutes, _durationValueFromMinutes, NAP_PREFERENCE_CHOICES } from "./settings_values";
 
 /** What the engine would use with the working copy; supplied by the tracker. */

@@ -1,7 +1,7 @@
 // The tracker's side of the settings sheet: what the sheet is opened with, the previews of its
 // unsaved working copy, what a save does to the tracker, and the reminders switch.
 import type { JsonMap } from "../../shared/json";
-import { _isSleepNoiseSectionEnabled } from "../../app/home/sleep_noise_section";
+import { _isSleepNoiseSectionEnabled } from "../sleep_noise_section";
 import { resolveDaySleepTargetPreview } from "../domain/day_plan_day_sleep_target";
 import { resolveSleepCapsPreview } from "../domain/day_plan_readers";
 import { _normalizeSettings } from "../tracker_settings_defaults";
