@@ -1,10 +1,10 @@
 // The settings sheet in a real browser at a phone's size on a pinned Moscow clock: its layout,
 // the wheel under a real pointer and the update footer. Screenshots go to tests/e2e/screenshots/.
-import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
+import { settle, shoot } from "../support/page_tools";
 
 const session = browserAndAppForFile();
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
@@ -25,16 +25,6 @@ async function openSheet(query: string): Promise<Page> {
   await page.evaluate(() => document.fonts.ready);
   await settle(page);
   return page;
-}
-
-function settle(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
 }
 
 async function height(page: Page, testId: string): Promise<number> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 import { launchChromium } from "./chromium";
+import { settle } from "./page_tools";
 import { startAppServer } from "./vite_server";
 
 const screenshots = fileURLToPath(new URL("../e2e/screenshots/", import.meta.url));
@@ -136,7 +137,7 @@ export function text(page: Page, testId: string): Promise<string | null> {
 /** Waits for fonts and running animations, then keeps a screenshot of the page. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await settle(page);
   mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: `${screenshots}${name}.png` });
 }

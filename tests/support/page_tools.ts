@@ -6,9 +6,15 @@ import type { Locator, Page } from "playwright-core";
 
 const screenshots = fileURLToPath(new URL("../e2e/screenshots/", import.meta.url));
 
-/** Resolves once every running CSS animation and transition has finished. */
+/**
+ * Resolves once every running CSS animation and transition has ended. An animation
+ * cancelled meanwhile (its element removed, a transition retargeted) rejects `finished`
+ * with AbortError; it has ended too, so it counts as settled.
+ */
 export function settle(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  return page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 /** The settled page as tests/e2e/screenshots/NAME.png. */
