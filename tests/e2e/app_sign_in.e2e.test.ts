@@ -1,10 +1,19 @@
 // Sign-in, sign-up and family setup in the running app against a throwaway PocketBase: two
 // devices (two browser contexts) in one family, the server's record of it, the messages of a
 // wrong code and a wrong password, and what the device keeps of the session.
-import PocketBase from "pocketbase";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appInBrowserForFile, shoot, waitForTracker, type OpenedApp } from "../support/app_in_browser";
+import {
+  familyIdOf,
+  newEmail,
+  openSignIn,
+  signUp,
+  snackBarText,
+  submitAuth,
+  superuser,
+  userByEmail,
+} from "../support/family_in_browser";
 
 const session = appInBrowserForFile();
 
@@ -15,48 +24,6 @@ async function openDevice(): Promise<OpenedApp> {
   return opened;
 }
 const AT = "2025-03-05T14:25:07+03:00";
-const PASSWORD = "correct-horse-42";
-
-let accounts = 0;
-/** A new e-mail address per account; the server is new for each run of this file. */
-function newEmail(): string {
-  accounts += 1;
-  return `parent${accounts}@example.test`;
-}
-
-async function superuser(): Promise<PocketBase> {
-  const { pocketBase } = session();
-  const pb = new PocketBase(pocketBase.url);
-  await pb.admins.authWithPassword(pocketBase.adminEmail, pocketBase.adminPassword);
-  return pb;
-}
-
-/** The settings sheet's "Войти" opens the sign-in screen. */
-async function openSignIn(page: Page): Promise<void> {
-  await page.getByTestId("tracker_settings_button").click();
-  const account = page.getByTestId("settings_account_action_button");
-  expect(await account.textContent()).toBe("Войти");
-  await account.click();
-  await page.getByTestId("auth_title").waitFor();
-}
-
-async function submitAuth(page: Page, email: string, password: string, signUp: boolean): Promise<void> {
-  if (signUp) await page.getByTestId("auth_mode_switch").click();
-  await page.getByTestId("auth_email_field").fill(email);
-  await page.getByTestId("auth_password_field").fill(password);
-  await page.getByTestId("auth_submit_button").click();
-}
-
-/** A new account from the guest's tracker, ending on the family setup screen. */
-async function signUp(opened: OpenedApp, email: string): Promise<void> {
-  await openSignIn(opened.page);
-  await submitAuth(opened.page, email, PASSWORD, true);
-  await opened.page.getByTestId("family_setup_create_button").waitFor();
-}
-
-function snackBarText(page: Page): Promise<string | null> {
-  return page.getByTestId("snack_bar").last().textContent();
-}
 
 /** Every text the page keeps in localStorage, sessionStorage and IndexedDB. */
 function storedTexts(page: Page): Promise<string[]> {
@@ -109,11 +76,8 @@ describe("signing in and setting up a family in the app", () => {
     await deviceA.page.getByTestId("tracker_settings_button").click();
     expect(await deviceA.page.getByTestId("settings_account_action_button").textContent()).toBe("Выйти");
 
-    const pb = await superuser();
-    const userA = await pb
-      .collection("users")
-      .getFirstListItem(pb.filter("email = {:email}", { email: emailA }));
-    const familyId = String(Array.isArray(userA["family"]) ? userA["family"][0] : userA["family"]);
+    const pb = await superuser(session().pocketBase);
+    const familyId = await familyIdOf(pb, emailA);
     const family = await pb.collection("families").getOne(familyId);
     const code = String(family["inviteCode"]);
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
@@ -125,9 +89,7 @@ describe("signing in and setting up a family in the app", () => {
     await deviceB.page.getByTestId("family_setup_code_field").fill(typed);
     await deviceB.page.getByTestId("family_setup_join_button").click();
     await waitForTracker(deviceB.page);
-    const userB = await pb
-      .collection("users")
-      .getFirstListItem(pb.filter("email = {:email}", { email: emailB }));
+    const userB = await userByEmail(pb, emailB);
     expect([userB["family"]].flat()).toEqual([familyId]);
 
     for (const [device, email] of [
