@@ -77,3 +77,9 @@ export async function familyIdOf(pb: PocketBase, email: string): Promise<string>
 export function snackBarText(page: Page): Promise<string | null> {
   return page.getByTestId("snack_bar").last().textContent();
 }
+
+/** Admin rights come only from a superuser; the app reads them from the user record at its next sign-in. */
+export async function makeAdmin(pb: PocketBase, email: string): Promise<void> {
+  const user = await userByEmail(pb, email);
+  await pb.collection("users").update(user.id, { admin: true });
+}
