@@ -28,7 +28,8 @@ async function openDevice(): Promise<OpenedApp> {
   return opened;
 }
 
-async function appStateOf(pb: PocketBase, familyId: string) {
+/** The family's app_state record as a superuser reads it; empty before the first write. */
+async function appStateOf(pb: PocketBase, familyId: string): Promise<Record<string, unknown>> {
   const [state] = await pb
     .collection("app_state")
     .getFullList({ filter: pb.filter("family = {:f}", { f: familyId }) });
