@@ -72,6 +72,6 @@ async function signInAndStoreSession(
 async function discardUnstoredSession(services: SignInFlowServices): Promise<void> {
   services.backend.clearAuth();
   for (const { error } of await removeSessionKeys(services, [pbTokenKey, pbAuthModelKey])) {
-    logFlowFailure(services, "Removing a half-stored session failed: ", error);
+    logFlowFailure(services, "Не удалось удалить наполовину сохраненную сессию: ", error);
   }
 }

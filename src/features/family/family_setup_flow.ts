@@ -70,7 +70,7 @@ async function linkUserToFamily(services: SignInFlowServices, familyId: string):
   try {
     await services.backend.update("users", userId, { family: [familyId] });
   } catch (error) {
-    logFlowFailure(services, "Linking the user to the new family failed: ", error);
+    logFlowFailure(services, "Не удалось привязать пользователя к новой семье: ", error);
   }
 }
 
@@ -116,6 +116,6 @@ export async function _refreshCurrentUserAuthSnapshot(services: SignInFlowServic
 export async function signOutOfFlow(services: SignInFlowServices): Promise<void> {
   services.backend.clearAuth();
   for (const { error } of await removeSessionKeys(services, storedSessionKeys)) {
-    logFlowFailure(services, "Removing the stored session failed: ", error);
+    logFlowFailure(services, "Не удалось удалить сохраненную сессию: ", error);
   }
 }

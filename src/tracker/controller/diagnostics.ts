@@ -40,7 +40,7 @@ export function plannerDebugCapturePair(
   return (phase, state = ctl._plannerDebugCaptureState(now)) => {
     ctl
       ._capturePlannerDebugSnapshotIfEnabled(event, phase, now, metadata, pairId, state)
-      .catch((error: unknown) => ctl.log("Debug snapshot capture failed: ", error));
+      .catch((error: unknown) => ctl.log("Не удалось сохранить отладочный снимок: ", error));
   };
 }
 

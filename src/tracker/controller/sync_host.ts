@@ -285,7 +285,7 @@ export class ControllerSyncHost implements TrackerSyncHost {
         remoteStateRevision,
         trigger,
       )
-      .catch((error: unknown) => this.#ctl.log("Debug snapshot capture failed: ", error));
+      .catch((error: unknown) => this.#ctl.log("Не удалось сохранить отладочный снимок: ", error));
   }
   openConflict(conflict: TrackerSyncConflict): void {
     this.flags._openConflict = conflict;
