@@ -166,7 +166,7 @@ function OffsetStepperRow({ stack, settingKey, personalizationKey, value, onStep
   const id = (part: string) => keyedTestId(ids.debugOffsetPrefix, `${personalizationKey}_${part}`);
   return (
     <div className="qm-settings-card qm-settings-row">
-      <LabelWithInfo stack={stack} settingKey={settingKey} />
+      <LabelWithInfo stack={stack} settingKey={settingKey} fontSize={14} />
       <div className="qm-admin-engine-stepper">
         <button type="button" aria-label="Меньше" data-testid={id("minus")} onClick={() => onStep(-1)}>
           <Icon svg={removeIcon} size={18} />
