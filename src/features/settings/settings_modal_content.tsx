@@ -68,7 +68,10 @@ export interface SettingsModalContentProps extends SettingsPreviews {
   close(): void;
   /** The installed package's version; the platform's by default. */
   loadPackageInfo?: PackageInfoLoader;
-  /** The current time for the birth-date wheel's latest date; the app clock by default. */
+  /**
+   * The current time for the birth-date wheel's latest date and the engine section's age and
+   * profile; the app clock by default.
+   */
   nowMs?: () => number;
 }
 
