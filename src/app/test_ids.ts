@@ -152,9 +152,23 @@ export const settingsSheetTestIds = {
   picker: "settings_picker",
   pickerCancel: "settings_picker_cancel",
   pickerDone: "settings_picker_done",
-  /** The wheels of a picker: "hours", "minutes", "choice", "day", "month", "year". */
+  /**
+   * The wheels of a picker: "hours", "minutes", "choice", "day", "month", "year", "range_start",
+   * "range_end".
+   */
   pickerWheelPrefix: "settings_picker_wheel_",
   resetDialog: "settings_reset_dialog",
+
+  // The administrators' engine section. Keys of the contract:
+  debugHeader: "settings_debug_header",
+  debugSmartEnabled: "settings_debug_smart_enabled",
+  // Ours.
+  debugSection: "settings_debug_section",
+  /** Followed by the read-only row's setting key. */
+  debugValuePrefix: "settings_debug_value_",
+  debugHybridProfile: "settings_debug_hybrid_profile",
+  /** Followed by the personalization key, then "_minus", "_value" or "_plus". */
+  debugOffsetPrefix: "settings_debug_offset_",
 } as const;
 
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */

@@ -280,3 +280,48 @@ export function showDatePicker(
     </>,
   );
 }
+
+/**
+ * The lowest and highest of a range on two wheels. The left wheel raises the end with it when it
+ * passes the end, and the right one cannot go below the start; neither moves the other wheel.
+ */
+export function showRangePicker(
+  stack: OverlayStack,
+  title: string,
+  bounds: { min: number; max: number },
+  initial: { start: number; end: number },
+  onChange: (start: number, end: number) => void,
+): Promise<void> {
+  const picked = { ...initial };
+  const height = 300;
+  const wheel = (name: string, start: number, pick: (value: number) => void) => (
+    <BoundedWheel
+      name={name}
+      height={height - WHEEL_HEIGHT_GAP}
+      width={88}
+      min={bounds.min}
+      max={() => bounds.max}
+      initial={start}
+      label={String}
+      onChange={(value) => {
+        pick(value);
+        onChange(picked.start, picked.end);
+      }}
+    />
+  );
+  return openPicker(
+    stack,
+    title,
+    height,
+    <>
+      {wheel("range_start", picked.start, (value) => {
+        picked.start = value;
+        picked.end = Math.max(picked.end, value);
+      })}
+      <span className="qm-settings-picker-colon">–</span>
+      {wheel("range_end", picked.end, (value) => {
+        picked.end = Math.max(value, picked.start);
+      })}
+    </>,
+  );
+}

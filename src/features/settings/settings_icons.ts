@@ -8,3 +8,7 @@ export { default as chevronRightIcon } from "@material-symbols/svg-400/outlined/
 export { default as checkCircleIcon } from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 export { default as downloadDoneIcon } from "@material-symbols/svg-400/outlined/download_done.svg?raw";
 export { default as refreshIcon } from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+export { default as expandLessIcon } from "@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw";
+export { default as expandMoreIcon } from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+export { default as removeIcon } from "@material-symbols/svg-400/outlined/remove.svg?raw";
+export { default as addIcon } from "@material-symbols/svg-400/outlined/add.svg?raw";

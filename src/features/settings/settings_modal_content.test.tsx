@@ -1,86 +1,25 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OverlayHost, OverlayStack } from "../../app/ui";
 import {
   accountActionTestIds,
   keyedTestId,
   settingsSheetTestIds as ids,
   toolkitTestIds,
 } from "../../app/test_ids";
-import { fixedPackageInfo } from "../../platform/package_info";
-import type { JsonMap } from "../../shared/json";
 import { SETTING_DESCRIPTORS, type SettingKey } from "./setting_descriptors";
-import { SettingsModalContent, type SettingsModalContentProps } from "./settings_modal_content";
-import {
-  FakeSettingsUpdateManager,
-  FIXTURE_BIRTH,
-  FIXTURE_NOW,
-  FIXTURE_PROFILES,
-  fixturePreviews,
-} from "./testing/settings_fixtures";
+import { byId, FIXTURE_CHILD, pickerTitle, renderSheet, turnWheel } from "./testing/render_settings_sheet";
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const child = { name: "Маша", gender: "girl", birthDate: FIXTURE_BIRTH };
+const child = FIXTURE_CHILD;
+const FIXTURE_BIRTH = FIXTURE_CHILD.birthDate;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-function renderSheet(overrides: Partial<SettingsModalContentProps> = {}) {
-  const stack = new OverlayStack();
-  const log: string[] = [];
-  const saved: JsonMap[] = [];
-  const previews = fixturePreviews();
-  const props: SettingsModalContentProps = {
-    settings: { child },
-    isGuest: false,
-    isAdminUser: false,
-    smartScheduleProfiles: FIXTURE_PROFILES,
-    remindersEnabled: false,
-    inviteCode: "K7Q2PD",
-    onOpenAuth: () => log.push("openAuth"),
-    onLogout: () => log.push("logout"),
-    onSave: (settings) => {
-      log.push("save");
-      saved.push(settings);
-    },
-    onResetToday: () => log.push("resetToday"),
-    onRemindersChanged: async (wanted) => {
-      log.push(`reminders ${wanted}`);
-      return wanted;
-    },
-    settingsDebugSnapshot: null,
-    updateManager: new FakeSettingsUpdateManager(),
-    overlays: stack,
-    close: () => log.push("close"),
-    loadPackageInfo: fixedPackageInfo({ version: " 1.4.2 " }),
-    nowMs: () => FIXTURE_NOW,
-    ...previews,
-    ...overrides,
-  };
-  const view = render(
-    <>
-      <SettingsModalContent {...props} />
-      <OverlayHost stack={stack} />
-    </>,
-  );
-  return { ...view, props, log, saved, previews, stack };
-}
-
-const byId = (id: string) => screen.getByTestId(id);
-
-const pickerTitle = () => byId(ids.picker).querySelector(".qm-settings-picker-title")!.textContent;
-
-/** Drags a picker's wheel by whole items: positive moves to later items. */
-function turnWheel(name: string, items: number) {
-  const wheel = screen.getByTestId(keyedTestId(ids.pickerWheelPrefix, name));
-  fireEvent.pointerDown(wheel, { button: 0, pointerId: 1, clientY: 2000 });
-  fireEvent.pointerMove(wheel, { pointerId: 1, clientY: 2000 - items * 40 });
 }
 
 describe("closing and saving", () => {

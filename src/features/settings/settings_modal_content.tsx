@@ -9,6 +9,7 @@ import { nowMs as appNowMs } from "../../platform/clock";
 import { loadPackageInfo as defaultPackageInfo, type PackageInfoLoader } from "../../platform/package_info";
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleProfile } from "../../tracker/smart_schedule_profiles";
+import type { SmartScheduleDebugSnapshot } from "../../tracker/domain/day_plan_debug_snapshot";
 import { AccountActionButton } from "./account_action_button";
 import { DaySleepTargetCard, SleepCapsCard, type SleepCapRow } from "./day_regime_cards";
 import { _descriptor, type SettingKey } from "./setting_descriptors";
@@ -25,6 +26,7 @@ import {
   type NightWindowKey,
   type SettingsPreviews,
 } from "./settings_draft";
+import { AdminEngineSection } from "./settings_admin_engine_section";
 import { cakeIcon, faceIcon, saveIcon } from "./settings_icons";
 import { showChoicePicker, showDatePicker, showHourMinutePicker } from "./setting_pickers";
 import {
@@ -58,7 +60,7 @@ export interface SettingsModalContentProps extends SettingsPreviews {
   /** Turns reminders on or off; completes with the resulting state. */
   onRemindersChanged(wanted: boolean): Promise<boolean>;
   /** Administrators only: the engine's debug record with the working copy. */
-  settingsDebugSnapshot: ((settings: JsonMap) => unknown) | null;
+  settingsDebugSnapshot: ((settings: JsonMap) => SmartScheduleDebugSnapshot | null) | null;
   updateManager: SettingsUpdateManager;
   /** Where the sheet's dialogs and pickers open. */
   overlays: OverlayStack;
@@ -66,7 +68,10 @@ export interface SettingsModalContentProps extends SettingsPreviews {
   close(): void;
   /** The installed package's version; the platform's by default. */
   loadPackageInfo?: PackageInfoLoader;
-  /** The current time for the birth-date wheel's latest date; the app clock by default. */
+  /**
+   * The current time for the birth-date wheel's latest date and the engine section's age and
+   * profile; the app clock by default.
+   */
   nowMs?: () => number;
 }
 
@@ -316,6 +321,16 @@ export function SettingsModalContent(props: SettingsModalContentProps) {
           onChange={(shownNow) => update(() => draft.setSleepNoiseShown(shownNow))}
           testId={ids.sleepNoiseToggle}
         />
+        {props.isAdminUser && (
+          <AdminEngineSection
+            stack={stack}
+            settings={draft.tempSettings}
+            profiles={props.smartScheduleProfiles}
+            nowMs={(props.nowMs ?? appNowMs)()}
+            settingsDebugSnapshot={props.settingsDebugSnapshot}
+            update={update}
+          />
+        )}
       </div>
       <div className="qm-settings-bottom">
         <button type="button" className="qm-settings-save" data-testid={ids.saveButton} onClick={handleSave}>

@@ -5,6 +5,8 @@ import { trackerAppDataPrefsKey } from "../tracker_persistence_store";
 import type { SettingsSheetRequestProps } from "./ports";
 import { _debugSnapshotMetadataValue, settingsChangeRecords } from "./settings_wiring";
 import { createTestTracker, type RecordedCapture } from "./testing";
+import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
+import { profileJson } from "../domain/testing/plan_fixtures";
 
 /** The named setting in the state each capture would send, read from its debug JSON's app context. */
 async function capturedSettings(captures: readonly RecordedCapture[], key: string): Promise<unknown[]> {
@@ -91,6 +93,33 @@ describe("the settings sheet's fields", () => {
     expect(fields.daySleepTargetPreview(workingCopy)).toMatchObject({ minutes: 200, source: "manual" });
     expect(fields.sleepCapsPreview(workingCopy)).toMatchObject({ mainNapCapMinutes: 70 });
     expect(JSON.stringify(workingCopy)).toBe(before);
+  });
+});
+
+describe("the settings sheet for an administrator", () => {
+  it("is opened as an administrator's with the engine run on the working copy", async () => {
+    const tracker = await started();
+    const { h, ctl } = tracker;
+    h.backend.authRecord = { id: "u1", admin: true };
+    ctl.setState(() => {
+      ctl.smartScheduleProfiles = parseSmartScheduleProfiles([
+        profileJson("months_9_12", 0, 2000, { "2": [150, 180, 210] }),
+      ]);
+    });
+    const fields = openSheet(tracker).read();
+    expect(fields.isAdminUser).toBe(true);
+    const workingCopy = JSON.parse(JSON.stringify(fields.settings)) as JsonMap;
+    workingCopy["child"] = { name: "Маша", gender: "girl", birthDate: at(10, 12) - 300 * 86_400_000 };
+    const snapshot = fields.settingsDebugSnapshot?.(workingCopy);
+    expect(snapshot?.resolvedProfileSlug).toBe("months_9_12");
+    workingCopy["smartSchedule"] = { enabled: false };
+    expect(fields.settingsDebugSnapshot?.(workingCopy)).toBeNull();
+  });
+
+  it("is a parent's for a signed-in user whose record has no admin flag", async () => {
+    const tracker = await started();
+    tracker.h.backend.authRecord = { id: "u1", admin: false };
+    expect(openSheet(tracker).read()).toMatchObject({ isAdminUser: false, settingsDebugSnapshot: null });
   });
 });
 

@@ -31,9 +31,6 @@ const REMINDERS_ON_COLOR = 0xff5c6bc0;
 const REMINDERS_OFF = "Напоминания выключены";
 const REMINDERS_OFF_COLOR = 0xff607d8b;
 
-// The signed-in user's administrator flag is not known to the tracker yet.
-const isAdminUser = (): boolean => false;
-
 /** A setting's value as capture metadata text. */
 export function _debugSnapshotMetadataValue(value: unknown): string {
   if (value === null || value === undefined) return "";
@@ -107,7 +104,7 @@ export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetReq
   };
   return {
     read: (): SettingsSheetFields => {
-      const admin = isAdminUser();
+      const admin = ctl._isAdminUser;
       return {
         settings: ctl.settings,
         remindersEnabled: ctl._remindersEnabled,
