@@ -80,7 +80,7 @@ export function AdminEngineSection(props: AdminEngineSectionProps) {
 function AdminEngineRows(props: AdminEngineSectionProps & { snapshot: SmartScheduleDebugSnapshot | null }) {
   const { stack, settings, update } = props;
   const context: AdminEngineContext = { profiles: props.profiles, nowMs: props.nowMs };
-  const pickNapRange = () => {
+  const _showNapRangePicker = () => {
     void showRangePicker(
       stack,
       _descriptor("typicalNapRange").title,
@@ -89,7 +89,7 @@ function AdminEngineRows(props: AdminEngineSectionProps & { snapshot: SmartSched
       (start, end) => update(() => writeTypicalNapRange(settings, start, end)),
     );
   };
-  const pickProfileSlug = () => {
+  const _showProfileSlugPicker = () => {
     const choices = profileSlugChoices(props.profiles);
     void showChoicePicker(
       stack,
@@ -113,13 +113,13 @@ function AdminEngineRows(props: AdminEngineSectionProps & { snapshot: SmartSched
         stack={stack}
         settingKey="typicalNapRange"
         value={_formatNapRangeValue(settings)}
-        onTap={pickNapRange}
+        onTap={_showNapRangePicker}
       />
       <SettingsRow
         stack={stack}
         settingKey="smartScheduleProfileSlug"
         value={_formatProfileSlugValue(settings)}
-        onTap={pickProfileSlug}
+        onTap={_showProfileSlugPicker}
       />
       {OFFSET_ROWS.map(([settingKey, key]) => (
         <OffsetStepperRow
