@@ -14,7 +14,8 @@ import {
   _firstBucketAssistStatus,
   _habitualNightStatus,
 } from "./admin_smart_history_debug_screen_derived";
-import { debugCardOutline, type DebugCard } from "./admin_smart_history_debug_screen_model";
+import type { DebugCard } from "./admin_smart_history_debug_screen_model";
+import { debugCardOutline } from "./testing/debug_page_outline";
 import { _buildScreenSections } from "./admin_smart_history_debug_screen_sections";
 
 const ORDER = [
