@@ -3,7 +3,13 @@
 // "upload" stores on the server, read back as a superuser.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appInBrowserForFile, shoot, waitForTracker, type OpenedApp } from "../support/app_in_browser";
+import {
+  appInBrowserForFile,
+  guestAppDataStorage,
+  shoot,
+  waitForTracker,
+  type OpenedApp,
+} from "../support/app_in_browser";
 import {
   familyIdOf,
   makeAdmin,
@@ -13,47 +19,18 @@ import {
   snackBarText,
   superuser,
 } from "../support/family_in_browser";
+import { DEBUG_SECTION_ORDER } from "../../src/features/settings/testing/debug_section_order";
 
 const session = appInBrowserForFile();
 const AT = "2025-03-05T14:25:07+03:00";
 const FAB = "tracker_admin_debug_fab";
 
-/** The body's cards from top to bottom on the smart path (no unavailable banner). */
-const SECTION_ORDER = [
-  "admin_debug_section_protect_bedtime_pressure",
-  "admin_debug_section_nap_recovery",
-  "admin_debug_section_morning_wake_intent",
-  "admin_debug_section_habitual_cap",
-  "admin_debug_section_early_wake_pressure",
-  "admin_debug_section_transition_state",
-  "admin_debug_section_age_engine",
-  "admin_debug_section_24h_carryover",
-  "admin_debug_section_logic3",
-  "admin_debug_section_tails",
-  "admin_debug_section_status_summary",
-  "admin_debug_section_profile_context",
-  "admin_debug_section_freshness",
-  "admin_debug_section_source_collection",
-  "admin_debug_section_eligibility",
-  "admin_debug_section_effective_coverage",
-  "admin_debug_section_current_gating",
-  "admin_debug_section_current_priors",
-  "admin_debug_section_interpretation",
-  "admin_debug_section_advanced",
-];
-
 /** A guest's six-month-old girl: the family made from this device plans on the smart path. */
-const GUEST_WITH_CHILD = {
-  "quillmoss.history_cache_version_local_guest_family": JSON.stringify({ t: "i", v: 2 }),
-  "quillmoss.app_data_local_guest_family": JSON.stringify({
-    t: "s",
-    v: JSON.stringify({
-      settings: {
-        child: { name: "Маша", gender: "girl", birthDate: Date.parse("2024-09-05T00:00:00+03:00") },
-      },
-    }),
-  }),
-};
+const GUEST_WITH_CHILD = guestAppDataStorage({
+  settings: {
+    child: { name: "Маша", gender: "girl", birthDate: Date.parse("2024-09-05T00:00:00+03:00") },
+  },
+});
 
 /** A fresh profile with the guest's child, its clock running on from `AT`, allowed to use the clipboard. */
 async function openDevice(): Promise<OpenedApp> {
@@ -107,7 +84,7 @@ describe("the smart-history debug page in the app", () => {
     const problemsBefore = opened.problems.length;
     await page.getByTestId(FAB).click();
     await page.getByTestId("admin_smart_history_debug_screen").waitFor();
-    expect(await sectionKeys(page)).toEqual(SECTION_ORDER);
+    expect(await sectionKeys(page)).toEqual(DEBUG_SECTION_ORDER);
     expect(await page.getByTestId("admin_debug_section_profile_context").textContent()).toContain(
       "Resolved profile",
     );
