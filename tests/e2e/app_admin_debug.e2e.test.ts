@@ -64,6 +64,15 @@ async function adminDevice(): Promise<{ opened: OpenedApp; email: string }> {
   return { opened, email };
 }
 
+/** The "Planner now" row of the freshness card. */
+function plannerNow(page: Page): Promise<string | null> {
+  return page
+    .getByTestId("admin_debug_section_freshness")
+    .locator(".qm-debug-metric", { hasText: "Planner now" })
+    .locator(".qm-debug-metric-value")
+    .textContent();
+}
+
 function sectionKeys(page: Page): Promise<(string | null)[]> {
   return page
     .getByTestId("admin_smart_history_debug_screen")
@@ -95,6 +104,17 @@ describe("the smart-history debug page in the app", () => {
     await summary.evaluate((card) => card.scrollIntoView({ block: "start" }));
     expect(await page.getByTestId("admin_debug_status_value_daytime").textContent()).toBe("Нет данных");
     await shoot(page, "app_admin_debug_status_summary");
+
+    // The page keeps the state it opened with while the tracker's clock runs on; refresh reads anew.
+    const opening = await plannerNow(page);
+    await page.clock.fastForward("10:00");
+    // Two frames: time enough for the ticks' rebuilds to reach the screen.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await plannerNow(page)).toBe(opening);
+    await page.getByTestId("admin_debug_refresh_button").click();
+    await expect.poll(() => plannerNow(page)).not.toBe(opening);
 
     await page.getByTestId("admin_debug_copy_json_button").click();
     await expect.poll(() => snackBarText(page)).toBe("Debug JSON скопирован");
