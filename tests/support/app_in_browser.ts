@@ -31,6 +31,17 @@ export interface OpenedApp {
   problems: string[];
 }
 
+/**
+ * localStorage entries of a guest whose app data is `appData`, in the app's typed-value form, with
+ * the current history version (another would drop the app data).
+ */
+export function guestAppDataStorage(appData: Record<string, unknown>): Record<string, string> {
+  return {
+    "quillmoss.history_cache_version_local_guest_family": JSON.stringify({ t: "i", v: 2 }),
+    "quillmoss.app_data_local_guest_family": JSON.stringify({ t: "s", v: JSON.stringify(appData) }),
+  };
+}
+
 export interface OpenOptions {
   /** localStorage entries written before the app's first script, on the first load only. */
   storage?: Record<string, string>;

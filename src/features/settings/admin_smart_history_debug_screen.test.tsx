@@ -8,6 +8,7 @@ import {
   snapshotWith,
 } from "../../tracker/diagnostics/testing/debug_snapshot_fixtures";
 import { AdminSmartHistoryDebugScreen } from "./admin_smart_history_debug_screen";
+import { _AdminSmartHistoryDebugScreenState } from "./admin_smart_history_debug_screen_state";
 
 const NOW = 1_740_981_900_000;
 
@@ -88,11 +89,31 @@ describe("smart-history debug page", () => {
     expect(snackBars.current?.spec.text).toBe("Debug snapshot загружен");
   });
 
-  it("leaves out the app context when the tracker has none", async () => {
+  it("leaves out the app context when the tracker has none, in the copy and in the upload", async () => {
     const { props } = mount({ appContext: null });
     await tap("admin_debug_copy_json_button");
     const copied = JSON.parse(props.platform.writeClipboardText.mock.calls[0]?.[0] as string) as JsonMap;
     expect("appContext" in copied).toBe(false);
+    await tap("admin_debug_upload_json_button");
+    expect(props.uploadDebugJson.mock.calls[0]?.[0].debugJson).not.toHaveProperty("appContext");
+  });
+
+  it("shows what it copied even when the clipboard refuses it, and says the copy failed", async () => {
+    const { snackBars } = mount({ clipboard: () => Promise.reject(new Error("denied")) });
+    await tap("admin_debug_copy_json_button");
+    expect(resolvedProfile()).toContain("fresh_slug");
+    expect(snackBars.current?.spec.text).toBe("Не удалось скопировать debug JSON");
+  });
+
+  it("keeps the payload when the tracker cannot build a new one", async () => {
+    const { props, snackBars } = mount();
+    props.buildPayload.mockImplementationOnce(() => {
+      throw new Error("no plan");
+    });
+    await tap("admin_debug_upload_json_button");
+    expect(resolvedProfile()).toContain("infant_6_7m");
+    expect(props.uploadDebugJson).not.toHaveBeenCalled();
+    expect(snackBars.current?.spec.text).toBe("Не удалось загрузить debug snapshot");
   });
 
   it("keeps the payload when building the JSON fails, and says so", async () => {
@@ -116,13 +137,37 @@ describe("smart-history debug page", () => {
     expect(screen.getByTestId("admin_debug_upload_json_button")).toHaveProperty("disabled", false);
   });
 
-  it("shows nothing when the page closed during an upload", async () => {
+  it.each([
+    { action: "upload", button: "admin_debug_upload_json_button", settle: "resolve" },
+    { action: "upload", button: "admin_debug_upload_json_button", settle: "reject" },
+    { action: "copy", button: "admin_debug_copy_json_button", settle: "resolve" },
+    { action: "copy", button: "admin_debug_copy_json_button", settle: "reject" },
+  ] as const)("shows nothing when the page closed during a $action that ends by $settle", async (c) => {
     const pending = deferred<void>();
-    const { snackBars, view } = mount({ upload: () => pending.promise });
-    await tap("admin_debug_upload_json_button");
+    const { snackBars, view } = mount({ upload: () => pending.promise, clipboard: () => pending.promise });
+    await tap(c.button);
     view.unmount();
-    await act(async () => pending.resolve());
+    await act(async () => (c.settle === "resolve" ? pending.resolve() : pending.reject(new Error("gone"))));
     expect(snackBars.current).toBeNull();
+  });
+
+  it("starts one upload when asked twice before the first has ended", async () => {
+    const pending = deferred<void>();
+    const upload = vi.fn(() => pending.promise);
+    const payload = payloadOfSnapshot(fullDebugSnapshot());
+    const state = new _AdminSmartHistoryDebugScreenState(
+      payload,
+      { buildPayload: () => payload, buildAppContext: async () => null, uploadDebugJson: upload },
+      new SnackBarQueue(),
+      { writeClipboardText: async () => undefined, nowMs: () => NOW },
+    );
+    const first = state._uploadPayloadJson();
+    const second = state._uploadPayloadJson();
+    await second;
+    pending.resolve();
+    await first;
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(state.snapshot.isUploading).toBe(false);
   });
 
   it("goes back through its back control without asking the tracker for anything", async () => {

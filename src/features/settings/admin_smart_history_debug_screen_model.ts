@@ -1,9 +1,6 @@
 // The debug page's body as plain data: cards of items, each item one of the page's building
 // blocks with its texts already formatted. The view draws it; tests read it as a text outline.
-import {
-  DEBUG_STATUS_TEXTS,
-  type DebugStatusLevel,
-} from "../../tracker/diagnostics/smart_history_debug_texts";
+import type { DebugStatusLevel } from "../../tracker/diagnostics/smart_history_debug_texts";
 
 export type MetricItem = {
   readonly kind: "metric";
@@ -78,44 +75,3 @@ export const metric = (
 });
 
 export const header = (text: string): DebugItem => ({ kind: "header", text });
-
-function itemOutline(item: DebugItem): string[] {
-  switch (item.kind) {
-    case "metric":
-      return [`${item.label}: ${item.value}`];
-    case "header":
-      return [`# ${item.text}`];
-    case "strip": {
-      const look = item.unavailable ? "unavailable" : item.active ? "active" : "plain";
-      return [`[quick read ${look}] ${item.headline}`, ...item.lines.map((line) => `  ${line}`)];
-    }
-    case "chip":
-      return [`[chip ${item.id}] ${item.label}: ${DEBUG_STATUS_TEXTS[item.level]}`];
-    case "gating":
-      return [
-        `[gating ${item.id} ${item.active ? "active" : "blocked"}] ${item.title}`,
-        ...item.lines.map((line) => `  ${line}`),
-        ...(!item.active && item.blockReason !== null ? [`  Blocked: ${item.blockReason}`] : []),
-      ];
-    case "hint":
-      return [`-> ${item.text}`];
-    case "pills":
-      return [`[pills] ${item.pills.join(" | ")}`];
-    case "list":
-      return [`[list] ${item.title}`, ...item.lines.map((line) => `  ${line}`)];
-    case "breakdown":
-      return item.buckets.flatMap((bucket) => [
-        `[bucket ${bucket.bucket}] ${bucket.title}: ${bucket.finalText} (${bucket.subtitle})`,
-        ...(bucket.rows ?? []).map((row) => `  ${row.isMuted ? "~" : ""}${row.label}: ${row.value}`),
-      ]);
-    case "advanced":
-      return [`[advanced] ${item.title}`, ...item.rows.map((row) => `  ${row.label}: ${row.value}`)];
-  }
-}
-
-/** A card as indented text lines; multi-line values keep their breaks. */
-export function debugCardOutline(card: DebugCard): string {
-  if (card.kind === "banner") return `[banner] ${card.title}\n${card.text}`;
-  const body = card.items.flatMap(itemOutline).map((line) => `  ${line}`);
-  return [`${card.title} (${card.key})`, ...body].join("\n");
-}

@@ -14,31 +14,10 @@ import {
   _firstBucketAssistStatus,
   _habitualNightStatus,
 } from "./admin_smart_history_debug_screen_derived";
-import { debugCardOutline, type DebugCard } from "./admin_smart_history_debug_screen_model";
+import type { DebugCard } from "./admin_smart_history_debug_screen_model";
+import { debugCardOutline } from "./testing/debug_page_outline";
+import { DEBUG_SECTION_ORDER } from "./testing/debug_section_order";
 import { _buildScreenSections } from "./admin_smart_history_debug_screen_sections";
-
-const ORDER = [
-  "admin_debug_section_protect_bedtime_pressure",
-  "admin_debug_section_nap_recovery",
-  "admin_debug_section_morning_wake_intent",
-  "admin_debug_section_habitual_cap",
-  "admin_debug_section_early_wake_pressure",
-  "admin_debug_section_transition_state",
-  "admin_debug_section_age_engine",
-  "admin_debug_section_24h_carryover",
-  "admin_debug_section_logic3",
-  "admin_debug_section_tails",
-  "admin_debug_section_status_summary",
-  "admin_debug_section_profile_context",
-  "admin_debug_section_freshness",
-  "admin_debug_section_source_collection",
-  "admin_debug_section_eligibility",
-  "admin_debug_section_effective_coverage",
-  "admin_debug_section_current_gating",
-  "admin_debug_section_current_priors",
-  "admin_debug_section_interpretation",
-  "admin_debug_section_advanced",
-];
 
 const full = () => payloadOfSnapshot(fullDebugSnapshot());
 const unavailableWithSnapshot = () =>
@@ -56,12 +35,16 @@ function section(cards: DebugCard[], key: string): string {
 
 describe("debug page sections", () => {
   it("keeps the cards in their order, with the banner before the age engine only when unavailable", () => {
-    expect(_buildScreenSections(full()).map((card) => card.key)).toEqual(ORDER);
+    expect(_buildScreenSections(full()).map((card) => card.key)).toEqual(DEBUG_SECTION_ORDER);
     const keys = _buildScreenSections(unavailableWithSnapshot()).map((card) => card.key);
-    expect(keys).toEqual([...ORDER.slice(0, 6), "admin_debug_unavailable_banner", ...ORDER.slice(6)]);
+    expect(keys).toEqual([
+      ...DEBUG_SECTION_ORDER.slice(0, 6),
+      "admin_debug_unavailable_banner",
+      ...DEBUG_SECTION_ORDER.slice(6),
+    ]);
     // A blank reason code is not unavailable.
     const blank = payloadOfSnapshot(fullDebugSnapshot(), { snapshotUnavailableReasonCode: "   " });
-    expect(_buildScreenSections(blank).map((card) => card.key)).toEqual(ORDER);
+    expect(_buildScreenSections(blank).map((card) => card.key)).toEqual(DEBUG_SECTION_ORDER);
   });
 
   it.each([
