@@ -153,7 +153,14 @@ export class BackendClient {
     this.pb.authStore.save(token, record);
   }
 
+  /**
+   * The realtime connection was opened under this session and ends with it: a signed-out device
+   * hears nothing more of the family, and the subscriptions dropped later send no request that
+   * the server would refuse for want of the session.
+   */
   clearAuth(): void {
+    // With no subscription left the client disconnects at once, before its first await.
+    void this.pb.realtime.unsubscribe().catch(() => undefined);
     this.pb.authStore.clear();
   }
 

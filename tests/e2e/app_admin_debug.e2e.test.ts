@@ -88,9 +88,6 @@ describe("the smart-history debug page in the app", () => {
   it("opens for an administrator, copies its JSON and uploads one snapshot of the family", async () => {
     const { opened, email } = await adminDevice();
     const { page } = opened;
-    // Signing out undoes the family's realtime after the session is gone: the server's 403s on
-    // that are left to the sign-out; from here on nothing may fail.
-    const problemsBefore = opened.problems.length;
     await page.getByTestId(FAB).click();
     await page.getByTestId("admin_smart_history_debug_screen").waitFor();
     expect(await sectionKeys(page)).toEqual(DEBUG_SECTION_ORDER);
@@ -145,7 +142,8 @@ describe("the smart-history debug page in the app", () => {
     await page.getByTestId("admin_debug_back_button").click();
     await page.getByTestId("admin_smart_history_debug_screen").waitFor({ state: "detached" });
     await waitForTracker(page);
-    expect(opened.problems.slice(problemsBefore)).toEqual([]);
+    // Nothing failed on the way, the sign-out's realtime included.
+    expect(opened.problems).toEqual([]);
     await opened.context.close();
   });
 

@@ -396,6 +396,36 @@ describe("the realtime binding", () => {
     expect(signals).toBe(quiet);
   });
 
+  it("ends the realtime connection with the session: a sign-out hears no more and its later detach sends nothing", async () => {
+    const { owner, member, familyId } = await newFamily("rt-signout");
+    const a = backendOf(owner).client;
+    const b = backendOf(member);
+    let signals = 0;
+    const logs: unknown[] = [];
+    const keeper = new RealtimeBindingKeeper({
+      familyId,
+      client: b.client,
+      onSignal: () => (signals += 1),
+      isLive: () => true,
+      log: (_message, error) => logs.push(error),
+    });
+    await keeper.ensure();
+    const stateId = await pushSettings(a, familyId, null, {});
+    await waitUntil(() => signals > 0, 2_000, "a signal before the sign-out");
+
+    b.client.clearAuth();
+    expect(b.client.pb.realtime.isConnected).toBe(false);
+    const quiet = signals;
+    const sentBefore = b.requests.length;
+    // The tracker lets go of its binding only after the session is gone.
+    await keeper.detach();
+    expect(b.requests.slice(sentBefore)).toEqual([]);
+    expect(logs).toEqual([]);
+    await pushSettings(a, familyId, stateId, { napPreference: "auto" });
+    await sleep(1_000);
+    expect(signals).toBe(quiet);
+  });
+
   it("turns a burst of ten changes into one resync", async () => {
     const { owner, member, familyId } = await newFamily("burst");
     const a = backendOf(owner).client;
