@@ -3,10 +3,14 @@
 // that nothing it decided on changed meanwhile, else it decides again on the fresh state) and builds
 // its answer after it.
 import { MAX_JSON_NESTING, isJsonMap, jsonNestingExceeds, type JsonMap } from "../../src/shared/json";
-import { planReadInt } from "../../src/tracker/domain/lenient_readers";
+import { planMap, planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { jsonMapOfText, storedDayFromJson, type ServerDay, type StoredDay } from "./day_records";
 import { readFamilySnapshot } from "./family_snapshot";
 import { FamilyStore } from "./family_store";
+import { readHistoryPatchInput, type HistoryPatchInput } from "./history_patch_input";
+import { readHistoryPatchDays, type HistoryDayIndex } from "./history_patch_reads";
+import { writeDayPieceIndex, type IndexedDay } from "./day_piece_index";
+import { pieceGroup } from "./history_patch_scope";
 import { asciiJson, asciiJsonOf } from "./json_text";
 import { DISCARD_MAX_BYTES, JSON_FIELD_MAX_BYTES, REQUEST_MAX_BYTES } from "./limits";
 import { forbidden, isMember, requestBody, userFamily } from "./membership";
@@ -17,7 +21,7 @@ import {
   isLedgerId,
   namedDayKeys,
   readClientMutationId,
-  readsAllDays,
+  readsHistory,
   timerReadDayKeys,
   trimmedText,
   type Conflict,
@@ -43,6 +47,11 @@ interface MutationRequest {
   user: PbRecord;
   mutation: JsonMap;
   mutationId: string;
+  /**
+   * Events a history patch's decision put on the days it writes without all their stored days
+   * read: the next read takes them in, so that their hashes cover them whole.
+   */
+  moreGroups: Set<string>;
 }
 
 type Outcome =
@@ -52,10 +61,15 @@ type Outcome =
 
 /** What the decision read: enough to decide, and to tell later whether it still holds. */
 interface DecisionRead {
+  nowMs: number;
   state: PbRecord | undefined;
   timer: JsonMap;
   dates: string[];
   days: Map<string, PbRecord>;
+  /** For a history patch: the events whose stored days were all read. */
+  groups: Set<string> | null;
+  /** Days read that have no description yet (day_piece_index). */
+  undescribed: string[];
   stamp: string;
 }
 
@@ -63,8 +77,16 @@ interface PreparedWrite {
   read: DecisionRead;
   state: PbRecord;
   days: PbRecord[];
+  /** The written days and some read days without one, to describe (day_piece_index). */
+  described: IndexedDay[];
   ledger: PbRecord;
 }
+
+/**
+ * Read days without a description that one write describes besides its own: a history written
+ * before descriptions were kept gets them over a few patches, each holding the lock briefly.
+ */
+const DESCRIBED_PER_WRITE = 60;
 
 export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
   const declaredBytes = c.request().contentLength;
@@ -80,7 +102,13 @@ export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
   const mutation = body.mutation;
   const outOfBounds = boundsConflict(mutation, declaredBytes);
   if (outOfBounds) return answer(c, store, outOfBounds);
-  const request = { store, user: info.authRecord, mutation, mutationId: readClientMutationId(mutation) };
+  const request = {
+    store,
+    user: info.authRecord,
+    mutation,
+    mutationId: readClientMutationId(mutation),
+    moreGroups: new Set<string>(),
+  };
   return answer(c, store, applyMutation(request), namedDayKeys(mutation));
 }
 
@@ -107,27 +135,87 @@ function applyMutation(request: MutationRequest): Outcome {
     const outcome = attemptMutation(request, read, (prepared) => commitIfUnchanged(request, prepared));
     if (outcome.kind !== "changed") return outcome;
   }
-  // Others keep changing what this one decides on: decide once more holding the lock, which always ends.
+  // Others keep changing what this one decides on: decide once more holding the lock, which always
+  // ends (a second pass there only reads the days of the events the first one found uncovered).
   let outcome: Outcome = { kind: "changed" };
   rt.dao.runInTransaction((tx) => {
-    const read = readForDecision(request, tx);
-    outcome = attemptMutation(request, read, (prepared) => writeIfUnchanged(request, tx, prepared));
+    for (let pass = 0; pass < 2 && outcome.kind === "changed"; pass += 1) {
+      const read = readForDecision(request, tx);
+      outcome = attemptMutation(
+        request,
+        read,
+        (prepared) => writeIfUnchanged(request, tx, prepared),
+        pass > 0,
+      );
+    }
   });
   return outcome;
 }
 
 function readForDecision(request: MutationRequest, dao: PbDao): DecisionRead {
   const { store, mutationId } = request;
-  const allDays = readsAllDays(request.mutation);
-  const dates = allDays ? store.storedDates(dao) : timerReadDayKeys(request.mutation);
+  const nowMs = store.rt.nowMs();
   const state = store.appState(dao);
+  const patch = readsHistory(request.mutation) ? historyPatchOf(request.mutation, nowMs) : null;
+  const days = patch ? readHistoryDays(request, dao, patch) : null;
+  const dates = days ? days.dates : timerReadDayKeys(request.mutation);
   return {
+    nowMs,
     state,
-    timer: allDays ? { ...timerOf(state), ...historyFieldsOf(state) } : timerOf(state),
+    timer: patch ? { ...timerOf(state), ...historyFieldsOf(state) } : timerOf(state),
     dates,
-    days: store.days(dao, dates),
-    stamp: isLedgerId(mutationId) ? store.decisionStamp(dao, dates, mutationId) : "",
+    days: days ? days.records : store.days(dao, dates),
+    groups: days ? days.groups : null,
+    undescribed: days ? days.undescribed : [],
+    stamp: isLedgerId(mutationId) ? store.decisionStamp(dao, dates, mutationId, patch !== null) : "",
   };
+}
+
+/** The patch a history mutation's decision will apply, or null when it will refuse it unread. */
+function historyPatchOf(mutation: JsonMap, nowMs: number): HistoryPatchInput | null {
+  if (!isJsonMap(mutation.payload)) return null;
+  const patch = readHistoryPatchInput(planMap(mutation.payload), nowMs);
+  return "refused" in patch ? null : patch;
+}
+
+/** The days a history patch's decision reads, the family's other days left unread (history_patch_reads). */
+function readHistoryDays(request: MutationRequest, dao: PbDao, patch: HistoryPatchInput) {
+  const { store } = request;
+  const records = new Map<string, PbRecord>();
+  const undescribed: string[] = [];
+  const index: HistoryDayIndex = {
+    datesMatching: (query) => store.datesOfPieces(dao, query),
+    undescribedDates: () => {
+      undescribed.push(...store.undescribedDates(dao));
+      return undescribed;
+    },
+    read: (dates) => {
+      const groups = new Set<string>();
+      for (const [date, record] of store.days(dao, dates)) {
+        records.set(date, record);
+        const day = storedDayFromJson(date, "{}", record.getString("sessions"));
+        for (const piece of day.sessions) groups.add(pieceGroup(piece));
+      }
+      return groups;
+    },
+  };
+  return { ...readHistoryPatchDays(patch, index, request.moreGroups), records, undescribed };
+}
+
+/**
+ * The events on the days a history patch writes whose stored days were not all read, added to
+ * the request's; none for other mutations.
+ */
+function uncoveredGroups(request: MutationRequest, read: DecisionRead, decision: MutationDecision): boolean {
+  if (read.groups === null || decision.kind !== "applied") return false;
+  const before = request.moreGroups.size;
+  for (const day of decision.changedDays) {
+    for (const piece of day.sessions) {
+      const group = pieceGroup(piece);
+      if (group !== "" && !read.groups.has(group)) request.moreGroups.add(group);
+    }
+  }
+  return request.moreGroups.size > before;
 }
 
 /** The decision's reads as of one moment, outside the write lock. */
@@ -142,6 +230,7 @@ function attemptMutation(
   request: MutationRequest,
   read: DecisionRead,
   commit: (prepared: PreparedWrite) => boolean,
+  lastPass = false,
 ): Outcome {
   const { store } = request;
   const encoder = sessionsEncoder(store);
@@ -152,13 +241,14 @@ function attemptMutation(
       readDates: read.dates,
       alreadyApplied: read.stamp !== "" && FamilyStore.ledgerHeld(read.stamp),
       actor: { id: request.user.id, email: request.user.email() },
-      nowMs: store.rt.nowMs(),
+      nowMs: read.nowMs,
       sessionsHash: (sessions) => encoder.hash(sessions),
       textHash: (text) => store.rt.sha256Hex(text),
     },
     request.mutation,
   );
   if (decision.kind !== "applied") return decision;
+  if (!lastPass && uncoveredGroups(request, read, decision)) return { kind: "changed" };
   const prepared = prepareWrite(request, read, decision, encoder);
   if ("kind" in prepared) return prepared;
   if (!commit(prepared)) return { kind: "changed" };
@@ -269,8 +359,32 @@ function prepareWrite(
     read,
     state,
     days,
+    described: [
+      ...decision.changedDays.map((day, i) => describedDay(day, days[i]!)),
+      ...readDaysToDescribe(read, decision),
+    ],
     ledger: store.newRecord("tracker_mutation_ledger", { ...decision.ledger }),
   };
+}
+
+function describedDay(day: ServerDay, record: PbRecord): IndexedDay {
+  return { date: day.date, writeSerial: planReadInt(record.get("writeSerial")), sessions: day.sessions };
+}
+
+function readDaysToDescribe(
+  read: DecisionRead,
+  decision: Extract<MutationDecision, { kind: "applied" }>,
+): IndexedDay[] {
+  const written = new Set(decision.changedDays.map((day) => day.date));
+  const out: IndexedDay[] = [];
+  for (const date of read.undescribed) {
+    const record = read.days.get(date);
+    if (record === undefined || written.has(date)) continue;
+    const { sessions } = storedDayFromJson(date, "{}", record.getString("sessions"));
+    out.push({ date, writeSerial: planReadInt(record.get("writeSerial")), sessions });
+    if (out.length >= DESCRIBED_PER_WRITE) break;
+  }
+  return out;
 }
 
 /**
@@ -279,9 +393,12 @@ function prepareWrite(
  */
 function writeIfUnchanged(request: MutationRequest, tx: PbDao, prepared: PreparedWrite): boolean {
   const { read } = prepared;
-  if (request.store.decisionStamp(tx, read.dates, request.mutationId) !== read.stamp) return false;
+  const wholeFamily = read.groups !== null;
+  if (request.store.decisionStamp(tx, read.dates, request.mutationId, wholeFamily) !== read.stamp)
+    return false;
   tx.saveRecord(prepared.state);
   for (const record of prepared.days) tx.saveRecord(record);
+  writeDayPieceIndex(request.store.rt, tx, request.store.familyId, prepared.described);
   tx.saveRecord(prepared.ledger);
   return true;
 }
