@@ -52,6 +52,8 @@ interface MutationRequest {
    * read: the next read takes them in, so that their hashes cover them whole.
    */
   moreGroups: Set<string>;
+  /** Days the decision read in full for want of a description, to describe once it is written. */
+  toDescribe: IndexedDay[];
 }
 
 type Outcome =
@@ -68,8 +70,8 @@ interface DecisionRead {
   days: Map<string, PbRecord>;
   /** For a history patch: the events whose stored days were all read. */
   groups: Set<string> | null;
-  /** Days read that have no description yet (day_piece_index). */
-  undescribed: string[];
+  /** Days read that have no description yet (day_piece_index), as read. */
+  undescribed: IndexedDay[];
   stamp: string;
 }
 
@@ -77,14 +79,16 @@ interface PreparedWrite {
   read: DecisionRead;
   state: PbRecord;
   days: PbRecord[];
-  /** The written days and some read days without one, to describe (day_piece_index). */
+  /** The written days, described with them (day_piece_index). */
   described: IndexedDay[];
+  /** The read days without a description, described after the write. */
+  undescribed: IndexedDay[];
   ledger: PbRecord;
 }
 
 /**
- * Read days without a description that one write describes besides its own: a history written
- * before descriptions were kept gets them over a few patches, each holding the lock briefly.
+ * Read days without a description that one transaction describes: a history written before
+ * descriptions were kept gets them with its first applied patch, the lock taken briefly each time.
  */
 const DESCRIBED_PER_WRITE = 60;
 
@@ -108,6 +112,7 @@ export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
     mutation,
     mutationId: readClientMutationId(mutation),
     moreGroups: new Set<string>(),
+    toDescribe: [],
   };
   return answer(c, store, applyMutation(request), namedDayKeys(mutation));
 }
@@ -129,6 +134,20 @@ function boundsConflict(mutation: JsonMap, declaredBytes: number): Conflict | nu
 }
 
 function applyMutation(request: MutationRequest): Outcome {
+  const outcome = decideAndWrite(request);
+  describeReadDays(request);
+  return outcome;
+}
+
+function describeReadDays(request: MutationRequest): void {
+  const { rt, familyId } = request.store;
+  for (let from = 0; from < request.toDescribe.length; from += DESCRIBED_PER_WRITE) {
+    const chunk = request.toDescribe.slice(from, from + DESCRIBED_PER_WRITE);
+    rt.dao.runInTransaction((tx) => writeDayPieceIndex(rt, tx, familyId, chunk));
+  }
+}
+
+function decideAndWrite(request: MutationRequest): Outcome {
   const { rt } = request.store;
   for (let attempt = 1; attempt <= OPTIMISTIC_ATTEMPTS; attempt += 1) {
     const read = readConsistently(request);
@@ -182,24 +201,30 @@ function historyPatchOf(mutation: JsonMap, nowMs: number): HistoryPatchInput | n
 function readHistoryDays(request: MutationRequest, dao: PbDao, patch: HistoryPatchInput) {
   const { store } = request;
   const records = new Map<string, PbRecord>();
-  const undescribed: string[] = [];
+  const undescribed = new Map<string, IndexedDay>();
   const index: HistoryDayIndex = {
     datesMatching: (query) => store.datesOfPieces(dao, query),
     undescribedDates: () => {
-      undescribed.push(...store.undescribedDates(dao));
-      return undescribed;
+      for (const date of store.undescribedDates(dao))
+        undescribed.set(date, { date, writeSerial: 0, sessions: [] });
+      return [...undescribed.keys()];
     },
     read: (dates) => {
       const groups = new Set<string>();
       for (const [date, record] of store.days(dao, dates)) {
         records.set(date, record);
-        const day = storedDayFromJson(date, "{}", record.getString("sessions"));
-        for (const piece of day.sessions) groups.add(pieceGroup(piece));
+        const { sessions } = storedDayFromJson(date, "{}", record.getString("sessions"));
+        for (const piece of sessions) groups.add(pieceGroup(piece));
+        if (undescribed.has(date))
+          undescribed.set(date, { date, writeSerial: planReadInt(record.get("writeSerial")), sessions });
       }
       return groups;
     },
   };
-  return { ...readHistoryPatchDays(patch, index, request.moreGroups), records, undescribed };
+  const reads = readHistoryPatchDays(patch, index, request.moreGroups);
+  // A day gone between the two queries has nothing to describe.
+  const stored = [...undescribed.values()].filter((day) => records.has(day.date));
+  return { ...reads, records, undescribed: stored };
 }
 
 /**
@@ -359,10 +384,8 @@ function prepareWrite(
     read,
     state,
     days,
-    described: [
-      ...decision.changedDays.map((day, i) => describedDay(day, days[i]!)),
-      ...readDaysToDescribe(read, decision),
-    ],
+    described: decision.changedDays.map((day, i) => describedDay(day, days[i]!)),
+    undescribed: readDaysToDescribe(read, decision),
     ledger: store.newRecord("tracker_mutation_ledger", { ...decision.ledger }),
   };
 }
@@ -376,15 +399,7 @@ function readDaysToDescribe(
   decision: Extract<MutationDecision, { kind: "applied" }>,
 ): IndexedDay[] {
   const written = new Set(decision.changedDays.map((day) => day.date));
-  const out: IndexedDay[] = [];
-  for (const date of read.undescribed) {
-    const record = read.days.get(date);
-    if (record === undefined || written.has(date)) continue;
-    const { sessions } = storedDayFromJson(date, "{}", record.getString("sessions"));
-    out.push({ date, writeSerial: planReadInt(record.get("writeSerial")), sessions });
-    if (out.length >= DESCRIBED_PER_WRITE) break;
-  }
-  return out;
+  return read.undescribed.filter((day) => !written.has(day.date));
 }
 
 /**
@@ -400,6 +415,7 @@ function writeIfUnchanged(request: MutationRequest, tx: PbDao, prepared: Prepare
   for (const record of prepared.days) tx.saveRecord(record);
   writeDayPieceIndex(request.store.rt, tx, request.store.familyId, prepared.described);
   tx.saveRecord(prepared.ledger);
+  request.toDescribe = prepared.undescribed;
   return true;
 }
 
