@@ -1,13 +1,16 @@
 // What each stored day holds, kept beside it so that a history patch finds the days it needs
 // without decoding a family's whole history: the span of its pieces, the starts of its sleep and
 // awake pieces, and the events (groups) that have a piece on it. The server writes a day's rows
-// after each write of the day, with the day's write serial checked in the statement; any write of
-// a day first drops them here, so a day without rows is one to read in full, never one left out.
+// with each write of the day, naming the write serial they describe: rows of another serial than
+// the day's describe nothing, and such a day is read in full. A group row stays when the group
+// leaves the day: it only brings the day into a read. Writes that bypass the server (a later
+// migration) leave their days to be read in full until the server writes them again.
 
 const TABLES = [
   `CREATE TABLE daily_stats_pieces (
     family TEXT NOT NULL,
     date TEXT NOT NULL,
+    writeSerial INTEGER NOT NULL,
     fromMs INTEGER,
     toMs INTEGER,
     sleepAwakeFrom INTEGER,
@@ -18,32 +21,29 @@ const TABLES = [
   "CREATE INDEX idx_daily_stats_pieces_sleep_awake ON daily_stats_pieces (family, sleepAwakeTo, sleepAwakeFrom)",
   `CREATE TABLE daily_stats_groups (
     family TEXT NOT NULL,
-    date TEXT NOT NULL,
     groupId TEXT NOT NULL,
+    date TEXT NOT NULL,
     PRIMARY KEY (family, groupId, date)
   )`,
-  "CREATE INDEX idx_daily_stats_groups_day ON daily_stats_groups (family, date)",
 ];
 
-function dropRows(row) {
-  return `DELETE FROM daily_stats_pieces WHERE family = ${row}.family AND date = ${row}.date;
-  DELETE FROM daily_stats_groups WHERE family = ${row}.family AND date = ${row}.date;`;
-}
-
-const TRIGGERS = [
-  `CREATE TRIGGER daily_stats_pieces_insert AFTER INSERT ON daily_stats BEGIN ${dropRows("NEW")} END`,
-  `CREATE TRIGGER daily_stats_pieces_update AFTER UPDATE ON daily_stats BEGIN ${dropRows("OLD")} ${dropRows("NEW")} END`,
-  `CREATE TRIGGER daily_stats_pieces_delete AFTER DELETE ON daily_stats BEGIN ${dropRows("OLD")} END`,
-];
+// The family's write serials (and last changes) without reading the days' large fields.
+const SERIAL_INDEX =
+  "CREATE INDEX idx_daily_stats_serial ON daily_stats (family, date, writeSerial, updated)";
 
 migrate(
   (db) => {
-    for (const sql of [...TABLES, ...TRIGGERS]) db.newQuery(sql).execute();
+    for (const sql of TABLES) db.newQuery(sql).execute();
+    const dao = new Dao(db);
+    const days = dao.findCollectionByNameOrId("daily_stats");
+    days.indexes = [...days.indexes, SERIAL_INDEX];
+    dao.saveCollection(days);
   },
   (db) => {
-    for (const name of ["insert", "update", "delete"]) {
-      db.newQuery(`DROP TRIGGER IF EXISTS daily_stats_pieces_${name}`).execute();
-    }
+    const dao = new Dao(db);
+    const days = dao.findCollectionByNameOrId("daily_stats");
+    days.indexes = days.indexes.filter((sql) => sql !== SERIAL_INDEX);
+    dao.saveCollection(days);
     db.newQuery("DROP TABLE IF EXISTS daily_stats_groups").execute();
     db.newQuery("DROP TABLE IF EXISTS daily_stats_pieces").execute();
   },

@@ -1,6 +1,6 @@
 // What a stored day holds, as the history scope reads its pieces, kept beside the day (see the
-// day_piece_index migration): written after every write of the day, and only while the day still
-// has the write serial it was read at, so that no row ever describes another version of the day.
+// day_piece_index migration): written with every write of the day and naming its write serial, so
+// that a row never passes for the description of another version of the day.
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { storedDayFromJson } from "./day_records";
@@ -56,18 +56,16 @@ export interface IndexedDay {
   sessions: readonly JsonMap[];
 }
 
-const STILL_STORED = `(SELECT COALESCE(writeSerial, 0) FROM daily_stats WHERE family = {:family} AND date = {:date}) = {:serial}`;
-
-// The groups come first: a day's rows count once its pieces row is there.
+// The groups come first: a day's rows describe it once its pieces row names its serial.
 const INSERT_GROUPS_SQL = `
-INSERT OR REPLACE INTO daily_stats_groups (family, date, groupId)
-SELECT {:family}, {:date}, value FROM json_each({:groups}) WHERE ${STILL_STORED}`;
+INSERT OR IGNORE INTO daily_stats_groups (family, groupId, date)
+SELECT {:family}, value, {:date} FROM json_each({:groups})`;
 
 const INSERT_PIECES_SQL = `
-INSERT OR REPLACE INTO daily_stats_pieces (family, date, fromMs, toMs, sleepAwakeFrom, sleepAwakeTo)
-SELECT {:family}, {:date}, {:fromMs}, {:toMs}, {:sleepAwakeFrom}, {:sleepAwakeTo} WHERE ${STILL_STORED}`;
+INSERT OR REPLACE INTO daily_stats_pieces (family, date, writeSerial, fromMs, toMs, sleepAwakeFrom, sleepAwakeTo)
+VALUES ({:family}, {:date}, {:serial}, {:fromMs}, {:toMs}, {:sleepAwakeFrom}, {:sleepAwakeTo})`;
 
-/** Writes the rows of these days of the family, each while it is stored as described. */
+/** Writes the rows of these days of the family, each naming the write serial it describes. */
 export function writeDayPieceIndex(
   rt: PbRuntime,
   dao: PbDao,

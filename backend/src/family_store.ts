@@ -34,28 +34,38 @@ function collectionModels(rt: PbRuntime): Map<TrackerCollection, PbCollection> {
   return kept.models;
 }
 
+/** A day's pieces row that describes the day as it is stored (day_piece_index). */
+const DESCRIBES = `EXISTS (SELECT 1 FROM daily_stats d
+  WHERE d.family = p.family AND d.date = p.date AND COALESCE(d.writeSerial, 0) = p.writeSerial)`;
+
 /**
- * The described days (day_piece_index) holding a piece that meets a span, of a group, or that
- * may start last before a moved start: a day's latest sleep or awake start before it is the
- * latest of all such starts, or the day's starts reach past it.
+ * The described days holding a piece that meets a span, of a group, or that may start last before
+ * a moved start: a day's latest sleep or awake start before it is the latest of all such starts,
+ * or the day's starts reach past it. A group row may outlive its group on the day: it only adds
+ * a day to the read.
  */
 const DATES_OF_PIECES_SQL = `
 WITH best AS (
   SELECT m.value AS moved, (
-    SELECT max(sleepAwakeTo) FROM daily_stats_pieces WHERE family = {:family} AND sleepAwakeTo < m.value
+    SELECT p.sleepAwakeTo FROM daily_stats_pieces p
+    WHERE p.family = {:family} AND p.sleepAwakeTo < m.value AND ${DESCRIBES}
+    ORDER BY p.sleepAwakeTo DESC LIMIT 1
   ) AS latest
   FROM json_each({:moved}) m
 )
-SELECT date FROM daily_stats_pieces WHERE family = {:family} AND (%SPANS%)
+SELECT p.date FROM daily_stats_pieces p WHERE p.family = {:family} AND (%SPANS%) AND ${DESCRIBES}
 UNION SELECT date FROM daily_stats_groups
   WHERE family = {:family} AND groupId IN (SELECT value FROM json_each({:groups}))
 UNION SELECT p.date FROM daily_stats_pieces p, best b
-  WHERE p.family = {:family} AND p.sleepAwakeFrom < b.moved AND (p.sleepAwakeTo >= b.moved OR p.sleepAwakeTo = b.latest)`;
+  WHERE p.family = {:family} AND p.sleepAwakeFrom < b.moved
+    AND (p.sleepAwakeTo >= b.moved OR p.sleepAwakeTo = b.latest) AND ${DESCRIBES}`;
 
-/** The family's days that have no description (day_piece_index): each is read in full. */
+/** The family's days that no pieces row describes as they are stored: each is read in full. */
 const UNDESCRIBED_DATES_SQL = `
-SELECT date FROM daily_stats WHERE family = {:family}
-  AND date NOT IN (SELECT date FROM daily_stats_pieces WHERE family = {:family}) ORDER BY date`;
+SELECT d.date AS date FROM daily_stats d WHERE d.family = {:family} AND NOT EXISTS (
+  SELECT 1 FROM daily_stats_pieces p
+  WHERE p.family = d.family AND p.date = d.date AND p.writeSerial = COALESCE(d.writeSerial, 0)
+) ORDER BY d.date`;
 
 /** The spans merged where they meet, so that the query names each stretch once. */
 function mergedSpans(spans: readonly Span[]): Span[] {
