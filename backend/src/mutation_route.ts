@@ -3,14 +3,12 @@
 // that nothing it decided on changed meanwhile, else it decides again on the fresh state) and builds
 // its answer after it.
 import { MAX_JSON_NESTING, isJsonMap, jsonNestingExceeds, type JsonMap } from "../../src/shared/json";
-import { planMap, planReadInt } from "../../src/tracker/domain/lenient_readers";
+import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { jsonMapOfText, storedDayFromJson, type ServerDay, type StoredDay } from "./day_records";
 import { readFamilySnapshot } from "./family_snapshot";
 import { FamilyStore } from "./family_store";
-import { readHistoryPatchInput, type HistoryPatchInput } from "./history_patch_input";
-import { readHistoryPatchDays, type HistoryDayIndex } from "./history_patch_reads";
 import { writeDayPieceIndex, type IndexedDay } from "./day_piece_index";
-import { pieceGroup } from "./history_patch_scope";
+import { addUncoveredGroups, historyPatchOf, readHistoryPatchRecords } from "./history_day_reads";
 import { asciiJson, asciiJsonOf } from "./json_text";
 import { DISCARD_MAX_BYTES, JSON_FIELD_MAX_BYTES, REQUEST_MAX_BYTES } from "./limits";
 import { forbidden, isMember, requestBody, userFamily } from "./membership";
@@ -176,7 +174,7 @@ function readForDecision(request: MutationRequest, dao: PbDao): DecisionRead {
   const nowMs = store.rt.nowMs();
   const state = store.appState(dao);
   const patch = readsHistory(request.mutation) ? historyPatchOf(request.mutation, nowMs) : null;
-  const days = patch ? readHistoryDays(request, dao, patch) : null;
+  const days = patch ? readHistoryPatchRecords(store, dao, patch, request.moreGroups) : null;
   const dates = days ? days.dates : timerReadDayKeys(request.mutation);
   return {
     nowMs,
@@ -188,59 +186,6 @@ function readForDecision(request: MutationRequest, dao: PbDao): DecisionRead {
     undescribed: days ? days.undescribed : [],
     stamp: isLedgerId(mutationId) ? store.decisionStamp(dao, dates, mutationId, patch !== null) : "",
   };
-}
-
-/** The patch a history mutation's decision will apply, or null when it will refuse it unread. */
-function historyPatchOf(mutation: JsonMap, nowMs: number): HistoryPatchInput | null {
-  if (!isJsonMap(mutation.payload)) return null;
-  const patch = readHistoryPatchInput(planMap(mutation.payload), nowMs);
-  return "refused" in patch ? null : patch;
-}
-
-/** The days a history patch's decision reads, the family's other days left unread (history_patch_reads). */
-function readHistoryDays(request: MutationRequest, dao: PbDao, patch: HistoryPatchInput) {
-  const { store } = request;
-  const records = new Map<string, PbRecord>();
-  const undescribed = new Map<string, IndexedDay>();
-  const index: HistoryDayIndex = {
-    datesMatching: (query) => store.datesOfPieces(dao, query),
-    undescribedDates: () => {
-      for (const date of store.undescribedDates(dao))
-        undescribed.set(date, { date, writeSerial: 0, sessions: [] });
-      return [...undescribed.keys()];
-    },
-    read: (dates) => {
-      const groups = new Set<string>();
-      for (const [date, record] of store.days(dao, dates)) {
-        records.set(date, record);
-        const { sessions } = storedDayFromJson(date, "{}", record.getString("sessions"));
-        for (const piece of sessions) groups.add(pieceGroup(piece));
-        if (undescribed.has(date))
-          undescribed.set(date, { date, writeSerial: planReadInt(record.get("writeSerial")), sessions });
-      }
-      return groups;
-    },
-  };
-  const reads = readHistoryPatchDays(patch, index, request.moreGroups);
-  // A day gone between the two queries has nothing to describe.
-  const stored = [...undescribed.values()].filter((day) => records.has(day.date));
-  return { ...reads, records, undescribed: stored };
-}
-
-/**
- * The events on the days a history patch writes whose stored days were not all read, added to
- * the request's; none for other mutations.
- */
-function uncoveredGroups(request: MutationRequest, read: DecisionRead, decision: MutationDecision): boolean {
-  if (read.groups === null || decision.kind !== "applied") return false;
-  const before = request.moreGroups.size;
-  for (const day of decision.changedDays) {
-    for (const piece of day.sessions) {
-      const group = pieceGroup(piece);
-      if (group !== "" && !read.groups.has(group)) request.moreGroups.add(group);
-    }
-  }
-  return request.moreGroups.size > before;
 }
 
 /** The decision's reads as of one moment, outside the write lock. */
@@ -273,7 +218,13 @@ function attemptMutation(
     request.mutation,
   );
   if (decision.kind !== "applied") return decision;
-  if (!lastPass && uncoveredGroups(request, read, decision)) return { kind: "changed" };
+  if (
+    !lastPass &&
+    read.groups !== null &&
+    addUncoveredGroups(request.moreGroups, read.groups, decision.changedDays)
+  ) {
+    return { kind: "changed" };
+  }
   const prepared = prepareWrite(request, read, decision, encoder);
   if ("kind" in prepared) return prepared;
   if (!commit(prepared)) return { kind: "changed" };
