@@ -37,6 +37,10 @@ const TOGGLE_STEP_MS = 30 * MINUTE_MS;
 const RUNS_CLOCK_START_DAYS = 7;
 const SINGLE_CLIENT_CLOCK_START_DAYS = 3;
 const SETUP_CONCURRENCY = 16;
+const HISTORY_PATCHES = 40;
+const HISTORY_PATCH_WARMUP = 6;
+const SHORT_HISTORY_DAYS = 30;
+const LONG_HISTORY_DAYS = 730;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -250,6 +254,73 @@ async function concurrentSlice(
   run.elapsedMs += performance.now() - started;
 }
 
+// ---- history patches ---------------------------------------------------------------------------
+
+/**
+ * A nap added to the day three days back, or taken back again: a patch as the history sheet sends
+ * it, whose scope is the same few days however long the family's history is.
+ */
+function napPatch(family: BenchFamily, index: number): Record<string, unknown> {
+  const startTime = localMidnightMs(Date.now()) - 3 * DAY_MS + 13 * 60 * MINUTE_MS;
+  const endTime = startTime + 15 * MINUTE_MS;
+  const groupId = `bench_nap_${family.familyId}`;
+  const affectedDates = [dayKeyAt(startTime)];
+  const command =
+    index % 2 === 0
+      ? {
+          type: "create_logical_session",
+          logicalSessionId: groupId,
+          logicalType: "sleep",
+          startTime,
+          endTime,
+        }
+      : {
+          type: "delete_logical_session",
+          targetLogicalSessionId: groupId,
+          originalLogicalType: "sleep",
+          originalStartTime: startTime,
+          originalEndTime: endTime,
+        };
+  return {
+    clientMutationId: `${family.familyId}_history_patch_${index}_${Date.now()}`,
+    clientId: family.clientId,
+    type: "history_patch",
+    baseStateRevision: family.revision,
+    payload: {
+      schemaVersion: 2,
+      timezoneOffsetMinutes: OFFSET_MINUTES,
+      baseStateRevision: family.revision,
+      baseProjections: [],
+      commands: [{ ...command, affectedDates }],
+    },
+  };
+}
+
+async function historyPatch(server: ThrowawayServer, family: BenchFamily, index: number): Promise<Sample> {
+  const mutation = napPatch(family, index);
+  const body = JSON.stringify({ familyId: family.familyId, mutation });
+  const sample = await post(server, "/api/tracker_mutation", family.token, body);
+  if (!sample.applied) throw new Error(`history patch of ${family.familyId} answered ${sample.status}`);
+  family.revision += 1;
+  return sample;
+}
+
+/** One client at a time, a short and a long history taking turns patch by patch. */
+async function historyPatchMs(server: ThrowawayServer, families: BenchFamily[]): Promise<Summary[]> {
+  const runs = families.map(() => newRun());
+  for (let i = 0; i < HISTORY_PATCH_WARMUP + HISTORY_PATCHES; i += 1) {
+    for (const [index, family] of families.entries()) {
+      const sample = await historyPatch(server, family, i);
+      const run = runs[index] as Run;
+      if (i >= HISTORY_PATCH_WARMUP) {
+        run.samples.push(sample);
+        run.elapsedMs += sample.ms;
+      }
+    }
+  }
+  return runs.map((run) => summarize(run.samples, run.elapsedMs));
+}
+
 // ---- the abuser --------------------------------------------------------------------------------
 
 function oversizedBody(family: BenchFamily): string {
@@ -381,6 +452,11 @@ async function main(): Promise<void> {
     const [long] = await createFamilies(server, 1, 60, SINGLE_CLIENT_CLOCK_START_DAYS);
 
     const [oneDay, sixtyDays] = (await perMutationMs(server, short!, long!)) as [Summary, Summary];
+    const patched = [
+      ...(await createFamilies(server, 1, SHORT_HISTORY_DAYS, 1)),
+      ...(await createFamilies(server, 1, LONG_HISTORY_DAYS, 1)),
+    ];
+    const [shortPatches, longPatches] = (await historyPatchMs(server, patched)) as [Summary, Summary];
 
     const [abuser, ...others] = families;
     const runs = { ceiling: newRun(), toggles: newRun(), abused: newRun(), abuser: newRun() };
@@ -413,6 +489,8 @@ async function main(): Promise<void> {
     console.log(row("  the abuser's requests (all 409)", abuserRun));
     console.log(row("one client, 1 day of history", oneDay));
     console.log(row("one client, 60 days of history", sixtyDays));
+    console.log(row(`history patches, ${SHORT_HISTORY_DAYS} days`, shortPatches));
+    console.log(row(`history patches, ${LONG_HISTORY_DAYS} days`, longPatches));
     const abuserStatuses = [...new Set(abuserSamples.map((s) => s.status))].join(", ");
     console.log(
       `abuser statuses: ${abuserStatuses}; server memory ${memory.rss.toFixed(0)} MB, peak ${memory.peak.toFixed(0)} MB`,
@@ -429,6 +507,11 @@ async function main(): Promise<void> {
       verdict({
         label: "one client: 60 days / 1 day (median)",
         value: sixtyDays.p50 / oneDay.p50,
+        limit: 1.5,
+      }),
+      verdict({
+        label: `history patch: ${LONG_HISTORY_DAYS} days / ${SHORT_HISTORY_DAYS} days (median)`,
+        value: longPatches.p50 / shortPatches.p50,
         limit: 1.5,
       }),
       verdict({

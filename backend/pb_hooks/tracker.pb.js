@@ -66,3 +66,14 @@ onRecordBeforeUpdateRequest((e) => {
   const lib = require(`${__hooks}/lib/tracker_server.js`);
   lib.guardDailyStatsWrite(e, $apis.requestInfo(e.httpContext), false, lib.runtime());
 }, "daily_stats");
+
+// The day's description for history patches (day_piece_index); a day left without one is read in full.
+onRecordAfterCreateRequest((e) => {
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.describeSavedDay(e, lib.runtime());
+}, "daily_stats");
+
+onRecordAfterUpdateRequest((e) => {
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.describeSavedDay(e, lib.runtime());
+}, "daily_stats");

@@ -3,6 +3,8 @@
 // to look up per call. The route works under one write lock shared by every family: each query
 // it saves there is throughput for all of them.
 import type { JsonMap } from "../../src/shared/json";
+import type { PieceQuery } from "./history_patch_reads";
+import type { Span } from "./history_patch_scope";
 import type { PbCollection, PbDao, PbRecord, PbRuntime } from "./pb_runtime";
 
 export type TrackerCollection = "app_state" | "daily_stats" | "tracker_mutation_ledger";
@@ -32,6 +34,55 @@ function collectionModels(rt: PbRuntime): Map<TrackerCollection, PbCollection> {
   return kept.models;
 }
 
+/** A day's pieces row that describes the day as it is stored (day_piece_index). */
+const DESCRIBES = `EXISTS (SELECT 1 FROM daily_stats d
+  WHERE d.family = p.family AND d.date = p.date AND COALESCE(d.writeSerial, 0) = p.writeSerial)`;
+
+/**
+ * The described days holding a piece that meets a span, of a group, or that may start last before
+ * a moved start: a day's latest sleep or awake start before it is the latest of all such starts,
+ * or the day's starts reach past it. A group row may outlive its group on the day: it only adds
+ * a day to the read.
+ */
+const DATES_OF_PIECES_SQL = `
+WITH best AS (
+  SELECT m.value AS moved, (
+    SELECT p.sleepAwakeTo FROM daily_stats_pieces p
+    WHERE p.family = {:family} AND p.sleepAwakeTo < m.value AND ${DESCRIBES}
+    ORDER BY p.sleepAwakeTo DESC LIMIT 1
+  ) AS latest
+  FROM json_each({:moved}) m
+)
+SELECT p.date FROM daily_stats_pieces p WHERE p.family = {:family} AND (%SPANS%) AND ${DESCRIBES}
+UNION SELECT date FROM daily_stats_groups
+  WHERE family = {:family} AND groupId IN (SELECT value FROM json_each({:groups}))
+UNION SELECT p.date FROM daily_stats_pieces p, best b
+  WHERE p.family = {:family} AND p.sleepAwakeFrom < b.moved
+    AND (p.sleepAwakeTo >= b.moved OR p.sleepAwakeTo = b.latest) AND ${DESCRIBES}`;
+
+/** The family's days that no pieces row describes as they are stored: each is read in full. */
+const UNDESCRIBED_DATES_SQL = `
+SELECT d.date AS date FROM daily_stats d WHERE d.family = {:family} AND NOT EXISTS (
+  SELECT 1 FROM daily_stats_pieces p
+  WHERE p.family = d.family AND p.date = d.date AND p.writeSerial = COALESCE(d.writeSerial, 0)
+) ORDER BY d.date`;
+
+/** The spans merged where they meet, so that the query names each stretch once. */
+function mergedSpans(spans: readonly Span[]): Span[] {
+  const merged: Span[] = [];
+  for (const span of [...spans].sort((a, b) => a.start - b.start)) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && span.start <= last.end) last.end = Math.max(last.end, span.end);
+    else merged.push({ ...span });
+  }
+  return merged;
+}
+
+const FAMILY_DAYS_STAMP_SQL = ` || '|' || (
+    SELECT COUNT(*) || ',' || COALESCE(SUM(writeSerial), 0) || ',' || COALESCE(MAX(updated), '')
+    FROM daily_stats WHERE family = {:family}
+  )`;
+
 export class FamilyStore {
   private models: Map<TrackerCollection, PbCollection> | undefined;
 
@@ -58,10 +109,11 @@ export class FamilyStore {
   /**
    * One text that changes whenever what a decision about this mutation read changes: the family's
    * app_state (its id, revision and write serial), whether the ledger holds the mutation's id, and
-   * each of these days (id and write serial). The write transaction reads it again in one query
-   * instead of reading the records again.
+   * each of these days (id and write serial), and with `wholeFamily` every day of the family (their
+   * count, the sum of their write serials, which every write raises, and their last change). The
+   * write transaction reads it again in one query instead of reading the records again.
    */
-  decisionStamp(dao: PbDao, dates: string[], mutationId: string): string {
+  decisionStamp(dao: PbDao, dates: string[], mutationId: string, wholeFamily = false): string {
     const params: JsonMap = { family: this.familyId, id: mutationId };
     dates.forEach((date, i) => (params[`d${i}`] = date));
     const dateList = dates.length === 0 ? "NULL" : dates.map((_, i) => `{:d${i}}`).join(", ");
@@ -73,7 +125,7 @@ SELECT (SELECT COUNT(*) FROM tracker_mutation_ledger WHERE family = {:family} AN
   ), '') || '|' || COALESCE((
     SELECT group_concat(id || ',' || COALESCE(writeSerial, 0), ';')
     FROM (SELECT id, writeSerial FROM daily_stats WHERE family = {:family} AND date IN (${dateList}) ORDER BY date)
-  ), '') AS value`;
+  ), '')${wholeFamily ? FAMILY_DAYS_STAMP_SQL : ""} AS value`;
     return this.rt.queryTexts(dao, sql, params, ["value"])[0]?.value ?? "";
   }
 
@@ -82,10 +134,26 @@ SELECT (SELECT COUNT(*) FROM tracker_mutation_ledger WHERE family = {:family} AN
     return !stamp.startsWith("0|");
   }
 
-  /** The dates of all the family's stored days, in order. */
-  storedDates(dao: PbDao): string[] {
-    const sql = "SELECT date FROM daily_stats WHERE family = {:family} ORDER BY date";
-    return this.rt.queryTexts(dao, sql, { family: this.familyId }, ["date"]).map((row) => row.date ?? "");
+  /** The dates of the family's described days holding a piece that may meet the query. */
+  datesOfPieces(dao: PbDao, query: PieceQuery): string[] {
+    const params: JsonMap = {
+      family: this.familyId,
+      groups: JSON.stringify(query.groups),
+      moved: JSON.stringify(query.movedStarts),
+    };
+    const spans = mergedSpans(query.spans).map((span, i) => {
+      params[`from${i}`] = span.start;
+      params[`to${i}`] = span.end;
+      return `(toMs > {:from${i}} AND fromMs < {:to${i}})`;
+    });
+    const sql = DATES_OF_PIECES_SQL.replace("%SPANS%", spans.length > 0 ? spans.join(" OR ") : "0");
+    return this.rt.queryTexts(dao, sql, params, ["date"]).map((row) => row.date ?? "");
+  }
+
+  /** The dates of the family's days with no description yet, in order. */
+  undescribedDates(dao: PbDao): string[] {
+    const rows = this.rt.queryTexts(dao, UNDESCRIBED_DATES_SQL, { family: this.familyId }, ["date"]);
+    return rows.map((row) => row.date ?? "");
   }
 
   /** The family's day records of these dates, by date. */

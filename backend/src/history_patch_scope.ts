@@ -11,7 +11,7 @@ import type { HistoryCommand, HistoryPatchInput } from "./history_patch_input";
 
 const MARGIN_MS = 2 * 86_400_000;
 
-interface Span {
+export interface Span {
   start: number;
   end: number;
 }
@@ -42,11 +42,18 @@ function spansOf(command: HistoryCommand): Span[] {
   }
 }
 
-function groupOf(piece: JsonMap): string {
+/** A piece's event id as the scope reads it: its group, trimmed ("" for none). */
+export function pieceGroup(piece: JsonMap): string {
   return textForm(piece["groupId"]).trim();
 }
 
-function isSleepOrAwake(piece: JsonMap): boolean {
+/** A piece's span as the scope reads it: at least a millisecond long. */
+export function pieceSpan(piece: JsonMap): Span {
+  const start = planReadInt(piece["startTime"]);
+  return { start, end: Math.max(planReadInt(piece["endTime"]), start + 1) };
+}
+
+export function isSleepOrAwake(piece: JsonMap): boolean {
   const type = textForm(piece["type"]);
   return type.includes("sleep") || type.includes("awake");
 }
@@ -57,8 +64,19 @@ function addTo(index: Map<string, Set<string>>, key: string, value: string): voi
   else set.add(value);
 }
 
-/** The stored days the patch may change, in their stored order. */
-export function historyPatchScope(patch: HistoryPatchInput, days: readonly ServerDay[]): ServerDay[] {
+/** Where a patch's scope starts, before any stored day is looked at. */
+export interface ScopeSeeds {
+  /** The commands' spans widened by the margin: a day with a piece meeting one is in scope. */
+  spans: Span[];
+  /** The days the commands name. */
+  dates: Set<string>;
+  /** The events the commands select. */
+  groups: Set<string>;
+  /** The running starts the patch moves: the piece that starts last before each is in scope. */
+  movedStarts: number[];
+}
+
+export function historyPatchSeeds(patch: HistoryPatchInput): ScopeSeeds {
   const spans = patch.commands.flatMap(spansOf).map((span) => ({
     start: span.start - MARGIN_MS,
     end: span.end + MARGIN_MS,
@@ -76,6 +94,12 @@ export function historyPatchScope(patch: HistoryPatchInput, days: readonly Serve
   const movedStarts = patch.commands.flatMap((command) =>
     command.kind === "adjust" ? [command.oldStart] : [],
   );
+  return { spans, dates, groups, movedStarts };
+}
+
+/** The stored days the patch may change, in their stored order. */
+export function historyPatchScope(patch: HistoryPatchInput, days: readonly ServerDay[]): ServerDay[] {
+  const { spans, dates, groups, movedStarts } = historyPatchSeeds(patch);
   // The piece that starts last before each moved running start, wherever it lies.
   const lastBefore = movedStarts.map(() => ({ start: -Infinity, date: "", group: "" }));
 
@@ -83,13 +107,12 @@ export function historyPatchScope(patch: HistoryPatchInput, days: readonly Serve
   const daysOfGroup = new Map<string, Set<string>>();
   for (const day of days) {
     for (const piece of day.sessions) {
-      const group = groupOf(piece);
+      const group = pieceGroup(piece);
       if (group !== "") {
         addTo(groupsOfDay, day.date, group);
         addTo(daysOfGroup, group, day.date);
       }
-      const start = planReadInt(piece["startTime"]);
-      const end = Math.max(planReadInt(piece["endTime"]), start + 1);
+      const { start, end } = pieceSpan(piece);
       if (spans.some((span) => start < span.end && span.start < end)) dates.add(day.date);
       for (let i = 0; i < movedStarts.length; i++) {
         const best = lastBefore[i]!;

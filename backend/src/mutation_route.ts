@@ -7,6 +7,8 @@ import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { jsonMapOfText, storedDayFromJson, type ServerDay, type StoredDay } from "./day_records";
 import { readFamilySnapshot } from "./family_snapshot";
 import { FamilyStore } from "./family_store";
+import { writeDayPieceIndex, type IndexedDay } from "./day_piece_index";
+import { addUncoveredGroups, historyPatchOf, readHistoryPatchRecords } from "./history_day_reads";
 import { asciiJson, asciiJsonOf } from "./json_text";
 import { DISCARD_MAX_BYTES, JSON_FIELD_MAX_BYTES, REQUEST_MAX_BYTES } from "./limits";
 import { forbidden, isMember, requestBody, userFamily } from "./membership";
@@ -17,7 +19,7 @@ import {
   isLedgerId,
   namedDayKeys,
   readClientMutationId,
-  readsAllDays,
+  readsHistory,
   timerReadDayKeys,
   trimmedText,
   type Conflict,
@@ -43,6 +45,13 @@ interface MutationRequest {
   user: PbRecord;
   mutation: JsonMap;
   mutationId: string;
+  /**
+   * Events a history patch's decision put on the days it writes without all their stored days
+   * read: the next read takes them in, so that their hashes cover them whole.
+   */
+  moreGroups: Set<string>;
+  /** Days the decision read in full for want of a description, to describe once it is written. */
+  toDescribe: IndexedDay[];
 }
 
 type Outcome =
@@ -52,10 +61,15 @@ type Outcome =
 
 /** What the decision read: enough to decide, and to tell later whether it still holds. */
 interface DecisionRead {
+  nowMs: number;
   state: PbRecord | undefined;
   timer: JsonMap;
   dates: string[];
   days: Map<string, PbRecord>;
+  /** For a history patch: the events whose stored days were all read. */
+  groups: Set<string> | null;
+  /** Days read that have no description yet (day_piece_index), as read. */
+  undescribed: IndexedDay[];
   stamp: string;
 }
 
@@ -63,8 +77,18 @@ interface PreparedWrite {
   read: DecisionRead;
   state: PbRecord;
   days: PbRecord[];
+  /** The written days, described with them (day_piece_index). */
+  described: IndexedDay[];
+  /** The read days without a description, described after the write. */
+  undescribed: IndexedDay[];
   ledger: PbRecord;
 }
+
+/**
+ * Read days without a description that one transaction describes: a history written before
+ * descriptions were kept gets them with its first applied patch, the lock taken briefly each time.
+ */
+const DESCRIBED_PER_WRITE = 60;
 
 export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
   const declaredBytes = c.request().contentLength;
@@ -80,7 +104,14 @@ export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
   const mutation = body.mutation;
   const outOfBounds = boundsConflict(mutation, declaredBytes);
   if (outOfBounds) return answer(c, store, outOfBounds);
-  const request = { store, user: info.authRecord, mutation, mutationId: readClientMutationId(mutation) };
+  const request = {
+    store,
+    user: info.authRecord,
+    mutation,
+    mutationId: readClientMutationId(mutation),
+    moreGroups: new Set<string>(),
+    toDescribe: [],
+  };
   return answer(c, store, applyMutation(request), namedDayKeys(mutation));
 }
 
@@ -101,32 +132,59 @@ function boundsConflict(mutation: JsonMap, declaredBytes: number): Conflict | nu
 }
 
 function applyMutation(request: MutationRequest): Outcome {
+  const outcome = decideAndWrite(request);
+  describeReadDays(request);
+  return outcome;
+}
+
+function describeReadDays(request: MutationRequest): void {
+  const { rt, familyId } = request.store;
+  for (let from = 0; from < request.toDescribe.length; from += DESCRIBED_PER_WRITE) {
+    const chunk = request.toDescribe.slice(from, from + DESCRIBED_PER_WRITE);
+    rt.dao.runInTransaction((tx) => writeDayPieceIndex(rt, tx, familyId, chunk));
+  }
+}
+
+function decideAndWrite(request: MutationRequest): Outcome {
   const { rt } = request.store;
   for (let attempt = 1; attempt <= OPTIMISTIC_ATTEMPTS; attempt += 1) {
     const read = readConsistently(request);
     const outcome = attemptMutation(request, read, (prepared) => commitIfUnchanged(request, prepared));
     if (outcome.kind !== "changed") return outcome;
   }
-  // Others keep changing what this one decides on: decide once more holding the lock, which always ends.
+  // Others keep changing what this one decides on: decide once more holding the lock, which always
+  // ends (a second pass there only reads the days of the events the first one found uncovered).
   let outcome: Outcome = { kind: "changed" };
   rt.dao.runInTransaction((tx) => {
-    const read = readForDecision(request, tx);
-    outcome = attemptMutation(request, read, (prepared) => writeIfUnchanged(request, tx, prepared));
+    for (let pass = 0; pass < 2 && outcome.kind === "changed"; pass += 1) {
+      const read = readForDecision(request, tx);
+      outcome = attemptMutation(
+        request,
+        read,
+        (prepared) => writeIfUnchanged(request, tx, prepared),
+        pass > 0,
+      );
+    }
   });
   return outcome;
 }
 
 function readForDecision(request: MutationRequest, dao: PbDao): DecisionRead {
   const { store, mutationId } = request;
-  const allDays = readsAllDays(request.mutation);
-  const dates = allDays ? store.storedDates(dao) : timerReadDayKeys(request.mutation);
+  const nowMs = store.rt.nowMs();
   const state = store.appState(dao);
+  const patch = readsHistory(request.mutation) ? historyPatchOf(request.mutation, nowMs) : null;
+  const days = patch ? readHistoryPatchRecords(store, dao, patch, request.moreGroups) : null;
+  const dates = days ? days.dates : timerReadDayKeys(request.mutation);
   return {
+    nowMs,
     state,
-    timer: allDays ? { ...timerOf(state), ...historyFieldsOf(state) } : timerOf(state),
+    timer: patch ? { ...timerOf(state), ...historyFieldsOf(state) } : timerOf(state),
     dates,
-    days: store.days(dao, dates),
-    stamp: isLedgerId(mutationId) ? store.decisionStamp(dao, dates, mutationId) : "",
+    days: days ? days.records : store.days(dao, dates),
+    groups: days ? days.groups : null,
+    undescribed: days ? days.undescribed : [],
+    stamp: isLedgerId(mutationId) ? store.decisionStamp(dao, dates, mutationId, patch !== null) : "",
   };
 }
 
@@ -142,6 +200,7 @@ function attemptMutation(
   request: MutationRequest,
   read: DecisionRead,
   commit: (prepared: PreparedWrite) => boolean,
+  lastPass = false,
 ): Outcome {
   const { store } = request;
   const encoder = sessionsEncoder(store);
@@ -152,13 +211,20 @@ function attemptMutation(
       readDates: read.dates,
       alreadyApplied: read.stamp !== "" && FamilyStore.ledgerHeld(read.stamp),
       actor: { id: request.user.id, email: request.user.email() },
-      nowMs: store.rt.nowMs(),
+      nowMs: read.nowMs,
       sessionsHash: (sessions) => encoder.hash(sessions),
       textHash: (text) => store.rt.sha256Hex(text),
     },
     request.mutation,
   );
   if (decision.kind !== "applied") return decision;
+  if (
+    !lastPass &&
+    read.groups !== null &&
+    addUncoveredGroups(request.moreGroups, read.groups, decision.changedDays)
+  ) {
+    return { kind: "changed" };
+  }
   const prepared = prepareWrite(request, read, decision, encoder);
   if ("kind" in prepared) return prepared;
   if (!commit(prepared)) return { kind: "changed" };
@@ -269,8 +335,22 @@ function prepareWrite(
     read,
     state,
     days,
+    described: decision.changedDays.map((day, i) => describedDay(day, days[i]!)),
+    undescribed: readDaysToDescribe(read, decision),
     ledger: store.newRecord("tracker_mutation_ledger", { ...decision.ledger }),
   };
+}
+
+function describedDay(day: ServerDay, record: PbRecord): IndexedDay {
+  return { date: day.date, writeSerial: planReadInt(record.get("writeSerial")), sessions: day.sessions };
+}
+
+function readDaysToDescribe(
+  read: DecisionRead,
+  decision: Extract<MutationDecision, { kind: "applied" }>,
+): IndexedDay[] {
+  const written = new Set(decision.changedDays.map((day) => day.date));
+  return read.undescribed.filter((day) => !written.has(day.date));
 }
 
 /**
@@ -279,10 +359,14 @@ function prepareWrite(
  */
 function writeIfUnchanged(request: MutationRequest, tx: PbDao, prepared: PreparedWrite): boolean {
   const { read } = prepared;
-  if (request.store.decisionStamp(tx, read.dates, request.mutationId) !== read.stamp) return false;
+  const wholeFamily = read.groups !== null;
+  if (request.store.decisionStamp(tx, read.dates, request.mutationId, wholeFamily) !== read.stamp)
+    return false;
   tx.saveRecord(prepared.state);
   for (const record of prepared.days) tx.saveRecord(record);
+  writeDayPieceIndex(request.store.rt, tx, request.store.familyId, prepared.described);
   tx.saveRecord(prepared.ledger);
+  request.toDescribe = prepared.undescribed;
   return true;
 }
 

@@ -68,6 +68,8 @@ export interface PbRuntime {
   records(dao: PbDao, collection: PbCollection, where: JsonMap, limit: number): PbRecord[];
   /** The rows of a read-only query with its parameters bound, each column read as text. */
   queryTexts(dao: PbDao, sql: string, params: JsonMap, columns: string[]): Array<Record<string, string>>;
+  /** Runs a writing statement with its parameters bound. */
+  execute(dao: PbDao, sql: string, params: JsonMap): void;
   sha256Hex(text: string): string;
   nowMs(): number;
   /** An error that PocketBase answers with the given status. */

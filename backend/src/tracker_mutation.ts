@@ -36,7 +36,7 @@ export interface MutationInput {
   appState: JsonMap;
   /** The stored days of these dates (missing ones are not stored yet), fresh for the decision to change. */
   daysOf: (dates: string[]) => StoredDay[];
-  /** The dates the route read for this decision (see `readDayKeys`). */
+  /** The dates the route read for this decision (see `timerReadDayKeys`, history_patch_reads). */
   readDates: string[];
   /** Whether the ledger already holds this family's mutation of that id. */
   alreadyApplied: boolean;
@@ -172,8 +172,8 @@ export function namedDayKeys(mutation: unknown): string[] {
   return [...keys].sort();
 }
 
-/** Whether a mutation's decision reads every stored day of the family: a history patch's scope does. */
-export function readsAllDays(mutation: unknown): boolean {
+/** Whether a mutation is a history patch, whose decision reads the days its scope may need. */
+export function readsHistory(mutation: unknown): boolean {
   return isJsonMap(mutation) && trimmedText(mutation.type) === "history_patch";
 }
 

@@ -7,10 +7,11 @@ import type { PbCollection, PbContext, PbDao, PbRecord, PbRequestInfo, PbRuntime
 export { handleAiConsultStatus, handleDebugSnapshotAutoCapture, handleFamilyJoinByCode } from "./routes";
 export { handleTrackerMutation } from "./mutation_route";
 export { createFamilyWithCreator, guardAppStateWrite, guardDailyStatsWrite } from "./record_guards";
+export { describeSavedDay } from "./day_piece_index";
 
 interface QueryDao extends PbDao {
   recordQuery(collection: PbCollection): RecordQuery;
-  db(): { newQuery(sql: string): { bind(params: JsonMap): { all(rows: unknown[]): void } } };
+  db(): { newQuery(sql: string): { bind(params: JsonMap): { all(rows: unknown[]): void; execute(): void } } };
 }
 
 interface RecordQuery {
@@ -52,6 +53,9 @@ export function runtime(): PbRuntime {
       const rows = g.arrayOf(new g.DynamicModel(shape));
       (dao as QueryDao).db().newQuery(sql).bind(params).all(rows);
       return rows as Array<Record<string, string>>;
+    },
+    execute: (dao, sql, params) => {
+      (dao as QueryDao).db().newQuery(sql).bind(params).execute();
     },
     sha256Hex: (text) => g.$security.sha256(text),
     nowMs: () => Date.now(),
