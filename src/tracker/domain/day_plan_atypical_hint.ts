@@ -72,8 +72,13 @@ export function _normalizeNightOnsetMinutesFromMs(ms: number): number {
 }
 
 export function _weightedMedianInt(observations: readonly _WeightedMinutesObservation[]): number {
+  return _weightedMedianOfOwnList([...observations]);
+}
+
+/** The same median of a list the caller made for it and drops afterwards: sorted in place. */
+export function _weightedMedianOfOwnList(observations: _WeightedMinutesObservation[]): number {
   if (observations.length === 0) return 0;
-  const sorted = [...observations].sort((a, b) => a.minutes - b.minutes);
+  const sorted = observations.sort((a, b) => a.minutes - b.minutes);
   let total = 0;
   for (const o of sorted) total += Math.max(o.weight, 0);
   if (!(total > 0)) return (sorted[intDiv(sorted.length, 2)] as _WeightedMinutesObservation).minutes;
