@@ -7,7 +7,6 @@ import type { _AgeEnginePolicy } from "./day_plan_age_engine";
 import {
   _normalizeNightOnsetMinutesFromMs,
   _weightedMedianInt,
-  _weightedMedianOfOwnList,
   type _WeightedMinutesObservation,
 } from "./day_plan_atypical_hint";
 import type {
@@ -111,7 +110,7 @@ export function _weightedObservationDispersion(
   medianMinutes: number,
 ): number {
   if (observations.length === 0) return 0;
-  return _weightedMedianOfOwnList(
+  return _weightedMedianInt(
     observations.map((o) => ({ minutes: Math.abs(o.minutes - medianMinutes), weight: o.weight })),
   );
 }
