@@ -231,11 +231,18 @@ type MergedIdParts = Readonly<{ dayKey: string; bucket: string; index: number }>
 
 /** The day, bucket and cycle index of a wake-prior id "record|day|bucket|index". */
 function mergedIdParts(id: string): MergedIdParts | null {
-  const parts = id.split("|");
-  if (parts.length !== 4) return null;
-  const text = (parts[3] as string).trim();
+  // Exactly four parts; found by position, as a split would find them, without its list.
+  const afterIndex = id.indexOf("|");
+  const afterDay = afterIndex < 0 ? -1 : id.indexOf("|", afterIndex + 1);
+  const afterBucket = afterDay < 0 ? -1 : id.indexOf("|", afterDay + 1);
+  if (afterBucket < 0 || id.includes("|", afterBucket + 1)) return null;
+  const text = id.slice(afterBucket + 1).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
-  return { dayKey: parts[1] as string, bucket: parts[2] as string, index: Number(text) };
+  return {
+    dayKey: id.slice(afterIndex + 1, afterDay),
+    bucket: id.slice(afterDay + 1, afterBucket),
+    index: Number(text),
+  };
 }
 
 function previewKeyOf(parts: MergedIdParts): string {
