@@ -83,6 +83,30 @@ describe("weighted median", () => {
     expect(_weightedMedianInt(observations)).toBe(expected);
   });
 
+  it("takes equal minutes in list order, as a stable sort does, on every kind of list", () => {
+    // Summed in list order the tied weights reach half exactly; summed backwards they fall short.
+    const ties = [0.1, 0.2, 0.3].map((weight) => ({ minutes: 5, weight }));
+    let seed = 7;
+    const random = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const list = (length: number, minutes: () => number) =>
+      Array.from({ length }, () => ({ minutes: minutes(), weight: random() - 0.1 }));
+    const lists = [
+      [...ties, { minutes: 9, weight: 0.1 + 0.2 + 0.3 }],
+      list(200, () => Math.floor(random() * 30) - 15),
+      list(200, () => Math.floor(random() * 30) + 0.5),
+      list(1500, () => Math.floor(random() * 400)),
+    ];
+    const stableMedian = (observations: { minutes: number; weight: number }[]): number => {
+      const sorted = [...observations].sort((a, b) => a.minutes - b.minutes);
+      const half = sorted.reduce((sum, o) => sum + Math.max(o.weight, 0), 0) / 2;
+      let running = 0;
+      return sorted.find((o) => (running += Math.max(o.weight, 0)) >= half)?.minutes ?? NaN;
+    };
+    for (const observations of lists) {
+      expect(_weightedMedianInt(observations)).toBe(stableMedian(observations));
+    }
+  });
+
   it.each([
     ["20:00", 1200],
     ["01:30", 1530],

@@ -71,9 +71,37 @@ export function _normalizeNightOnsetMinutesFromMs(ms: number): number {
   return minutes < 720 ? minutes + 1440 : minutes;
 }
 
+const POSITIONS = 1024;
+const SORT_KEY_MINUTES_LIMIT = 2 ** 40;
+
+/**
+ * The observations ordered by minutes, equal minutes in list order. Whole minutes and a short
+ * list fold minutes and position into one exact number, which sorts natively; anything else
+ * takes the ordinary stable sort.
+ */
+function orderedByMinutes(
+  observations: readonly _WeightedMinutesObservation[],
+): readonly _WeightedMinutesObservation[] {
+  const n = observations.length;
+  const foldable =
+    n < POSITIONS &&
+    observations.every((o) => Number.isInteger(o.minutes) && Math.abs(o.minutes) < SORT_KEY_MINUTES_LIMIT);
+  if (!foldable) return [...observations].sort((a, b) => a.minutes - b.minutes);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i += 1)
+    keys[i] = (observations[i] as _WeightedMinutesObservation).minutes * POSITIONS + i;
+  keys.sort();
+  const out: _WeightedMinutesObservation[] = new Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const key = keys[i] as number;
+    out[i] = observations[key - Math.floor(key / POSITIONS) * POSITIONS] as _WeightedMinutesObservation;
+  }
+  return out;
+}
+
 export function _weightedMedianInt(observations: readonly _WeightedMinutesObservation[]): number {
   if (observations.length === 0) return 0;
-  const sorted = [...observations].sort((a, b) => a.minutes - b.minutes);
+  const sorted = orderedByMinutes(observations);
   let total = 0;
   for (const o of sorted) total += Math.max(o.weight, 0);
   if (!(total > 0)) return (sorted[intDiv(sorted.length, 2)] as _WeightedMinutesObservation).minutes;

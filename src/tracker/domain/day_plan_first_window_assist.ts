@@ -8,9 +8,12 @@ import {
   _buildMergedHistoryObservationSet,
   _dayWindowObservationWeight,
   _finalWindowObservationWeight,
+  _historyCandidateId,
   type _HistoricalBucketWakePrior,
   type _HistoryObservationCandidate,
+  type _MergedHistoryObservationSet,
 } from "./day_plan_priors";
+import { _derivedFromHistory, type HistoryDerivation } from "./day_plan_history_memo";
 
 export type _FirstBucketAssistMetrics = Readonly<{
   assistMinutes: number;
@@ -48,6 +51,30 @@ function zeroMetrics(reason: string): _FirstBucketAssistMetrics {
 
 const LONG_OVERRUN_MINUTES = 20;
 
+type FirstWindowObservation = Readonly<{ id: string; minutes: number }>;
+
+/** The days' first windows and their merged set: the same for every scenario of a plan. */
+type FirstWindowHistory = Readonly<{
+  observations: readonly FirstWindowObservation[];
+  merged: _MergedHistoryObservationSet | null;
+}>;
+
+const FIRST_WINDOW_HISTORY: HistoryDerivation<FirstWindowHistory> = {
+  build: (context) => {
+    const candidates: _HistoryObservationCandidate[] = [];
+    for (const record of context.activeRecords) {
+      const cycle = record.cycles[0];
+      if (!record.hasDayCycles || cycle === undefined) continue;
+      if (cycle.bucket !== "first" || !(cycle.preAwakeMinutes > 0)) continue;
+      const weight = _dayWindowObservationWeight(record, cycle);
+      if (!(weight > 0)) continue;
+      const id = _historyCandidateId(record, "first", cycle.index);
+      candidates.push({ id, minutes: cycle.preAwakeMinutes, weight, horizonWeights: record.horizonWeights });
+    }
+    return { observations: candidates, merged: _buildMergedHistoryObservationSet(candidates) };
+  },
+};
+
 export function _buildFirstBucketAssistMetrics(
   policy: _AgeEnginePolicy,
   plannedFirstWindowMinutes: number,
@@ -62,22 +89,14 @@ export function _buildFirstBucketAssistMetrics(
   const w = plannedFirstWindowMinutes;
   if (context.records.length === 0 || w < 1) return zeroMetrics("no_daytime_history");
 
-  const candidates: _HistoryObservationCandidate[] = [];
+  const { observations, merged } = _derivedFromHistory(context, FIRST_WINDOW_HISTORY);
+  if (merged === null || !(merged.totalWeight > 0)) return zeroMetrics("no_merged_signal");
   const overrunById = new Map<string, number>();
   const order: string[] = [];
-  for (const record of context.activeRecords) {
-    const cycle = record.cycles[0];
-    if (!record.hasDayCycles || cycle === undefined) continue;
-    if (cycle.bucket !== "first" || !(cycle.preAwakeMinutes > 0)) continue;
-    const weight = _dayWindowObservationWeight(record, cycle);
-    if (!(weight > 0)) continue;
-    const id = [record.index, record.date, "first", cycle.index].join("|");
-    candidates.push({ id, minutes: cycle.preAwakeMinutes, weight, horizonWeights: record.horizonWeights });
-    overrunById.set(id, Math.max(cycle.preAwakeMinutes - w, 0));
+  for (const { id, minutes } of observations) {
+    overrunById.set(id, Math.max(minutes - w, 0));
     order.push(id);
   }
-  const merged = _buildMergedHistoryObservationSet(candidates);
-  if (merged === null || !(merged.totalWeight > 0)) return zeroMetrics("no_merged_signal");
 
   let s = 0;
   let longWeight = 0;
@@ -175,13 +194,13 @@ export function _buildTransitionTrendMetrics(
     for (const cycle of record.cycles) {
       if (cycle.bucket === "first") continue;
       const [x, y] = windowsAt(cycle.index);
-      const id = [record.index, record.date, "transition", cycle.bucket, cycle.index].join("|");
+      const id = _historyCandidateId(record, "transition", cycle.bucket, cycle.index);
       add(id, cycle.preAwakeMinutes, x, y, _dayWindowObservationWeight(record, cycle), record.horizonWeights);
     }
     const run = record.finalNightObservation;
     if (record.hasNightObservation && record.nightSleepSession !== null && run !== null && run.minutes > 0) {
       const [x, y] = windowsAt(k);
-      const id = [record.index, record.date, "transition", "finalNight"].join("|");
+      const id = _historyCandidateId(record, "transition", "finalNight");
       add(id, run.minutes, x, y, _finalWindowObservationWeight(record), record.horizonWeights);
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../shared/json";
 import {
   _awakeLikeRunBeforeSleep,
   _buildLogicalDaySleepCycles,
@@ -93,6 +94,19 @@ describe("nap cycles", () => {
       note: "restless",
       classification: _ShortNapClassification.fragmentedFalseEnd,
     });
+  });
+});
+
+describe("nap cycles of a day out of order", () => {
+  it("reads the sessions by start, equal starts in list order", () => {
+    const ordered = typicalDay(D).sessions();
+    const reversed = deepFreeze([...ordered].reverse());
+    expect(_buildLogicalDaySleepCycles(reversed)).toEqual(_buildLogicalDaySleepCycles(ordered));
+    const [wake, nap, ...rest] = ordered as [JsonMap, JsonMap, ...JsonMap[]];
+    const twin = { ...nap, mood: "good" };
+    const firstMood = (list: JsonMap[]) => _buildLogicalDaySleepCycles(deepFreeze(list))[0]?.mood;
+    expect(firstMood([...rest, twin, wake, nap])).toBe("good");
+    expect(firstMood([...rest, nap, wake, twin])).toBe("");
   });
 });
 

@@ -184,6 +184,20 @@ function cycleBucket(j: number, candidateCount: number): DayBucket {
 }
 
 /**
+ * The sessions by start, equal starts in list order. Only read, so a cleaned day, which is in
+ * order already, is taken as it is.
+ */
+function orderedByStart(sessions: readonly JsonMap[]): readonly JsonMap[] {
+  let previousStart = -Infinity;
+  for (const session of sessions) {
+    const start = _sessionStartMs(session);
+    if (start < previousStart) return [...sessions].sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
+    previousStart = start;
+  }
+  return sessions;
+}
+
+/**
  * The day's naps as cycles. A nap resumed after a short wake counts once; a micro nap makes no
  * cycle but still counts among the candidates, so it shifts the middle/last split.
  */
@@ -191,14 +205,14 @@ export function _buildLogicalDaySleepCycles(
   sessions: readonly JsonMap[],
   options: { currentAwakeAfterLastMinutes?: number | null } = {},
 ): _LogicalDaySleepCycle[] {
-  // Only read here, so ordered without copies.
-  const ordered = [...sessions].sort((a, b) => _sessionStartMs(a) - _sessionStartMs(b));
+  const ordered = orderedByStart(sessions);
   const candidates: number[] = [];
-  ordered.forEach((session, position) => {
+  for (let position = 0; position < ordered.length; position += 1) {
+    const session = ordered[position] as JsonMap;
     if (sessionType(session) === "sleep" && !_isPostNightSleepTailForLearning(ordered, position)) {
       candidates.push(position);
     }
-  });
+  }
   const count = candidates.length;
   const cycles: _LogicalDaySleepCycle[] = [];
   let j = 0;

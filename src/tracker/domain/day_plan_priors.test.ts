@@ -9,6 +9,7 @@ import {
   _HabitualNightOnsetPrior,
   _HistoricalBucketWakePrior,
   _historicalNapDurationMs,
+  _historyObservationPreviewItemFromMergedId,
   _normalizeHistoryBlendWeights,
 } from "./day_plan_priors";
 import { at, day, shiftDay, typicalDay } from "./testing/plan_fixtures";
@@ -52,6 +53,7 @@ describe("merged observation set", () => {
 
   it.each([
     ["one id only", [{ id: "x", minutes: 1, weight: 5, horizonWeights: ONE }]],
+    ["one id twice", [1, 2].map((minutes) => ({ id: "x", minutes, weight: 5, horizonWeights: ONE }))],
     ["no weight left", [{ id: "x", minutes: 1, weight: 0, horizonWeights: ONE }]],
     [
       "total weight below 1",
@@ -94,6 +96,23 @@ describe("bucket wake priors", () => {
     expect(preview?.previewKeys).toEqual([7, 6, 5, 4, 3].map((back) => `${shiftDay(TODAY, -back)}|first|0`));
     expect(set.priors.has("finalNight")).toBe(true);
     expect(set.previews.has("finalNight")).toBe(false);
+  });
+});
+
+describe("preview items of merged ids", () => {
+  it.each([
+    [
+      "3|2025-03-02|middle|1",
+      { dayKey: "2025-03-02", bucket: "middle", index: 1, previewKey: "2025-03-02|middle|1" },
+    ],
+    ["0|d|first| -2 ", { dayKey: "d", bucket: "first", index: -2, previewKey: "d|first|-2" }],
+    ["|||7", { dayKey: "", bucket: "", index: 7, previewKey: "||7" }],
+    ["0|d|finalNight", null],
+    ["0|d|clockAnchor|first|0", null],
+    ["0|d|first|1.5", null],
+    ["0|d|first|", null],
+  ])("%s", (id, expected) => {
+    expect(_historyObservationPreviewItemFromMergedId(id)).toEqual(expected);
   });
 });
 

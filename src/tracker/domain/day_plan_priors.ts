@@ -94,10 +94,6 @@ export function _finalWindowObservationWeight(record: _PreparedHistoryRecord): n
   return record.effectiveWeight * _historyMoodFactor(night?.["mood"]) * (negative ? 0.8 : 1.0);
 }
 
-function horizonWeight(weights: _HistoryHorizonWeights, horizon: HistoryHorizon): number {
-  return weights[horizon];
-}
-
 export function _normalizeHistoryBlendWeights(
   horizons: readonly HistoryHorizon[],
 ): Partial<Record<HistoryHorizon, number>> {
@@ -119,24 +115,30 @@ export function _weightedObservationDispersion(
   );
 }
 
+/**
+ * Whether the horizon has enough behind it: weight 1 or more from at least two observations. Ids
+ * are compared with the first one seen, which answers "two or more" without a set.
+ */
+function horizonIsUsable(kept: readonly _HistoryObservationCandidate[], horizon: HistoryHorizon): boolean {
+  let total = 0;
+  let firstId: string | null = null;
+  let twoIds = false;
+  for (const c of kept) {
+    const w = c.weight * c.horizonWeights[horizon];
+    if (!(w > 0)) continue;
+    total += w;
+    if (firstId === null) firstId = c.id;
+    else if (c.id !== firstId) twoIds = true;
+  }
+  return twoIds && total >= 1.0;
+}
+
 export function _buildMergedHistoryObservationSet(
   candidates: readonly _HistoryObservationCandidate[],
 ): _MergedHistoryObservationSet | null {
   const kept = candidates.filter((c) => c.weight > 0);
   if (kept.length === 0) return null;
-  const used: HistoryHorizon[] = [];
-  for (const h of HORIZONS) {
-    let total = 0;
-    const ids = new Set<string>();
-    for (const c of kept) {
-      const w = c.weight * horizonWeight(c.horizonWeights, h);
-      if (w > 0) {
-        total += w;
-        ids.add(c.id);
-      }
-    }
-    if (ids.size >= 2 && total >= 1.0) used.push(h);
-  }
+  const used = HORIZONS.filter((h) => horizonIsUsable(kept, h));
   if (used.length === 0) return null;
   const blend = _normalizeHistoryBlendWeights(used);
 
@@ -144,7 +146,7 @@ export function _buildMergedHistoryObservationSet(
   const minutesById = new Map<string, number>();
   for (const c of kept) {
     let s = 0;
-    for (const h of used) s += c.weight * horizonWeight(c.horizonWeights, h) * (blend[h] ?? 0);
+    for (const h of used) s += c.weight * c.horizonWeights[h] * (blend[h] ?? 0);
     if (!(s > 0)) continue;
     weightById.set(c.id, (weightById.get(c.id) ?? 0) + s);
     minutesById.set(c.id, c.minutes);
@@ -225,17 +227,33 @@ export type _HistoricalBucketWakePriorSet = Readonly<{
   previews: ReadonlyMap<DayBucket, SmartBucketObservationPreview>;
 }>;
 
+type MergedIdParts = Readonly<{ dayKey: string; bucket: string; index: number }>;
+
+/** The day, bucket and cycle index of a wake-prior id "record|day|bucket|index". */
+function mergedIdParts(id: string): MergedIdParts | null {
+  // Exactly four parts; found by position, as a split would find them, without its list.
+  const afterIndex = id.indexOf("|");
+  const afterDay = afterIndex < 0 ? -1 : id.indexOf("|", afterIndex + 1);
+  const afterBucket = afterDay < 0 ? -1 : id.indexOf("|", afterDay + 1);
+  if (afterBucket < 0 || id.includes("|", afterBucket + 1)) return null;
+  const text = id.slice(afterBucket + 1).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  return {
+    dayKey: id.slice(afterIndex + 1, afterDay),
+    bucket: id.slice(afterDay + 1, afterBucket),
+    index: Number(text),
+  };
+}
+
+function previewKeyOf(parts: MergedIdParts): string {
+  return `${parts.dayKey}|${parts.bucket}|${parts.index}`;
+}
+
 export function _historyObservationPreviewItemFromMergedId(
   id: string,
 ): _HistoryObservationPreviewItem | null {
-  const parts = id.split("|");
-  if (parts.length !== 4) return null;
-  const text = (parts[3] as string).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const index = Number(text);
-  const dayKey = parts[1] as string;
-  const bucket = parts[2] as string;
-  return { dayKey, bucket, index, previewKey: `${dayKey}|${bucket}|${index}` };
+  const parts = mergedIdParts(id);
+  return parts === null ? null : { ...parts, previewKey: previewKeyOf(parts) };
 }
 
 function compareText(a: string, b: string): number {
@@ -245,24 +263,28 @@ function compareText(a: string, b: string): number {
 export function _buildBucketObservationPreview(
   merged: _MergedHistoryObservationSet,
 ): SmartBucketObservationPreview | null {
-  const items: _HistoryObservationPreviewItem[] = [];
+  const items: MergedIdParts[] = [];
   for (const id of merged.weightById.keys()) {
-    const item = _historyObservationPreviewItemFromMergedId(id);
+    const item = mergedIdParts(id);
     if (item !== null) items.push(item);
   }
   if (items.length === 0) return null;
   items.sort(
     (a, b) => compareText(a.dayKey, b.dayKey) || compareText(a.bucket, b.bucket) || a.index - b.index,
   );
+  // Only the first five are shown, so only their keys are written.
   return {
     count: merged.validObservations,
     dayKeysCount: new Set(items.map((item) => item.dayKey)).size,
-    previewKeys: items.slice(0, 5).map((item) => item.previewKey),
+    previewKeys: items.slice(0, 5).map(previewKeyOf),
   };
 }
 
-function candidateId(record: _PreparedHistoryRecord, ...parts: (string | number)[]): string {
-  return [record.index, record.date, ...parts].join("|");
+/** "record index|day|part|part...", the id a day's observation keeps across the horizons. */
+export function _historyCandidateId(record: _PreparedHistoryRecord, ...parts: (string | number)[]): string {
+  let id = `${record.index}|${record.date}`;
+  for (const part of parts) id += `|${part}`;
+  return id;
 }
 
 export function _buildHistoricalBucketWakePriors(
@@ -279,7 +301,7 @@ export function _buildHistoricalBucketWakePriors(
         const weight = _dayWindowObservationWeight(record, cycle);
         if (!(weight > 0)) continue;
         lists.get(cycle.bucket)?.push({
-          id: candidateId(record, cycle.bucket, cycle.index),
+          id: _historyCandidateId(record, cycle.bucket, cycle.index),
           minutes: cycle.preAwakeMinutes,
           weight,
           horizonWeights: record.horizonWeights,
@@ -291,7 +313,7 @@ export function _buildHistoricalBucketWakePriors(
       const weight = _finalWindowObservationWeight(record);
       if (weight > 0 && observation.minutes > 0) {
         lists.get("finalNight")?.push({
-          id: candidateId(record, "finalNight"),
+          id: _historyCandidateId(record, "finalNight"),
           minutes: observation.minutes,
           weight,
           horizonWeights: record.horizonWeights,
@@ -349,7 +371,7 @@ export function _buildBucketClockAnchorPriors(
       const weight = _dayWindowObservationWeight(record, cycle);
       if (!(weight > 0)) continue;
       list.push({
-        id: candidateId(record, "clockAnchor", cycle.bucket, cycle.index),
+        id: _historyCandidateId(record, "clockAnchor", cycle.bucket, cycle.index),
         minutes: cycle.startClockMinutes,
         weight,
         horizonWeights: record.horizonWeights,
@@ -409,7 +431,7 @@ export function _buildHabitualNightOnsetPrior(
     const weight = record.effectiveWeight * _historyMoodFactor(mood) * (negative ? 0.8 : 1.0);
     if (!(weight > 0)) continue;
     candidates.push({
-      id: candidateId(record, "habitualNight"),
+      id: _historyCandidateId(record, "habitualNight"),
       minutes: _normalizeNightOnsetMinutesFromMs(start),
       weight,
       horizonWeights: record.horizonWeights,
@@ -443,7 +465,7 @@ export function _historicalNapDurationMs(context: _PreparedHistoryContext, napIn
     const lengthMs = cycle.napMinutes * 60_000;
     if (!(lengthMs > 0)) continue;
     candidates.push({
-      id: candidateId(record, "napDuration", napIndex),
+      id: _historyCandidateId(record, "napDuration", napIndex),
       minutes: lengthMs,
       weight: record.effectiveWeight * napLengthMoodFactor(cycle.mood),
       horizonWeights: record.horizonWeights,

@@ -93,13 +93,17 @@ export function _orderedPlanningSessions(sessions: readonly JsonMap[]): Planning
 
 type Span = { session: PlanningSession; type: string; awake: boolean; start: number; end: number };
 
-/** The tracked sessions with an end after their start, sorted by start, longer first. */
-function validSpans(sessions: readonly unknown[], flags: Set<string> | null): Span[] {
+/**
+ * The tracked sessions with an end after their start, sorted by start, longer first. Each span
+ * holds a copy of its session unless `copying` is off, for a timeline of the engine's own maps
+ * that is only read.
+ */
+function validSpans(sessions: readonly unknown[], flags: Set<string> | null, copying: boolean): Span[] {
   // Times are read once per session: the sort and the scans below compare them many times.
   const valid: Span[] = [];
   for (const session of sessions) {
     if (!isJsonMap(session) || !_isTrackedPlanningSessionType(session["type"])) continue;
-    const copy: PlanningSession = { ...session };
+    const copy: PlanningSession = copying ? { ...session } : session;
     const type = textForm(copy["type"]);
     const span = {
       session: copy,
@@ -198,14 +202,26 @@ function mergedNeighbours(accepted: Span[]): PlanningSession[] {
 }
 
 /** One pass of the cleaning, recording what it dropped into `flags` when given. */
-function cleanSessions(sessions: readonly unknown[], flags: Set<string> | null): PlanningSession[] {
-  const unique = withoutRepeats(validSpans(sessions, flags), flags);
+function cleanSessions(
+  sessions: readonly unknown[],
+  flags: Set<string> | null,
+  copying = true,
+): PlanningSession[] {
+  const unique = withoutRepeats(validSpans(sessions, flags, copying), flags);
   return mergedNeighbours(withoutNestedAwake(unique, flags));
 }
 
 /** Tracked sessions only, without invalid spans, repeats and nested awake pieces, neighbours joined. */
 export function _sanitizePlanningSessions(sessions: readonly unknown[]): PlanningSession[] {
   return cleanSessions(sessions, null);
+}
+
+/**
+ * The same cleaning of maps the engine made itself and only reads afterwards: the kept sessions
+ * are handed back as they are, and a joined pair becomes a new map as always.
+ */
+export function _sanitizeOwnPlanningSessions(sessions: readonly PlanningSession[]): PlanningSession[] {
+  return cleanSessions(sessions, null, false);
 }
 
 function trimmedGroupId(session: JsonMap): string {

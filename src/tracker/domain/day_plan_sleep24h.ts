@@ -6,7 +6,7 @@ import { _weightedMedianInt, type _WeightedMinutesObservation } from "./day_plan
 import { CURRENT_MODE_HORIZON_DAYS, type _PreparedHistoryContext, type DayBucket } from "./day_plan_history";
 import {
   _isAwakeLikeSession,
-  _sanitizePlanningSessions,
+  _sanitizeOwnPlanningSessions,
   _sessionEndMs,
   _sessionStartMs,
   type PlanningSession,
@@ -154,7 +154,8 @@ class TimelineIndex {
 /**
  * Today's sessions, the running sleep and the history's sessions on one timeline. The cleaning
  * at the end sorts by start and keeps the arrival order of equal starts, so the sessions are
- * handed to it in the order they were added.
+ * handed to it in the order they were added. The result holds the history context's own maps:
+ * it is for reading only.
  */
 export function _sleep24hCombinedSessions(
   todaySessions: readonly JsonMap[],
@@ -187,8 +188,8 @@ export function _sleep24hCombinedSessions(
 
   for (const record of context.activeRecords) {
     for (const session of record.sessions) {
-      // History sessions are only read here; a clip makes its own copy and the final sanitize
-      // copies every session it keeps.
+      // History sessions are only read here and in the timeline, which is only read: a clip
+      // makes its own copy, and the rest are handed on as they are.
       let incoming: PlanningSession | null = session;
       let entry = entryOf(incoming);
       const hits = index.overlapping(entry.startMs, entry.endMs);
@@ -204,7 +205,7 @@ export function _sleep24hCombinedSessions(
       add(entry);
     }
   }
-  return _sanitizePlanningSessions(added);
+  return _sanitizeOwnPlanningSessions(added);
 }
 
 export function _latestCompletedSleep24hNightCluster(

@@ -1,11 +1,15 @@
 // Stored and received values come from older app versions, other devices and the server:
 // these readers never fail and always hand back fresh values the caller owns.
-import { readLenientInt, textForm, parseDecimalInt } from "../../shared/numbers";
+import { readLenientInt, textForm, parseDecimalInt, type LenientIntOptions } from "../../shared/numbers";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../../shared/json";
+
+const ZERO_FALLBACK: LenientIntOptions<number> = Object.freeze({ fallback: 0 });
 
 /** Lenient integer: an integer as is, another number truncated, a decimal text parsed, else 0. */
 export function planReadInt(value: unknown): number {
-  return readLenientInt(value, { fallback: 0 });
+  // Every session time goes through here: an integer needs no further reading.
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  return readLenientInt(value, ZERO_FALLBACK);
 }
 
 /** Like {@link planReadInt}, but none, blank or unparsable text gives null. */
