@@ -339,28 +339,33 @@ describe("the hand-over upload and the AI status", () => {
 });
 
 describe("the realtime binding", () => {
+  /** A started binding of the member's client, counting its signals and keeping what it logs. */
+  async function listenAsMember(client: BackendClient, familyId: string) {
+    const heard = { signals: 0, logs: [] as unknown[] };
+    const keeper = new RealtimeBindingKeeper({
+      familyId,
+      client,
+      onSignal: () => (heard.signals += 1),
+      isLive: () => true,
+      log: (_message, error) => heard.logs.push(error),
+    });
+    await keeper.ensure();
+    return { keeper, heard };
+  }
+
   it("signals each of the family's three topics within 2 s, nothing of another family, nothing once disposed", async () => {
     const { owner, member, familyId } = await newFamily("realtime");
     const outsider = await familyMember(server(), "rt-outsider");
     const a = backendOf(owner).client;
     const b = backendOf(member);
-    let signals = 0;
-    const logs: unknown[] = [];
-    const keeper = new RealtimeBindingKeeper({
-      familyId,
-      client: b.client,
-      onSignal: () => (signals += 1),
-      isLive: () => true,
-      log: (_message, error) => logs.push(error),
-    });
-    await keeper.ensure();
-    expect(logs).toEqual([]);
+    const { keeper, heard } = await listenAsMember(b.client, familyId);
+    expect(heard.logs).toEqual([]);
     expect(keeper.binding).not.toBeNull();
 
     const expectSignal = async (change: () => Promise<unknown>, what: string) => {
-      const before = signals;
+      const before = heard.signals;
       await change();
-      await waitUntil(() => signals > before, 2_000, `a signal for ${what}`);
+      await waitUntil(() => heard.signals > before, 2_000, `a signal for ${what}`);
     };
     const stateId = await pushSettings(a, familyId, null, {});
     await expectSignal(
@@ -378,7 +383,7 @@ describe("the realtime binding", () => {
     );
 
     // Another family's writes reach no one here; give a stray event time to arrive.
-    const quiet = signals;
+    const quiet = heard.signals;
     await pushSettings(backendOf(outsider).client, outsider.familyId, null, {});
     await uploadMissingDays(
       backendOf(outsider).client,
@@ -387,43 +392,34 @@ describe("the realtime binding", () => {
       [],
     );
     await sleep(1_000);
-    expect(signals).toBe(quiet);
+    expect(heard.signals).toBe(quiet);
 
     await keeper.detach();
     expect(b.client.pb.realtime.isConnected).toBe(false);
     await pushSettings(a, familyId, stateId, { napPreference: "auto" });
     await sleep(1_000);
-    expect(signals).toBe(quiet);
+    expect(heard.signals).toBe(quiet);
   });
 
   it("ends the realtime connection with the session: a sign-out hears no more and its later detach sends nothing", async () => {
     const { owner, member, familyId } = await newFamily("rt-signout");
     const a = backendOf(owner).client;
     const b = backendOf(member);
-    let signals = 0;
-    const logs: unknown[] = [];
-    const keeper = new RealtimeBindingKeeper({
-      familyId,
-      client: b.client,
-      onSignal: () => (signals += 1),
-      isLive: () => true,
-      log: (_message, error) => logs.push(error),
-    });
-    await keeper.ensure();
+    const { keeper, heard } = await listenAsMember(b.client, familyId);
     const stateId = await pushSettings(a, familyId, null, {});
-    await waitUntil(() => signals > 0, 2_000, "a signal before the sign-out");
+    await waitUntil(() => heard.signals > 0, 2_000, "a signal before the sign-out");
 
     b.client.clearAuth();
     expect(b.client.pb.realtime.isConnected).toBe(false);
-    const quiet = signals;
+    const quiet = heard.signals;
     const sentBefore = b.requests.length;
     // The tracker lets go of its binding only after the session is gone.
     await keeper.detach();
     expect(b.requests.slice(sentBefore)).toEqual([]);
-    expect(logs).toEqual([]);
+    expect(heard.logs).toEqual([]);
     await pushSettings(a, familyId, stateId, { napPreference: "auto" });
     await sleep(1_000);
-    expect(signals).toBe(quiet);
+    expect(heard.signals).toBe(quiet);
   });
 
   it("turns a burst of ten changes into one resync", async () => {
