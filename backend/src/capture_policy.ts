@@ -2,21 +2,17 @@
 // newest capture config itself; the client's own check only saves requests.
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { textForm } from "../../src/shared/numbers";
+import {
+  DEBUG_SNAPSHOT_CAPTURE_EVENTS,
+  DEBUG_SNAPSHOT_CAPTURE_PHASES,
+  _readBool,
+  _readStringSet,
+} from "../../src/tracker/debug_snapshot_capture_rules";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 
-export const CAPTURE_EVENTS: readonly string[] = [
-  "day_sleep_target_mode_changed",
-  "sleep_caps_mode_changed",
-  "nap_preference_changed",
-  "typical_nap_range_changed",
-  "sleep_start",
-  "sleep_end",
-  "manual_override",
-  "rebalance",
-  "sync_reconcile",
-  "morning_wake_intent_changed",
-];
-export const CAPTURE_PHASES: readonly string[] = ["before", "after", "delayed_after", "single"];
+const CAPTURE_EVENTS: readonly string[] = DEBUG_SNAPSHOT_CAPTURE_EVENTS;
+const CAPTURE_PHASES: readonly string[] = DEBUG_SNAPSHOT_CAPTURE_PHASES;
+
 const DEFAULT_MAX_PER_DAY = 30;
 // The debug_snapshot field limits. The route saves through the DAO, which does not check them.
 export const DEBUG_JSON_MAX_BYTES = 8_000_000;
@@ -30,26 +26,6 @@ export interface CaptureHistoryEntry {
 }
 
 export type CaptureDecision = { save: true; fields: JsonMap } | { save: false; reason: string };
-
-function readBool(value: unknown): boolean {
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number") return value !== 0;
-  if (typeof value !== "string") return false;
-  return ["1", "true", "yes", "on"].includes(value.trim().toLowerCase());
-}
-
-function readTriggers(value: unknown): string[] {
-  if (Array.isArray(value))
-    return value.map((entry) => textForm(entry).trim()).filter((entry) => entry !== "");
-  if (typeof value === "string" && value.trim() !== "") {
-    try {
-      return readTriggers(JSON.parse(value));
-    } catch {
-      return [];
-    }
-  }
-  return [];
-}
 
 /** The config's expiry in epoch ms, or null when it has none. PocketBase writes "2025-01-02 03:04:05.000Z". */
 function readExpiresAtMs(value: unknown): number | null | "invalid" {
@@ -101,13 +77,12 @@ export function decideCapture(
   const meta = isJsonMap(request.metaJson) ? request.metaJson : {};
   if (jsonBytes(meta) > META_JSON_MAX_BYTES) return { save: false, reason: "meta_json_too_large" };
 
-  if (config === null || !readBool(config.enabled)) return { save: false, reason: "capture_not_enabled" };
+  if (config === null || !_readBool(config.enabled)) return { save: false, reason: "capture_not_enabled" };
   const expiresAt = readExpiresAtMs(config.expiresAt);
   if (expiresAt === "invalid" || (expiresAt !== null && expiresAt <= nowMs)) {
     return { save: false, reason: "capture_expired" };
   }
-  if (!readTriggers(config.triggers).includes(eventName))
-    return { save: false, reason: "trigger_not_enabled" };
+  if (!_readStringSet(config.triggers).has(eventName)) return { save: false, reason: "trigger_not_enabled" };
 
   // One action is one pair: its "before" and "after" count once against the limits. One action may
   // capture several events (a settings save changing two watched fields), each once per phase.
