@@ -3,29 +3,23 @@
 // by the payload's "logic3" section instead.
 import type { JsonMap } from "../../shared/json";
 import {
+  SMART_AGE_ENGINE_DEBUG_FIELDS,
   SMART_HISTORY_DEBUG_FIELDS,
+  SMART_PROFILE_DEBUG_FIELDS,
   SMART_SLEEP24H_DEBUG_FIELDS,
+  transitionStateJson,
   type SmartScheduleDebugSnapshot,
 } from "../domain/day_plan_debug_snapshot";
 import {
   SMART_DAY_DIAGNOSTICS_FIELDS,
+  SMART_FIRST_BUCKET_ASSIST_FIELDS,
   SMART_LATE_DAY_SMOOTHING_FIELDS,
   SMART_NAP_RECOVERY_FIELDS,
   type SmartFirstBucketAssistGateDebug,
 } from "../domain/day_plan_scenario_record";
-import type { TransitionState } from "../domain/day_plan_transition_state";
 
-/** The export's order; where it follows one of the engine's own field groups, that group is spread. */
-export const SMART_DEBUG_JSON_SNAPSHOT_KEYS = [
-  "snapshotBuiltAtMs",
-  "plannerNowMs",
-  "ageResolvedProfileSlug",
-  "resolvedProfileSlug",
-  "hybridProfileSlug",
-  "hybridProfileWeight",
-  "transitionProfileSlug",
-  "transitionConfidence",
-  "transitionBucketWeights",
+/** The transition state's keys, spread over the flat map in the order its debug map has them. */
+const TRANSITION_KEYS = [
   "transitionPhase",
   "primaryShape",
   "alternativeShape",
@@ -33,20 +27,14 @@ export const SMART_DEBUG_JSON_SNAPSHOT_KEYS = [
   "rescuePolicy",
   "switchTriggers",
   "transitionReasonCodes",
-  "ageEngineMode",
-  "ageEngineAgeDays",
-  "ageEngineSelectionReason",
-  "profileSlugAgeMismatch",
-  "profileSlugAgeMismatchReason",
-  "ageEnginePolicyFlags",
-  "ageEnginePolicyAppliedFlags",
-  "clockAnchorMedianStartMinutes",
-  "clockAnchorEffectiveWeights",
-  "clockAnchorBlendWeights",
-  "clockAnchorUsableBuckets",
-  "clockAnchorAppliedBuckets",
-  "ageEnginePrimaryEffect",
-  "engineModeApplied",
+] as const;
+type TransitionKey = (typeof TRANSITION_KEYS)[number];
+
+/** The export's order; where it follows one of the engine's own field groups, that group is spread. */
+export const SMART_DEBUG_JSON_SNAPSHOT_KEYS = [
+  ...SMART_PROFILE_DEBUG_FIELDS,
+  ...TRANSITION_KEYS,
+  ...SMART_AGE_ENGINE_DEBUG_FIELDS,
   "transitionBucketMomentum",
   "lateBedtimeDriftMinutes",
   "finalNightHabitualCapApplied",
@@ -59,13 +47,7 @@ export const SMART_DEBUG_JSON_SNAPSHOT_KEYS = [
   "transitionOlderDirectionSupport",
   "confidenceBreakdown",
   "morningExtensionMinutes",
-  "firstBucketAssistMinutes",
-  "firstBucketWeightedPositiveExcessMinutes",
-  "firstBucketPositiveShare",
-  "firstBucketTrailingLongStreak",
-  "firstBucketHistoryLiftMinutes",
-  "firstBucketTrendLiftMinutes",
-  "firstBucketAssistGate",
+  ...SMART_FIRST_BUCKET_ASSIST_FIELDS,
   "effectiveWindowSourceBreakdown",
   "finalNightGuardrailExtensionMinutes",
   ...SMART_SLEEP24H_DEBUG_FIELDS,
@@ -81,25 +63,6 @@ export const SMART_DEBUG_JSON_SNAPSHOT_KEYS = [
 ] as const;
 
 export type SmartDebugJsonSnapshotKey = (typeof SMART_DEBUG_JSON_SNAPSHOT_KEYS)[number];
-
-type TransitionKey =
-  | "transitionPhase"
-  | "primaryShape"
-  | "alternativeShape"
-  | "shapeWeights"
-  | "rescuePolicy"
-  | "switchTriggers"
-  | "transitionReasonCodes";
-
-const TRANSITION_KEYS: Readonly<Record<TransitionKey, (state: TransitionState) => unknown>> = {
-  transitionPhase: (state) => state.phase,
-  primaryShape: (state) => state.primaryShape.toDebugJson(),
-  alternativeShape: (state) => state.alternativeShape?.toDebugJson() ?? null,
-  shapeWeights: (state) => ({ ...state.shapeWeights }),
-  rescuePolicy: (state) => state.rescuePolicy.toDebugJson(),
-  switchTriggers: (state) => [...state.switchTriggers],
-  transitionReasonCodes: (state) => [...state.reasonCodes],
-};
 
 export function _smartFirstBucketAssistGateToDebugJson(gate: SmartFirstBucketAssistGateDebug): JsonMap {
   return {
@@ -122,13 +85,13 @@ function breakdownJson(snapshot: SmartScheduleDebugSnapshot): JsonMap | null {
 }
 
 function isTransitionKey(key: SmartDebugJsonSnapshotKey): key is TransitionKey {
-  return Object.hasOwn(TRANSITION_KEYS, key);
+  return (TRANSITION_KEYS as readonly string[]).includes(key);
 }
 
 function keyValue(snapshot: SmartScheduleDebugSnapshot, key: SmartDebugJsonSnapshotKey): unknown {
   if (isTransitionKey(key)) {
     const state = snapshot.transitionState;
-    return state === null || state === undefined ? null : TRANSITION_KEYS[key](state);
+    return state === null || state === undefined ? null : transitionStateJson(state)[key];
   }
   switch (key) {
     case "firstBucketAssistGate": {

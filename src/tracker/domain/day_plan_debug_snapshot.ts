@@ -164,7 +164,8 @@ export const SMART_SLEEP24H_DEBUG_FIELDS = [
   "sleep24hScorePenaltyMinutes",
 ] as const;
 
-export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
+/** When the snapshot was built and which profiles it blends, in the order both the snapshot and the debug JSON use. */
+export const SMART_PROFILE_DEBUG_FIELDS = [
   "snapshotBuiltAtMs",
   "plannerNowMs",
   "ageResolvedProfileSlug",
@@ -174,7 +175,10 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "transitionProfileSlug",
   "transitionConfidence",
   "transitionBucketWeights",
-  "transitionState",
+] as const;
+
+/** The age engine's choice and its clock anchors, in the order both the snapshot and the debug JSON use. */
+export const SMART_AGE_ENGINE_DEBUG_FIELDS = [
   "ageEngineMode",
   "ageEngineAgeDays",
   "ageEngineSelectionReason",
@@ -189,6 +193,12 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
   "clockAnchorAppliedBuckets",
   "ageEnginePrimaryEffect",
   "engineModeApplied",
+] as const;
+
+export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
+  ...SMART_PROFILE_DEBUG_FIELDS,
+  "transitionState",
+  ...SMART_AGE_ENGINE_DEBUG_FIELDS,
   ...SMART_HISTORY_DEBUG_FIELDS,
   ...SMART_NAP_RECOVERY_FIELDS,
   "transitionObservedExcessMinutes",
@@ -219,7 +229,8 @@ export const SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS = [
 
 export type SmartScheduleDebugSnapshotField = (typeof SMART_SCHEDULE_DEBUG_SNAPSHOT_FIELDS)[number];
 
-function transitionStateJson(transition: TransitionState): JsonMap {
+/** The transition state's debug map; the debug JSON spreads the same keys over the snapshot map. */
+export function transitionStateJson(transition: TransitionState): JsonMap {
   return {
     transitionPhase: transition.phase,
     primaryShape: transition.primaryShape.toDebugJson(),
