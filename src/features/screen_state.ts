@@ -1,6 +1,6 @@
-// The state object behind one screen of the sign-in flow: view fields that listeners (the React
-// view) follow, whether the screen is still shown, which every step after a wait checks, and the
-// root's two callbacks, given anew at every build.
+// The state objects behind screens: view fields that listeners (the React view) follow and
+// whether the screen is still shown, which every step after a wait checks; a screen of the
+// sign-in flow also holds the root's two callbacks, given anew at every build.
 import type { SignInFlowServices } from "./sign_in_flow";
 
 export interface FlowScreenCallbacks {
@@ -10,16 +10,16 @@ export interface FlowScreenCallbacks {
   onClose(): void;
 }
 
-export abstract class ScreenState<View extends object> {
+/**
+ * View fields that listeners (the React view) follow, and whether the screen is still shown: once
+ * it is gone, no later step changes the state.
+ */
+export abstract class ObservedScreenState<View extends object> {
   private view: View;
   private shown = true;
   private readonly listeners = new Set<() => void>();
 
-  protected constructor(
-    initial: View,
-    protected readonly services: SignInFlowServices,
-    protected callbacks: FlowScreenCallbacks,
-  ) {
+  protected constructor(initial: View) {
     this.view = initial;
   }
 
@@ -29,14 +29,6 @@ export abstract class ScreenState<View extends object> {
 
   get isShown(): boolean {
     return this.shown;
-  }
-
-  setCallbacks(callbacks: FlowScreenCallbacks): void {
-    this.callbacks = callbacks;
-  }
-
-  close(): void {
-    this.callbacks.onClose();
   }
 
   subscribe(listener: () => void): () => void {
@@ -59,5 +51,23 @@ export abstract class ScreenState<View extends object> {
     if (!this.shown) return;
     this.view = { ...this.view, ...patch };
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export abstract class ScreenState<View extends object> extends ObservedScreenState<View> {
+  protected constructor(
+    initial: View,
+    protected readonly services: SignInFlowServices,
+    protected callbacks: FlowScreenCallbacks,
+  ) {
+    super(initial);
+  }
+
+  setCallbacks(callbacks: FlowScreenCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  close(): void {
+    this.callbacks.onClose();
   }
 }

@@ -4,6 +4,7 @@
 import type { JsonMap } from "../../shared/json";
 import type { AdminSmartHistoryDebugPayload } from "../../tracker/diagnostics/smart_history_debug_payload";
 import { adminSmartHistoryDebugPayloadToDebugJson } from "../../tracker/diagnostics/smart_history_debug_json";
+import { ObservedScreenState } from "../screen_state";
 
 export interface AdminSmartHistoryDebugScreenFunctions {
   /** The payload of the tracker's current state, computed at once. */
@@ -37,44 +38,22 @@ export const DEBUG_SCREEN_MESSAGES = {
   uploadFailed: "Не удалось загрузить debug snapshot",
 } as const;
 
-export class _AdminSmartHistoryDebugScreenState {
-  private view: AdminSmartHistoryDebugView;
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
+export class _AdminSmartHistoryDebugScreenState extends ObservedScreenState<AdminSmartHistoryDebugView> {
   constructor(
     initialPayload: AdminSmartHistoryDebugPayload,
     private functions: AdminSmartHistoryDebugScreenFunctions,
     private readonly messenger: DebugScreenMessenger,
     private readonly platform: DebugScreenPlatform,
   ) {
-    this.view = { payload: initialPayload, isUploading: false };
-  }
-
-  get snapshot(): AdminSmartHistoryDebugView {
-    return this.view;
+    super({ payload: initialPayload, isUploading: false });
   }
 
   setFunctions(functions: AdminSmartHistoryDebugScreenFunctions): void {
     this.functions = functions;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  attach(): void {
-    this.shown = true;
-  }
-
-  /** The page is gone: no later step changes the state or shows a message. */
-  dispose(): void {
-    this.shown = false;
-  }
-
   _refreshPayload(): void {
-    this.setView({ payload: this.functions.buildPayload() });
+    this.setState({ payload: this.functions.buildPayload() });
   }
 
   async _buildDebugJson(payload: AdminSmartHistoryDebugPayload, atMs: number): Promise<JsonMap> {
@@ -88,7 +67,7 @@ export class _AdminSmartHistoryDebugScreenState {
     try {
       const payload = this.functions.buildPayload();
       const json = await this._buildDebugJson(payload, this.platform.nowMs());
-      this.setView({ payload });
+      this.setState({ payload });
       await this.platform.writeClipboardText(JSON.stringify(json, null, 2));
       this.say(DEBUG_SCREEN_MESSAGES.copied);
     } catch {
@@ -97,31 +76,25 @@ export class _AdminSmartHistoryDebugScreenState {
   }
 
   async _uploadPayloadJson(): Promise<void> {
-    if (this.view.isUploading) return;
-    this.setView({ isUploading: true });
+    if (this.snapshot.isUploading) return;
+    this.setState({ isUploading: true });
     try {
       const payload = this.functions.buildPayload();
       const atMs = this.platform.nowMs();
       const debugJson = await this._buildDebugJson(payload, atMs);
-      this.setView({ payload });
+      this.setState({ payload });
       await this.functions.uploadDebugJson({ debugJson, capturedAtMs: atMs });
       this.say(DEBUG_SCREEN_MESSAGES.uploaded);
     } catch {
       this.say(DEBUG_SCREEN_MESSAGES.uploadFailed);
     } finally {
-      this.setView({ isUploading: false });
+      this.setState({ isUploading: false });
     }
   }
 
   private say(text: string): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.messenger.hideCurrent();
     this.messenger.show({ text, floating: true, durationMs: 4000 });
-  }
-
-  private setView(patch: Partial<AdminSmartHistoryDebugView>): void {
-    if (!this.shown) return;
-    this.view = { ...this.view, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }
