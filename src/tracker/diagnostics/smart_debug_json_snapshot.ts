@@ -88,11 +88,12 @@ function isTransitionKey(key: SmartDebugJsonSnapshotKey): key is TransitionKey {
   return (TRANSITION_KEYS as readonly string[]).includes(key);
 }
 
-function keyValue(snapshot: SmartScheduleDebugSnapshot, key: SmartDebugJsonSnapshotKey): unknown {
-  if (isTransitionKey(key)) {
-    const state = snapshot.transitionState;
-    return state === null || state === undefined ? null : transitionStateJson(state)[key];
-  }
+function keyValue(
+  snapshot: SmartScheduleDebugSnapshot,
+  key: SmartDebugJsonSnapshotKey,
+  transition: JsonMap | null,
+): unknown {
+  if (isTransitionKey(key)) return transition === null ? null : transition[key];
   switch (key) {
     case "firstBucketAssistGate": {
       const gate = snapshot.firstBucketAssistGate;
@@ -116,7 +117,9 @@ export function smartScheduleDebugSnapshotToDebugJson(
   snapshot: SmartScheduleDebugSnapshot | null,
 ): JsonMap | null {
   if (snapshot === null) return null;
+  const state = snapshot.transitionState;
+  const transition = state === null || state === undefined ? null : transitionStateJson(state);
   const out: JsonMap = {};
-  for (const key of SMART_DEBUG_JSON_SNAPSHOT_KEYS) out[key] = keyValue(snapshot, key);
+  for (const key of SMART_DEBUG_JSON_SNAPSHOT_KEYS) out[key] = keyValue(snapshot, key, transition);
   return out;
 }
