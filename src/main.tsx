@@ -1,16 +1,25 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
 import { createAppShell } from "./app/app_shell";
 import { createAppServices } from "./app/composition_root";
 import { MyApp } from "./app/my_app";
+import { setChunkFailureHandler } from "./app/chunks/chunk";
+import { browserNewBuildPage, newBuildReloadHandler } from "./app/chunks/new_build_reload";
+import { prefetchAfterFirstScreen } from "./app/chunks/prefetch";
 
 async function main(container: HTMLElement): Promise<void> {
+  // The device build carries all its code; only a web page can meet a newer build on the server.
+  if (!Capacitor.isNativePlatform()) {
+    setChunkFailureHandler(newBuildReloadHandler(browserNewBuildPage(import.meta.env.BASE_URL)));
+  }
   const shell = createAppShell(await createAppServices());
   createRoot(container).render(
     <StrictMode>
       <MyApp shell={shell} />
     </StrictMode>,
   );
+  prefetchAfterFirstScreen(shell.root);
 }
 
 const container = document.getElementById("root");

@@ -2,7 +2,8 @@
 // renders it: what the root shows, and which tracker controller runs behind it.
 import { StrictMode } from "react";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { prefetchChunks } from "./chunks/chunk";
 import { createBackendClient } from "../backend_service";
 import { SLEEP_NOISE_MEDIA_SESSION } from "../platform/audio_driver";
 import { ManualClock } from "../platform/clock";
@@ -25,6 +26,9 @@ import {
   rootTestIds,
   settingsSheetTestIds,
 } from "./test_ids";
+
+// As in the app once the first screen is up: the screens' code has loaded ahead of need.
+beforeAll(() => prefetchChunks());
 
 const CATALOGUE = "GET /api/collections/sleep_age_profiles/records";
 

@@ -2,14 +2,14 @@
 import { useMemo } from "react";
 import { OverlayHost, SnackBarHost } from "./ui";
 import type { AppShell } from "./app_shell";
-import { AuthScreen } from "../features/auth/auth_screen";
-import { FamilySetupScreen } from "../features/family/family_setup_screen";
 import type { SignInFlowServices } from "../features/sign_in_flow";
 import { LoadingScreen } from "./root/loading_screen";
 import { RootView, type RootScreens } from "./root/use_root";
 import { TrackerScreen } from "./tracker_screen/tracker_screen";
 import { useTrackerController } from "./tracker_screen/use_tracker_controller";
 import { homeCards } from "./tracker_screen/home_cards";
+import { authChunk, familySetupChunk } from "./chunks/app_chunks";
+import { ChunkScreen } from "./chunks/chunk_view";
 
 export interface MyAppProps {
   shell: AppShell;
@@ -29,8 +29,16 @@ export function MyApp({ shell }: MyAppProps) {
   };
   const screens: RootScreens = {
     loading: () => <LoadingScreen />,
-    auth: () => <AuthScreen services={flowServices} {...flow} />,
-    familySetup: () => <FamilySetupScreen services={flowServices} {...flow} />,
+    auth: () => (
+      <ChunkScreen chunk={authChunk} loading={<LoadingScreen />}>
+        {(m) => <m.AuthScreen services={flowServices} {...flow} />}
+      </ChunkScreen>
+    ),
+    familySetup: () => (
+      <ChunkScreen chunk={familySetupChunk} loading={<LoadingScreen />}>
+        {(m) => <m.FamilySetupScreen services={flowServices} {...flow} />}
+      </ChunkScreen>
+    ),
     tracker: (familyId, isGuest) => <TrackerRoute shell={shell} familyId={familyId} isGuest={isGuest} />,
   };
   return (

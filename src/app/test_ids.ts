@@ -171,6 +171,14 @@ export const settingsSheetTestIds = {
   debugOffsetPrefix: "settings_debug_offset_",
 } as const;
 
+/** A screen whose code could not be loaded (ours). */
+export const chunkTestIds = {
+  failure: "chunk_failure",
+  failureText: "chunk_failure_text",
+  retryButton: "chunk_failure_retry_button",
+  failureSheet: "chunk_failure_sheet",
+} as const;
+
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */
 export const toolkitTestIds = {
   bottomSheet: "bottom_sheet",

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { ru } from "react-day-picker/locale";
 import "react-day-picker/style.css";
-import { DialogButton, ModalDialog, type OverlayStack } from "../ui";
+import { DialogButton, ModalDialog, type OverlayHandle, type OverlayStack } from "../ui";
 import { historyEventEditorTestIds as ids } from "../test_ids";
 import "./history_date_picker.css";
 
@@ -77,12 +77,12 @@ function DatePickerDialog({ open, close, initialMs, firstMs, lastMs }: DatePicke
   );
 }
 
-/** Opens the picker on the stack; settles with the picked date, or undefined when cancelled. */
-export function pickHistoryDate(
+/** Opens the picker on the stack; its handle settles with the picked date, or undefined when cancelled. */
+export function openHistoryDatePicker(
   stack: OverlayStack,
   range: DatePickerRange,
-): Promise<PickedDate | undefined> {
+): OverlayHandle<PickedDate> {
   return stack.open<PickedDate>(({ open, close }) => (
     <DatePickerDialog open={open} close={close} {...range} />
-  )).closed;
+  ));
 }

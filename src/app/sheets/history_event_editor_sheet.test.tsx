@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { prefetchChunks } from "../chunks/chunk";
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { localMoment } from "../../tracker/domain/testing/plan_fixtures";
 import { OVERLAY_EXIT_MS, type SnackBarQueue } from "../ui";
@@ -13,6 +14,9 @@ import {
   wait,
   wheelsOf,
 } from "./testing/sheet_test_kit";
+
+// As in the app once the first screen is up: the screens' code has loaded ahead of need.
+beforeAll(() => prefetchChunks());
 
 withSheetTestClock(() => localMoment(2026, 3, 10, 10, 15, 30));
 

@@ -31,7 +31,7 @@ import {
 } from "../ui";
 import { checkIcon, moonIcon, sunIcon } from "../ui/icons";
 import { historyEventEditorTestIds as ids, keyedTestId } from "../test_ids";
-import { pickHistoryDate } from "./history_date_picker";
+import { pickHistoryDate } from "./pick_history_date";
 import { LinkedTimePicker } from "./linked_time_picker";
 import { SheetHeader } from "./sheet_header";
 import { calendarIcon, timerIcon } from "./sheet_icons";

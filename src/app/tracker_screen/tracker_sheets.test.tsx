@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { prefetchChunks } from "../chunks/chunk";
 import { OverlayHost, OverlayStack, SnackBarQueue } from "../ui";
 import {
   accountActionTestIds,
@@ -17,6 +18,9 @@ import { FakeSettingsUpdateManager } from "../../features/settings/testing/setti
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
 import { TrackerSheets } from "./tracker_sheets";
+
+// As in the app once the first screen is up: the screens' code has loaded ahead of need.
+beforeAll(() => prefetchChunks());
 
 const conflict: TrackerSyncConflict = {
   mutation: TrackerSyncMutation.fromJson({

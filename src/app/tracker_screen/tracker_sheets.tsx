@@ -3,9 +3,14 @@
 // of one tracker close with it.
 import { showProgressDialog, type OverlayHandle, type OverlayStack, type SnackBarQueue } from "../ui";
 import { openConflictSheet } from "../home";
-import { openHistoryTimelineSheet, openPlanItemEditorSheet, openTimerStartEditorSheet } from "../sheets";
-import { openSettingsSheet } from "../../features/settings/settings_modal_content";
-import { AdminSmartHistoryDebugScreen } from "../../features/settings/admin_smart_history_debug_screen";
+import {
+  adminDebugChunk,
+  historyChunk,
+  planItemEditorChunk,
+  settingsChunk,
+  timerStartEditorChunk,
+} from "../chunks/app_chunks";
+import { openChunkOverlay } from "../chunks/chunk_view";
 import type { SettingsUpdateManager } from "../../features/settings/update_footer";
 import type { PreferencesStore } from "../../platform/preferences";
 import type {
@@ -61,13 +66,19 @@ export class TrackerSheets implements TrackerOverlayPort {
       case "settings":
         return this.settingsSheet(request.props);
       case "timerEdit":
-        return openTimerStartEditorSheet(this.stack, request.props);
+        return openChunkOverlay(this.stack, timerStartEditorChunk, (m) =>
+          m.openTimerStartEditorSheet(this.stack, request.props),
+        );
       case "planEdit":
-        return openPlanItemEditorSheet(this.stack, request.props);
+        return openChunkOverlay(this.stack, planItemEditorChunk, (m) =>
+          m.openPlanItemEditorSheet(this.stack, request.props),
+        );
       case "history":
-        return openHistoryTimelineSheet(
-          { preferences: this.preferences, stack: this.stack, snackBars: this.snackBars },
-          request.props,
+        return openChunkOverlay(this.stack, historyChunk, (m) =>
+          m.openHistoryTimelineSheet(
+            { preferences: this.preferences, stack: this.stack, snackBars: this.snackBars },
+            request.props,
+          ),
         );
       case "progress":
         return showProgressDialog(this.stack);
@@ -78,17 +89,20 @@ export class TrackerSheets implements TrackerOverlayPort {
 
   /** A page over the whole app rather than a sheet: it leaves when its back control is pressed. */
   private adminDebugScreen(props: AdminDebugScreenProps): OverlayHandle<void> {
-    return this.stack.open<void>(({ open, close }) =>
-      open ? (
-        <div className="qm-admin-debug-layer">
-          <AdminSmartHistoryDebugScreen {...props} snackBars={this.snackBars} onBack={() => close()} />
-        </div>
-      ) : null,
+    return openChunkOverlay(this.stack, adminDebugChunk, ({ AdminSmartHistoryDebugScreen }) =>
+      this.stack.open<void>(({ open, close }) =>
+        open ? (
+          <div className="qm-admin-debug-layer">
+            <AdminSmartHistoryDebugScreen {...props} snackBars={this.snackBars} onBack={() => close()} />
+          </div>
+        ) : null,
+      ),
     );
   }
 
   private settingsSheet(request: SettingsSheetRequestProps): OverlayHandle<void> {
-    return openSettingsSheet(this.stack, settingsSheetSource(request, this.updateManager));
+    const source = settingsSheetSource(request, this.updateManager);
+    return openChunkOverlay(this.stack, settingsChunk, (m) => m.openSettingsSheet(this.stack, source));
   }
 
   /** The tracker carries out the choice and closes the sheet itself. */

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { prefetchChunks } from "../../app/chunks/chunk";
 import { OverlayHost, OverlayStack } from "../../app/ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import type { JsonMap } from "../../shared/json";
@@ -13,6 +14,9 @@ import { _formatDebugAgeDays, _formatEffectiveWindowsLabel } from "./settings_ad
 import type { SettingsModalContentProps } from "./settings_modal_content";
 import { byId, FIXTURE_CHILD, pickerTitle, renderSheet, turnWheel } from "./testing/render_settings_sheet";
 import { FIXTURE_NOW } from "./testing/settings_fixtures";
+
+// As in the app once the first screen is up: the screens' code has loaded ahead of need.
+beforeAll(() => prefetchChunks());
 
 const DAY_MS = 86_400_000;
 

@@ -26,7 +26,8 @@ import {
   type NightWindowKey,
   type SettingsPreviews,
 } from "./settings_draft";
-import { AdminEngineSection } from "./settings_admin_engine_section";
+import { ChunkView } from "../../app/chunks/chunk_view";
+import { adminEngineSectionChunk } from "./settings_admin_engine_chunk";
 import { cakeIcon, faceIcon, saveIcon } from "./settings_icons";
 import { showChoicePicker, showDatePicker, showHourMinutePicker } from "./setting_pickers";
 import {
@@ -322,14 +323,18 @@ export function SettingsModalContent(props: SettingsModalContentProps) {
           testId={ids.sleepNoiseToggle}
         />
         {props.isAdminUser && (
-          <AdminEngineSection
-            stack={stack}
-            settings={draft.tempSettings}
-            profiles={props.smartScheduleProfiles}
-            nowMs={(props.nowMs ?? appNowMs)()}
-            settingsDebugSnapshot={props.settingsDebugSnapshot}
-            update={update}
-          />
+          <ChunkView chunk={adminEngineSectionChunk}>
+            {({ AdminEngineSection }) => (
+              <AdminEngineSection
+                stack={stack}
+                settings={draft.tempSettings}
+                profiles={props.smartScheduleProfiles}
+                nowMs={(props.nowMs ?? appNowMs)()}
+                settingsDebugSnapshot={props.settingsDebugSnapshot}
+                update={update}
+              />
+            )}
+          </ChunkView>
         )}
       </div>
       <div className="qm-settings-bottom">

@@ -10,7 +10,6 @@ import type { PackageInfo } from "../../platform/package_info";
 import type { DailyPlanResult, ManualPlanWarning } from "../domain/day_plan_models";
 import type { SmartScheduleInsight } from "../domain/day_plan_insight";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
-import { adminSmartHistoryDebugPayloadToDebugJson } from "../diagnostics/smart_history_debug_json";
 import {
   buildAdminSmartHistoryDebugPayload,
   type AdminSmartHistoryDebugPayload,
@@ -247,6 +246,9 @@ export async function _buildDebugJsonForCaptureState(
   state: _PlannerDebugCaptureState,
   capturedAtMs: number,
 ): Promise<JsonMap> {
+  // The export is only wanted by captures, so its code loads with the first one.
+  const { adminSmartHistoryDebugPayloadToDebugJson } =
+    await import("../diagnostics/smart_history_debug_json");
   const doc = adminSmartHistoryDebugPayloadToDebugJson(
     _buildAdminSmartHistoryDebugPayloadForState(state),
     capturedAtMs,
