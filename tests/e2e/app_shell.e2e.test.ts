@@ -1,7 +1,7 @@
 // The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
 // throwaway PocketBase and a made-up update host: a fresh profile's guest tracker, its taps, its
-// timer, a reload, the night looks, the timer start editor and the history sheet. The screenshots
-// are kept in tests/e2e/screenshots/.
+// timer, a reload, the night looks, the timer start editor and the history sheet, with
+// screenshots to look at.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appInBrowserForFile, shoot, text, waitForTracker } from "../support/app_in_browser";

@@ -1,12 +1,10 @@
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { scheduleNowMarkerPlacement } from "../../src/app/schedule/schedule_now_marker";
 import { browserAndAppForFile } from "../support/browser_app";
+import { screenshotPath } from "../support/screenshots";
 
 const session = browserAndAppForFile();
-const SCREENSHOTS = join(import.meta.dirname, "screenshots");
 /** 13:00 in Moscow: the running awake row goes from 12:30 to 14:45. */
 const START = new Date("2026-03-10T13:00:00+03:00");
 const RUNNING_ROW_MS = 135 * 60_000;
@@ -134,10 +132,9 @@ describe("home screen cards in the browser", () => {
 
   it("draws the schedule card and the forecast explanation", async () => {
     const page = await openFixture();
-    await mkdir(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: join(SCREENSHOTS, "cards_top.png"), animations: "disabled" });
+    await page.screenshot({ path: screenshotPath("cards_top"), animations: "disabled" });
     const card = page.getByTestId("schedule_day_card");
-    await card.screenshot({ path: join(SCREENSHOTS, "schedule_card.png"), animations: "disabled" });
+    await card.screenshot({ path: screenshotPath("schedule_card"), animations: "disabled" });
 
     await page.getByTestId("schedule_smart_insight_info_button").click();
     const sheet = page.getByTestId("bottom_sheet");
@@ -149,7 +146,7 @@ describe("home screen cards in the browser", () => {
     );
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({
-      path: join(SCREENSHOTS, "forecast_explanation_sheet.png"),
+      path: screenshotPath("forecast_explanation_sheet"),
       animations: "disabled",
     });
     await page.getByTestId("schedule_smart_insight_close_button").click();

@@ -1,6 +1,6 @@
 // The home screen's views in a real browser at a phone's size, on a pinned Moscow clock: what each
-// look draws, where things sit, and that taps land on the right control. The screenshots are kept
-// in tests/e2e/screenshots/ to be looked at.
+// look draws, where things sit, and that taps land on the right control, with screenshots to look
+// at.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";

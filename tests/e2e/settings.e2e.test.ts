@@ -1,13 +1,12 @@
 // The settings sheet in a real browser at a phone's size on a pinned Moscow clock: its layout,
-// the wheel under a real pointer and the update footer. Screenshots go to tests/e2e/screenshots/.
-import { fileURLToPath } from "node:url";
+// the wheel under a real pointer and the update footer.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
 import { settle, shoot } from "../support/page_tools";
+import { screenshotPath } from "../support/screenshots";
 
 const session = browserAndAppForFile();
-const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 const AT = new Date("2025-03-05T14:25:00+03:00");
 
 async function openSheet(query: string): Promise<Page> {
@@ -96,7 +95,7 @@ describe("settings sheet in the browser", () => {
     expect(await footer.evaluate((element) => element.tagName)).toBe("BUTTON");
     await page.getByTestId("settings_version_footer").scrollIntoViewIfNeeded();
     await page.screenshot({
-      path: `${screenshots}settings_footer.png`,
+      path: screenshotPath("settings_footer"),
       clip: { x: 0, y: 844 - 200, width: 390, height: 200 },
     });
   });

@@ -1,6 +1,6 @@
 // The editor and history sheets in a real browser at a phone's size, on a pinned Moscow clock:
-// real pointer drags on the linked wheels, the sheets' layout, and pictures of each sheet, kept in
-// tests/e2e/screenshots/ to be looked at.
+// real pointer drags on the linked wheels, the sheets' layout, and pictures of each sheet to look
+// at.
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";

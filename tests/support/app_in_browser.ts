@@ -1,15 +1,13 @@
 // The running app in a real browser at a phone's size, on a pinned Moscow clock, against a
 // throwaway PocketBase and a made-up update host, for the tests of one file.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 import { launchChromium } from "./chromium";
 import { settle } from "./page_tools";
+import { screenshotPath } from "./screenshots";
 import { startAppServer } from "./vite_server";
 
-const screenshots = fileURLToPath(new URL("../e2e/screenshots/", import.meta.url));
 const UPDATE_HOST = "updates.quillmoss.invalid";
 
 /** The installed build is 0, so this manifest offers nothing newer. */
@@ -149,6 +147,5 @@ export function text(page: Page, testId: string): Promise<string | null> {
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await settle(page);
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
+  await page.screenshot({ path: screenshotPath(name) });
 }

@@ -1,10 +1,7 @@
-// What the browser tests do with a page: wait for its animations, take a picture for
-// tests/e2e/screenshots/, read where an element lies and drag a wheel.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+// What the browser tests do with a page: wait for its animations, take a picture, read where an
+// element lies and drag a wheel.
 import type { Locator, Page } from "playwright-core";
-
-const screenshots = fileURLToPath(new URL("../e2e/screenshots/", import.meta.url));
+import { screenshotPath } from "./screenshots";
 
 /**
  * Resolves once every running CSS animation and transition has ended. An animation
@@ -17,11 +14,10 @@ export function settle(page: Page): Promise<unknown> {
   );
 }
 
-/** The settled page as tests/e2e/screenshots/NAME.png. */
+/** The settled page as the screenshot NAME.png. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
+  await page.screenshot({ path: screenshotPath(name) });
 }
 
 export async function box(
