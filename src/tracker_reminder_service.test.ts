@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryTrackerLocalNotificationsClient } from "./platform/local_notifications";
 import { InMemoryPreferencesBackend, PreferencesStore } from "./platform/preferences";
+import { TRACKER_REMINDER_PRESENTATION } from "./platform/tracker_reminder_notification";
 import {
   SharedPrefsTrackerReminderService,
   TrackerReminderCandidate,
@@ -171,6 +172,40 @@ describe("SharedPrefsTrackerReminderService", () => {
     expect(service.isFamilyEnabled("f1")).toBe(false);
     expect(client.scheduled.size).toBe(0);
     expect(prefs.containsKey(key)).toBe(false);
+  });
+
+  it("hands every reminder the whole channel and presentation", async () => {
+    const { client, service } = await makeService();
+    await service.replaceFamilyReminders(candidates, "f1");
+    const handed = client.calls.flatMap((call) => (call.op === "schedule" ? [call.presentation] : []));
+    expect(handed).toHaveLength(candidates.length);
+    for (const presentation of handed) expect(presentation).toBe(TRACKER_REMINDER_PRESENTATION);
+    expect(handed[0]).toEqual({
+      channelId: "com.quillmoss.premium_reminders",
+      channelName: "Premium reminders",
+      channelDescription: "Premium reminders for upcoming sleep events.",
+      createChannelIfMissing: true,
+      importance: "high",
+      priority: "high",
+      playSound: true,
+      enableVibration: true,
+      channelShowBadge: true,
+      bypassDoNotDisturb: false,
+      enableLights: false,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      fullScreenIntent: false,
+      showProgress: false,
+      colorized: false,
+      groupKey: null,
+      audioUsage: "notification",
+      icon: "mipmap/ic_launcher",
+      scheduleMode: "inexactAllowWhileIdle",
+      tapHandler: null,
+    });
   });
 
   it("initializes the client once", async () => {

@@ -7,7 +7,10 @@ import { parseDecimalInt, readLenientInt, textForm } from "./shared/numbers";
 import type { JsonMap } from "./shared/json";
 import { StateError } from "./platform/errors";
 
-import { TrackerReminderCandidate } from "./platform/tracker_reminder_notification";
+import {
+  TRACKER_REMINDER_PRESENTATION,
+  TrackerReminderCandidate,
+} from "./platform/tracker_reminder_notification";
 
 // The candidate is the notification's content, so it lives with the notification seam.
 export { TrackerReminderCandidate };
@@ -157,7 +160,7 @@ export class SharedPrefsTrackerReminderService implements TrackerReminderService
     const scheduled: string[] = [];
     for (const candidate of candidates) {
       const id = trackerReminderNotificationId(familyId, candidate);
-      await this.client.schedule({ id, familyId, candidate });
+      await this.client.schedule({ id, familyId, candidate }, TRACKER_REMINDER_PRESENTATION);
       // Kept after every success: a failure further on must not strand what is already scheduled.
       scheduled.push(String(id));
       await this.preferences.setStringList(key, scheduled);

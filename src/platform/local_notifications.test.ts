@@ -3,11 +3,19 @@ import { ManualClock } from "./clock";
 import {
   PlatformTrackerLocalNotificationsClient,
   type BrowserNotificationFacility,
+  type BrowserNotificationOptions,
 } from "./local_notifications";
-import { TrackerReminderCandidate } from "./tracker_reminder_notification";
+import { TRACKER_REMINDER_PRESENTATION, TrackerReminderCandidate } from "./tracker_reminder_notification";
+
+const LOOK = TRACKER_REMINDER_PRESENTATION;
 
 function fakeFacility(permission: string, answer: string | Error = "granted") {
-  const shown: { title: string; body: string; data: string; closed: boolean }[] = [];
+  const shown: {
+    title: string;
+    options: BrowserNotificationOptions;
+    closed: boolean;
+    click(): void;
+  }[] = [];
   const facility: BrowserNotificationFacility & { permission: string } = {
     permission,
     requestPermission: vi.fn(async () => {
@@ -16,9 +24,13 @@ function fakeFacility(permission: string, answer: string | Error = "granted") {
       return answer;
     }),
     create: (title, options) => {
-      const entry = { title, body: options.body, data: options.data, closed: false };
+      const clicks: (() => void)[] = [];
+      const entry = { title, options, closed: false, click: () => clicks.forEach((listener) => listener()) };
       shown.push(entry);
-      return { close: () => (entry.closed = true) };
+      return {
+        close: () => (entry.closed = true),
+        addEventListener: (_type, listener) => clicks.push(listener),
+      };
     },
   };
   return { facility, shown };
@@ -59,13 +71,13 @@ describe("PlatformTrackerLocalNotificationsClient", () => {
     const clock = new ManualClock(1_000_000);
     const { facility, shown } = fakeFacility("granted");
     const client = new PlatformTrackerLocalNotificationsClient({ facility, clock });
-    await client.schedule({ id: 5, familyId: "f", candidate: candidate(1_060_000) });
-    await client.schedule({ id: 6, familyId: "f", candidate: candidate(1_090_000) });
+    await client.schedule({ id: 5, familyId: "f", candidate: candidate(1_060_000) }, LOOK);
+    await client.schedule({ id: 6, familyId: "f", candidate: candidate(1_090_000) }, LOOK);
     await client.cancel(6);
     vi.advanceTimersByTime(59_999);
     expect(shown).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(shown.map((n) => [n.title, n.body, JSON.parse(n.data)])).toEqual([
+    expect(shown.map((n) => [n.title, n.options.body, JSON.parse(n.options.data)])).toEqual([
       ["T", "B", { familyId: "f", type: "sleep_start", triggerAtMs: 1_060_000 }],
     ]);
     vi.advanceTimersByTime(60_000);
@@ -78,7 +90,7 @@ describe("PlatformTrackerLocalNotificationsClient", () => {
     const { facility, shown } = fakeFacility("granted");
     const clock = new ManualClock(0);
     const client = new PlatformTrackerLocalNotificationsClient({ facility, clock });
-    await client.schedule({ id: 1, familyId: "f", candidate: candidate(3_000_000_000) });
+    await client.schedule({ id: 1, familyId: "f", candidate: candidate(3_000_000_000) }, LOOK);
     vi.advanceTimersByTime(1);
     expect(shown).toHaveLength(0);
     clock.set(2_147_483_647);
@@ -87,5 +99,37 @@ describe("PlatformTrackerLocalNotificationsClient", () => {
     clock.set(3_000_000_000);
     vi.advanceTimersByTime(3_000_000_000 - 2_147_483_647);
     expect(shown).toHaveLength(1);
+  });
+
+  it("shows what the browser can of the presentation, and a tap dismisses it", async () => {
+    const { facility, shown } = fakeFacility("granted");
+    const client = new PlatformTrackerLocalNotificationsClient({
+      facility,
+      clock: new ManualClock(0),
+      icon: "/i.png",
+    });
+    await client.schedule({ id: 9, familyId: "f", candidate: candidate(1000) }, LOOK);
+    vi.advanceTimersByTime(1000);
+    expect(shown[0]?.options).toMatchObject({
+      tag: "9",
+      icon: "/i.png",
+      silent: false,
+      requireInteraction: false,
+      renotify: true,
+      timestamp: 1000,
+    });
+    shown[0]?.click();
+    expect(shown[0]?.closed).toBe(true);
+  });
+
+  it("keeps a silent presentation silent and leaves a tapped one when it is not auto-cancelled", async () => {
+    const { facility, shown } = fakeFacility("granted");
+    const client = new PlatformTrackerLocalNotificationsClient({ facility, clock: new ManualClock(0) });
+    const quiet = { ...LOOK, playSound: false, enableVibration: false, autoCancel: false, showWhen: false };
+    await client.schedule({ id: 3, familyId: "f", candidate: candidate(10) }, quiet as typeof LOOK);
+    vi.advanceTimersByTime(10);
+    expect([shown[0]?.options.silent, shown[0]?.options.timestamp]).toEqual([true, undefined]);
+    shown[0]?.click();
+    expect(shown[0]?.closed).toBe(false);
   });
 });

@@ -3,30 +3,72 @@
 // needs the device build's notification plugin behind the same interface.
 import {
   trackerReminderNotificationPayload,
+  type TrackerReminderPresentation,
   type TrackerScheduledNotification,
 } from "./tracker_reminder_notification";
 import { nowMs as appNowMs, type Clock } from "./clock";
 
-export type { TrackerScheduledNotification };
+export type { TrackerReminderPresentation, TrackerScheduledNotification };
 
 export interface TrackerLocalNotificationsClient {
   /** Once; later calls do nothing. */
   initialize(): Promise<void>;
   /** True when notifications may be shown, asking the user when the platform allows it. */
   requestPermissions(): Promise<boolean>;
-  schedule(notification: TrackerScheduledNotification): Promise<void>;
+  /** Schedules it at its trigger time on the given channel, with the given presentation. */
+  schedule(
+    notification: TrackerScheduledNotification,
+    presentation: TrackerReminderPresentation,
+  ): Promise<void>;
   /** Cancels a pending notification or removes a shown one. */
   cancel(id: number): Promise<void>;
+}
+
+/** The options of the browser's Notification constructor that the reminders use. */
+export interface BrowserNotificationOptions {
+  body: string;
+  tag: string;
+  data: string;
+  icon?: string;
+  silent: boolean;
+  requireInteraction: boolean;
+  renotify: boolean;
+  timestamp?: number;
+}
+
+export interface BrowserNotification {
+  close(): void;
+  addEventListener?(type: "click", listener: () => void): void;
 }
 
 /** The part of the browser's Notification API used here. */
 export interface BrowserNotificationFacility {
   readonly permission: string;
   requestPermission(): Promise<string>;
-  create(
-    title: string,
-    options: { body: string; tag: string; data: string; icon?: string },
-  ): { close(): void };
+  create(title: string, options: BrowserNotificationOptions): BrowserNotification;
+}
+
+/**
+ * What the Notification API can express of the presentation. Channels, importance, priority, the
+ * launcher badge, lights and the scheduling mode have no browser counterpart: timers schedule here.
+ */
+export function browserNotificationOptions(
+  notification: TrackerScheduledNotification,
+  presentation: TrackerReminderPresentation,
+  icon: string | undefined,
+): BrowserNotificationOptions {
+  const { candidate, familyId, id } = notification;
+  const options: BrowserNotificationOptions = {
+    body: candidate.body,
+    tag: String(id),
+    data: trackerReminderNotificationPayload(familyId, candidate),
+    silent: presentation.silent || !(presentation.playSound || presentation.enableVibration),
+    requireInteraction: presentation.ongoing,
+    renotify: !presentation.onlyAlertOnce,
+  };
+  if (icon !== undefined) options.icon = icon;
+  if (presentation.showWhen) options.timestamp = candidate.triggerAtMs;
+  return options;
 }
 
 export interface LocalNotificationTimers {
@@ -42,7 +84,7 @@ function browserFacility(): BrowserNotificationFacility | null {
       return api.permission;
     },
     requestPermission: () => api.requestPermission(),
-    create: (title, options) => new api(title, options),
+    create: (title, options) => new api(title, options as NotificationOptions),
   };
 }
 
@@ -69,7 +111,7 @@ export class PlatformTrackerLocalNotificationsClient implements TrackerLocalNoti
   private readonly clock: Clock;
   private readonly icon: string | undefined;
   private readonly pending = new Map<number, unknown>();
-  private readonly shown = new Map<number, { close(): void }>();
+  private readonly shown = new Map<number, BrowserNotification>();
 
   constructor(options: PlatformTrackerLocalNotificationsClientOptions = {}) {
     this.facility = options.facility === undefined ? browserFacility() : options.facility;
@@ -93,44 +135,48 @@ export class PlatformTrackerLocalNotificationsClient implements TrackerLocalNoti
     }
   }
 
-  async schedule(notification: TrackerScheduledNotification): Promise<void> {
+  async schedule(
+    notification: TrackerScheduledNotification,
+    presentation: TrackerReminderPresentation,
+  ): Promise<void> {
     await this.initialize();
     this.clearPending(notification.id);
-    this.arm(notification);
+    this.arm(notification, presentation);
   }
 
   async cancel(id: number): Promise<void> {
     await this.initialize();
     this.clearPending(id);
-    this.shown.get(id)?.close();
-    this.shown.delete(id);
+    this.dismiss(id);
   }
 
-  private arm(notification: TrackerScheduledNotification): void {
+  private arm(notification: TrackerScheduledNotification, presentation: TrackerReminderPresentation): void {
     const delay = notification.candidate.triggerAtMs - this.clock.nowMs();
     const step = Math.min(Math.max(delay, 0), MAX_TIMER_DELAY_MS);
     const handle = this.timers.setTimeout(() => {
       this.pending.delete(notification.id);
-      if (delay > MAX_TIMER_DELAY_MS) this.arm(notification);
-      else this.show(notification);
+      if (delay > MAX_TIMER_DELAY_MS) this.arm(notification, presentation);
+      else this.show(notification, presentation);
     }, step);
     this.pending.set(notification.id, handle);
   }
 
-  private show(notification: TrackerScheduledNotification): void {
+  private show(notification: TrackerScheduledNotification, presentation: TrackerReminderPresentation): void {
     if (this.facility === null || this.facility.permission !== "granted") return;
-    const { candidate, familyId, id } = notification;
-    const options: { body: string; tag: string; data: string; icon?: string } = {
-      body: candidate.body,
-      tag: String(id),
-      data: trackerReminderNotificationPayload(familyId, candidate),
-    };
-    if (this.icon !== undefined) options.icon = this.icon;
+    const { candidate, id } = notification;
+    const options = browserNotificationOptions(notification, presentation, this.icon);
     try {
-      this.shown.set(id, this.facility.create(candidate.title, options));
+      const shown = this.facility.create(candidate.title, options);
+      this.shown.set(id, shown);
+      if (presentation.autoCancel) shown.addEventListener?.("click", () => this.dismiss(id));
     } catch {
       // Some browsers only show notifications from a service worker; the reminder is then lost.
     }
+  }
+
+  private dismiss(id: number): void {
+    this.shown.get(id)?.close();
+    this.shown.delete(id);
   }
 
   private clearPending(id: number): void {
@@ -144,7 +190,7 @@ export class PlatformTrackerLocalNotificationsClient implements TrackerLocalNoti
 export type InMemoryNotificationCall =
   | { op: "initialize" }
   | { op: "requestPermissions" }
-  | { op: "schedule"; id: number }
+  | { op: "schedule"; id: number; presentation: TrackerReminderPresentation }
   | { op: "cancel"; id: number };
 
 /** Keeps the scheduled notifications in a map; a test can refuse permission or fail a schedule. */
@@ -165,9 +211,12 @@ export class InMemoryTrackerLocalNotificationsClient implements TrackerLocalNoti
     return this.permissionGranted;
   }
 
-  async schedule(notification: TrackerScheduledNotification): Promise<void> {
+  async schedule(
+    notification: TrackerScheduledNotification,
+    presentation: TrackerReminderPresentation,
+  ): Promise<void> {
     this.scheduleCount += 1;
-    this.calls.push({ op: "schedule", id: notification.id });
+    this.calls.push({ op: "schedule", id: notification.id, presentation });
     if (this.failOnSchedule === this.scheduleCount) throw new Error("schedule failed");
     this.scheduled.set(notification.id, notification);
   }

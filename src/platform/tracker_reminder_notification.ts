@@ -1,6 +1,6 @@
 // What a reminder notification carries: its kind, when it appears, the event it announces, its
-// texts, and the payload text a tap hands back. The notification client schedules these; the
-// reminder service decides which ones.
+// texts, the payload text a tap hands back, and the channel and look every reminder shares. The
+// notification client schedules these; the reminder service decides which ones.
 
 export type TrackerReminderType = "sleepStart" | "sleepEnd" | "nightStart";
 
@@ -71,3 +71,37 @@ export function trackerReminderNotificationPayload(
     triggerAtMs: candidate.triggerAtMs,
   });
 }
+
+/**
+ * The channel and presentation of every reminder, as a device build's notification plugin takes
+ * them. Sound and vibration are the system's defaults; a tap has no handler, so the system opens
+ * the app.
+ */
+export const TRACKER_REMINDER_PRESENTATION = Object.freeze({
+  channelId: "com.quillmoss.premium_reminders",
+  channelName: "Premium reminders",
+  channelDescription: "Premium reminders for upcoming sleep events.",
+  createChannelIfMissing: true,
+  importance: "high",
+  priority: "high",
+  playSound: true,
+  enableVibration: true,
+  channelShowBadge: true,
+  bypassDoNotDisturb: false,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  fullScreenIntent: false,
+  showProgress: false,
+  colorized: false,
+  groupKey: null,
+  audioUsage: "notification",
+  icon: "mipmap/ic_launcher",
+  scheduleMode: "inexactAllowWhileIdle",
+  tapHandler: null,
+} as const);
+
+export type TrackerReminderPresentation = typeof TRACKER_REMINDER_PRESENTATION;
