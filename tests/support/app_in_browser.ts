@@ -6,7 +6,7 @@ import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocket
 import { launchChromium } from "./chromium";
 import { settle } from "./page_tools";
 import { screenshotPath } from "./screenshots";
-import { startAppServer } from "./vite_server";
+import { startAppServer, startProductionAppServer, type AppServer } from "./vite_server";
 
 const UPDATE_HOST = "updates.quillmoss.invalid";
 
@@ -53,14 +53,20 @@ export interface AppInBrowser {
   openApp(at: string, options?: OpenOptions): Promise<OpenedApp>;
 }
 
-/** PocketBase, the app's dev server and Chromium, from before the file's first test to after its last. */
-export function appInBrowserForFile(): () => AppInBrowser {
+export interface AppInBrowserOptions {
+  /** Serve the production build instead of the dev server. */
+  production?: boolean;
+}
+
+/** PocketBase, the app's server and Chromium, from before the file's first test to after its last. */
+export function appInBrowserForFile(options: AppInBrowserOptions = {}): () => AppInBrowser {
   let pocketBase: ThrowawayServer | undefined;
-  let app: Awaited<ReturnType<typeof startAppServer>> | undefined;
+  let app: AppServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     pocketBase = await startThrowawayServer();
-    app = await startAppServer({ env: { VITE_PB_URL: pocketBase.url, VITE_UPDATE_HOST: UPDATE_HOST } });
+    const start = options.production === true ? startProductionAppServer : startAppServer;
+    app = await start({ env: { VITE_PB_URL: pocketBase.url, VITE_UPDATE_HOST: UPDATE_HOST } });
     browser = await launchChromium();
   }, 120_000);
   afterAll(async () => {
