@@ -22,6 +22,8 @@ const SAMPLES = 5;
 const HISTORY_DAYS = 60;
 const CPU_SLOWDOWN = 4;
 const SHEET_DELAY_MS = 2000;
+/** Lets the previous page finish its start-up work, which would otherwise delay the next navigation. */
+const SETTLE_MS = 3000;
 const INITIAL_TARGET_KB = 200;
 const FIRST_VISIT_TARGET_RATIO = 0.7;
 const SHEET_TARGET_MS = 150;
@@ -240,6 +242,7 @@ async function sample(browser: Browser, build: Build, family: BenchFamily): Prom
     await cdp.send("Network.clearBrowserCache");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     build.first.push(await visit(page, build.url));
+    await page.waitForTimeout(SETTLE_MS);
     build.second.push(await visit(page, build.url));
     await page.waitForTimeout(SHEET_DELAY_MS);
     build.settings.push(await openSheet(page, ids.settingsButton, ids.settingsSheet));

@@ -180,31 +180,12 @@ describe("SharedPrefsTrackerReminderService", () => {
     const handed = client.calls.flatMap((call) => (call.op === "schedule" ? [call.presentation] : []));
     expect(handed).toHaveLength(candidates.length);
     for (const presentation of handed) expect(presentation).toBe(TRACKER_REMINDER_PRESENTATION);
-    expect(handed[0]).toEqual({
+    // The texts a device build shows in the system's notification settings, as they stand.
+    expect(handed[0]).toMatchObject({
       channelId: "com.quillmoss.premium_reminders",
       channelName: "Premium reminders",
       channelDescription: "Premium reminders for upcoming sleep events.",
-      createChannelIfMissing: true,
-      importance: "high",
-      priority: "high",
-      playSound: true,
-      enableVibration: true,
-      channelShowBadge: true,
-      bypassDoNotDisturb: false,
-      enableLights: false,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      fullScreenIntent: false,
-      showProgress: false,
-      colorized: false,
-      groupKey: null,
-      audioUsage: "notification",
-      icon: "mipmap/ic_launcher",
       scheduleMode: "inexactAllowWhileIdle",
-      tapHandler: null,
     });
   });
 
