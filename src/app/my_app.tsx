@@ -30,12 +30,12 @@ export function MyApp({ shell }: MyAppProps) {
   const screens: RootScreens = {
     loading: () => <LoadingScreen />,
     auth: () => (
-      <ChunkScreen chunk={authChunk} loading={<LoadingScreen />}>
+      <ChunkScreen chunk={authChunk} loading={<LoadingScreen />} onClose={flow.onClose}>
         {(m) => <m.AuthScreen services={flowServices} {...flow} />}
       </ChunkScreen>
     ),
     familySetup: () => (
-      <ChunkScreen chunk={familySetupChunk} loading={<LoadingScreen />}>
+      <ChunkScreen chunk={familySetupChunk} loading={<LoadingScreen />} onClose={flow.onClose}>
         {(m) => <m.FamilySetupScreen services={flowServices} {...flow} />}
       </ChunkScreen>
     ),

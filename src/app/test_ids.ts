@@ -177,6 +177,7 @@ export const chunkTestIds = {
   failureText: "chunk_failure_text",
   retryButton: "chunk_failure_retry_button",
   failureSheet: "chunk_failure_sheet",
+  closeButton: "chunk_failure_close_button",
 } as const;
 
 /** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */

@@ -8,6 +8,7 @@ import { appInBrowserForFile, shoot } from "../support/app_in_browser";
 const session = appInBrowserForFile({ production: true });
 const AT = "2025-03-05T14:25:07+03:00";
 const SETTINGS_CHUNK = /\/assets\/settings_modal_content-[\w-]+\.js$/;
+const AUTH_CHUNK = /\/assets\/auth_screen-[\w-]+\.js$/;
 const FAILURE_TEXT = "Не удалось загрузить экран. Проверьте интернет и попробуйте снова.";
 
 async function openSettings(page: Page): Promise<void> {
@@ -37,6 +38,22 @@ describe("a screen whose code does not arrive", () => {
     await page.getByTestId("settings_sheet").waitFor();
     await page.getByTestId("chunk_failure_sheet").waitFor({ state: "detached" });
     expect(asked.length).toBeGreaterThanOrEqual(2);
+    await context.close();
+  });
+
+  it("shows the failure in place of the sign-in screen, which a retry brings", async () => {
+    const { page, context } = await session().openApp(AT);
+    let blocked = true;
+    await page.route(AUTH_CHUNK, (route) =>
+      blocked ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await openSettings(page);
+    await page.getByTestId("settings_account_action_button").click();
+    await page.getByTestId("chunk_failure_text").waitFor();
+    await shoot(page, "app_chunk_failure_screen");
+    blocked = false;
+    await page.getByTestId("chunk_failure_retry_button").click();
+    expect(await page.getByTestId("auth_title").textContent()).toBe("С возвращением!");
     await context.close();
   });
 

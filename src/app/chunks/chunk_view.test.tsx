@@ -90,6 +90,18 @@ describe("a sheet whose code is not in yet", () => {
 });
 
 describe("a screen whose code is not in yet", () => {
+  it("offers the screen's close on its failure", async () => {
+    const { chunk } = switchableChunk({ Title: () => <h1 /> });
+    let closed = 0;
+    render(
+      <ChunkScreen chunk={chunk} onClose={() => (closed += 1)}>
+        {(m) => <m.Title />}
+      </ChunkScreen>,
+    );
+    fireEvent.click(await screen.findByTestId(chunkTestIds.closeButton));
+    expect(closed).toBe(1);
+  });
+
   it("shows what loads meanwhile, then the failure, then the screen after a retry", async () => {
     const { chunk, net } = switchableChunk({ Title: () => <h1 data-testid="screen_title">Вход</h1> });
     render(

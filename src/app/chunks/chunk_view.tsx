@@ -2,7 +2,8 @@
 // need), and a sheet opened from code whose module may still be on its way. A failed load shows
 // what happened and a way to try again.
 import { useEffect, useState, type ReactNode } from "react";
-import { BottomSheet, type OverlayHandle, type OverlayStack } from "../ui";
+import { BottomSheet, Icon, type OverlayHandle, type OverlayStack } from "../ui";
+import { closeIcon } from "../ui/icons";
 import { chunkTestIds } from "../test_ids";
 import type { Chunk } from "./chunk";
 import "./chunks.css";
@@ -63,13 +64,28 @@ export function ChunkView<M>({ chunk, children, loading = null }: ChunkViewProps
   return failed ? <ChunkFailure onRetry={retry} /> : <>{loading}</>;
 }
 
+export interface ChunkScreenProps<M> extends ChunkViewProps<M> {
+  /** What the screen's own close control does; the failure offers it too, so that it is no dead end. */
+  onClose?(): void;
+}
+
 /** A chunk's screen that fills the app: its failure does too. */
-export function ChunkScreen<M>(props: ChunkViewProps<M>) {
+export function ChunkScreen<M>({ onClose, ...props }: ChunkScreenProps<M>) {
   const { module, failed, retry } = useChunk(props.chunk);
   if (module !== null) return <>{props.children(module)}</>;
   if (!failed) return <>{props.loading ?? null}</>;
   return (
     <div className="qm-chunk-failure-screen">
+      {onClose && (
+        <button
+          type="button"
+          className="qm-chunk-failure-close"
+          data-testid={chunkTestIds.closeButton}
+          onClick={onClose}
+        >
+          <Icon svg={closeIcon} label="Закрыть" />
+        </button>
+      )}
       <ChunkFailure onRetry={retry} />
     </div>
   );
