@@ -28,6 +28,8 @@ export function newBuildReloadHandler(page: NewBuildPage): ChunkFailureHandler {
 }
 
 const RELOAD_MARK_KEY = "quillmoss.reloaded_for_new_build";
+// The failure waits for this check, so a server that does not answer must not keep it waiting.
+const CHECK_TIMEOUT_MS = 5000;
 const ENTRY_SCRIPT = 'script[type="module"][src]';
 
 /** The web page this app runs in; the native build keeps its code on the device and never needs it. */
@@ -36,7 +38,10 @@ export function browserNewBuildPage(baseUrl: string): NewBuildPage {
     entryScript: document.querySelector(ENTRY_SCRIPT)?.getAttribute("src") ?? null,
     async deployedEntryScript() {
       try {
-        const response = await fetch(new URL(baseUrl, location.href), { cache: "no-store" });
+        const response = await fetch(new URL(baseUrl, location.href), {
+          cache: "no-store",
+          signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+        });
         if (!response.ok) return null;
         const html = new DOMParser().parseFromString(await response.text(), "text/html");
         return html.querySelector(ENTRY_SCRIPT)?.getAttribute("src") ?? null;
