@@ -5,6 +5,7 @@ import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { _simulateDayPlan } from "./day_plan_assembly";
 import { _decideDailyPlan } from "./day_plan_decision_engine";
 import { ScenarioSimulationResult, type DailyPlanResult } from "./day_plan_models";
+import { _planAtSleepStart } from "./day_plan_sleep_start";
 import { _buildDayPlanningState } from "./day_plan_state_builder";
 
 export function buildDailyPlanData(
@@ -35,6 +36,17 @@ export function buildDailyPlanData(
     status,
     statusStartTime,
   );
-  const simulation = isNightMode ? ScenarioSimulationResult.empty() : _simulateDayPlan(state);
+  const atSleepStart = () =>
+    _planAtSleepStart({
+      manualPlan,
+      nowMs,
+      rebalanceActive,
+      recentDailyRecords,
+      sessions,
+      settings,
+      smartScheduleProfiles,
+      statusStartTime,
+    });
+  const simulation = isNightMode ? ScenarioSimulationResult.empty() : _simulateDayPlan(state, atSleepStart);
   return _decideDailyPlan(state, simulation).toDailyPlanResult();
 }
