@@ -15,16 +15,21 @@ const settings = _normalizeSettings(
 );
 
 function planAt(sleepStart: number, sessions: JsonMap[], history: JsonMap[]) {
-  return _planAtSleepStart({
-    manualPlan: {},
-    nowMs: sleepStart + 20 * 60_000,
-    rebalanceActive: false,
-    recentDailyRecords: history,
+  const now = sleepStart + 20 * 60_000;
+  return _planAtSleepStart(
+    null,
+    "",
+    false,
+    {},
+    now,
+    false,
+    history,
     sessions,
     settings,
-    smartScheduleProfiles: catalogue,
-    statusStartTime: sleepStart,
-  });
+    catalogue,
+    "asleep",
+    sleepStart,
+  );
 }
 
 describe("the plan at the running sleep's start", () => {

@@ -14,18 +14,6 @@ import { resolveTrackerMomentContext, trackerDayKeyOfMs } from "./tracker_day_ke
 
 const AWAKE_TYPES = new Set(["awake", "awake_night"]);
 
-/** The engine entry's inputs that the plan at the sleep's start is made from. */
-export type _SleepStartInputs = Readonly<{
-  manualPlan: JsonMap;
-  nowMs: number;
-  rebalanceActive: boolean;
-  recentDailyRecords: readonly JsonMap[];
-  sessions: readonly JsonMap[];
-  settings: JsonMap;
-  smartScheduleProfiles: readonly SmartScheduleProfile[];
-  statusStartTime: number;
-}>;
-
 function isAwakePiece(session: JsonMap): boolean {
   return AWAKE_TYPES.has(textForm(session["type"]).trim());
 }
@@ -36,11 +24,11 @@ function previousDayKey(ms: number): string {
   return trackerDayKeyOfMs(localTrackerCalendar.midnightOf(date.year, date.monthIndex, date.day - 1));
 }
 
-type AwakeChain = Readonly<{ startMs: number; pieces: ReadonlySet<JsonMap> }>;
+type AwakeChain = Readonly<{ startMs: number; pieces: ReadonlySet<unknown> }>;
 
 /** The awake pieces that run back from the sleep's start without a gap, and where they begin. */
-function awakeChainBefore(sleepStartMs: number, candidates: readonly JsonMap[]): AwakeChain {
-  const pieces = new Set<JsonMap>();
+function awakeChainBefore(sleepStartMs: number, candidates: readonly unknown[]): AwakeChain {
+  const pieces = new Set<unknown>();
   let startMs = sleepStartMs;
   for (;;) {
     const piece = candidates.find((session) => {
@@ -59,49 +47,55 @@ function awakeChainBefore(sleepStartMs: number, candidates: readonly JsonMap[]):
   }
 }
 
-function sessionsOf(record: JsonMap): JsonMap[] {
+function sessionsOf(record: unknown): unknown[] {
   const sessions = planMap(record)["sessions"];
-  return Array.isArray(sessions) ? (sessions as JsonMap[]) : [];
+  return Array.isArray(sessions) ? (sessions as unknown[]) : [];
 }
 
 /**
  * The plan at the running sleep's start, or null when there is none to compare with: the sleep
  * has no sane start, the child was then in night waking (no forecast is made), or the smart path
- * could not plan.
+ * could not plan. It takes the engine entry's inputs; the running sleep's own are not needed.
  */
-export function _planAtSleepStart(inputs: _SleepStartInputs): _SleepStartPlan<_SmartPlanBuildResult> | null {
-  const sleepStartMs = inputs.statusStartTime;
-  if (!(sleepStartMs > 0 && sleepStartMs <= inputs.nowMs)) return null;
-  const bedtime = _nightWindowBedtimeMinutes(inputs.settings);
-  const wake = _nightWindowClockMinutes(inputs.settings);
-  const moment = resolveTrackerMomentContext(bedtime, sleepStartMs, "awake", wake);
-  if (moment.visualPhase !== "day") return null;
+export function _planAtSleepStart(
+  _mood: string | null,
+  _note: string,
+  _isNightMode: boolean,
+  manualPlan: unknown,
+  nowMs: number,
+  rebalanceActive: boolean,
+  recentDailyRecords: readonly unknown[],
+  sessions: readonly unknown[],
+  settings: JsonMap,
+  smartScheduleProfiles: readonly SmartScheduleProfile[],
+  _status: string,
+  statusStartTime: number,
+): _SleepStartPlan<_SmartPlanBuildResult> | null {
+  const sleepStartMs = statusStartTime;
+  if (!(sleepStartMs > 0 && sleepStartMs <= nowMs)) return null;
+  const bedtime = _nightWindowBedtimeMinutes(settings);
+  const wake = _nightWindowClockMinutes(settings);
+  if (resolveTrackerMomentContext(bedtime, sleepStartMs, "awake", wake).visualPhase !== "day") return null;
 
   const previousKey = previousDayKey(sleepStartMs);
-  const previous = inputs.recentDailyRecords.find(
-    (record) => textForm(planMap(record)["date"]) === previousKey,
-  );
-  const chain = awakeChainBefore(sleepStartMs, [
-    ...inputs.sessions,
-    ...(previous ? sessionsOf(previous) : []),
-  ]);
-  const sessions = inputs.sessions.filter((session) => !chain.pieces.has(session));
-  const records = inputs.recentDailyRecords.map((record) =>
+  const previous = recentDailyRecords.find((record) => textForm(planMap(record)["date"]) === previousKey);
+  const chain = awakeChainBefore(sleepStartMs, [...sessions, ...(previous ? sessionsOf(previous) : [])]);
+  const records = recentDailyRecords.map((record) =>
     record === previous
-      ? { ...record, sessions: sessionsOf(record).filter((s) => !chain.pieces.has(s)) }
+      ? { ...planMap(record), sessions: sessionsOf(record).filter((s) => !chain.pieces.has(s)) }
       : record,
   );
   const state = _buildDayPlanningState(
     null,
     "",
     false,
-    inputs.manualPlan,
+    manualPlan,
     sleepStartMs,
-    inputs.rebalanceActive,
+    rebalanceActive,
     records,
-    sessions,
-    inputs.settings,
-    inputs.smartScheduleProfiles,
+    sessions.filter((session) => !chain.pieces.has(session)),
+    settings,
+    smartScheduleProfiles,
     "awake",
     chain.startMs,
   );
