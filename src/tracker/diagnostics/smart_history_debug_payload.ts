@@ -4,12 +4,12 @@
 import { clamp } from "../../shared/numbers";
 import type { JsonMap } from "../../shared/json";
 import { resolveSmartScheduleProfile, type SmartScheduleProfile } from "../smart_schedule_profiles";
-import { _simulateDayPlan } from "../domain/day_plan_assembly";
+import { _planDay } from "../domain/day_plan";
 import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapshot";
 import type { _PreparedHistoryContext } from "../domain/day_plan_history";
 import { _planBirthDateMs } from "../domain/day_plan_readers";
 import { _historySnapshotPredicates } from "../domain/day_plan_scenario_selection";
-import { _buildDayPlanningState, type DayPlanningState } from "../domain/day_plan_state_builder";
+import type { DayPlanningState } from "../domain/day_plan_state_builder";
 
 /** The four wake-window buckets, always listed in this order. */
 export const DEBUG_BUCKETS = ["first", "middle", "last", "finalNight"] as const;
@@ -228,7 +228,8 @@ export function buildAdminSmartHistoryDebugPayload(
   status: string,
   statusStartTime: number,
 ): AdminSmartHistoryDebugPayload {
-  const state = _buildDayPlanningState(
+  // Night mode plans no forecast, so nothing is simulated and there is no snapshot.
+  const { state, simulation } = _planDay(
     mood,
     note ?? "",
     isNightMode,
@@ -242,7 +243,5 @@ export function buildAdminSmartHistoryDebugPayload(
     status,
     statusStartTime,
   );
-  // Night mode plans no forecast, so nothing is simulated.
-  const snapshot = isNightMode ? null : _simulateDayPlan(state).debugSnapshot;
-  return _adminSmartHistoryPayloadFromState(state, snapshot);
+  return _adminSmartHistoryPayloadFromState(state, simulation.debugSnapshot);
 }

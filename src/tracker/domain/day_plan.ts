@@ -5,7 +5,25 @@ import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { _simulateDayPlan } from "./day_plan_assembly";
 import { _decideDailyPlan } from "./day_plan_decision_engine";
 import { ScenarioSimulationResult, type DailyPlanResult } from "./day_plan_models";
-import { _buildDayPlanningState } from "./day_plan_state_builder";
+import { _planAtSleepStart } from "./day_plan_sleep_start";
+import { _buildDayPlanningState, type DayPlanningState } from "./day_plan_state_builder";
+
+export type DailyPlanInputs = Parameters<typeof _buildDayPlanningState>;
+
+/**
+ * The planning state and the forecast of the engine's inputs: night mode forecasts nothing; an
+ * asleep plan may also need the plan as it stood at the sleep's start.
+ */
+export function _planDay(...inputs: DailyPlanInputs): {
+  state: DayPlanningState;
+  simulation: ScenarioSimulationResult;
+} {
+  const state = _buildDayPlanningState(...inputs);
+  const simulation = state.isNightMode
+    ? ScenarioSimulationResult.empty()
+    : _simulateDayPlan(state, () => _planAtSleepStart(...inputs));
+  return { state, simulation };
+}
 
 export function buildDailyPlanData(
   activeSleepMood: string | null,
@@ -21,7 +39,7 @@ export function buildDailyPlanData(
   status: string,
   statusStartTime: number,
 ): DailyPlanResult {
-  const state = _buildDayPlanningState(
+  const { state, simulation } = _planDay(
     activeSleepMood,
     activeSleepNote,
     isNightMode,
@@ -35,6 +53,5 @@ export function buildDailyPlanData(
     status,
     statusStartTime,
   );
-  const simulation = isNightMode ? ScenarioSimulationResult.empty() : _simulateDayPlan(state);
   return _decideDailyPlan(state, simulation).toDailyPlanResult();
 }

@@ -10,7 +10,14 @@ import { PLAN_FIXTURE_TIME_ZONE, planCliFixtures } from "./testing/plan_cli_fixt
 import { deepFreeze } from "./testing/plan_fixtures";
 
 const FIXTURES = new URL("../../../tests/fixtures/plan/", import.meta.url);
-const NAMES = ["fresh_day", "two_naps_awake", "two_naps_manual_override", "asleep_all_naps_done"];
+const NAMES = [
+  "fresh_day",
+  "two_naps_awake",
+  "two_naps_manual_override",
+  "asleep_all_naps_done",
+  "fresh_install_afternoon",
+  "bedtime_sleep",
+];
 
 function readJson(file: string): JsonMap {
   return JSON.parse(readFileSync(new URL(file, FIXTURES), "utf8")) as JsonMap;

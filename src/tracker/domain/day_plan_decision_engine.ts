@@ -275,8 +275,9 @@ export function _decideDailyPlan(
 
   schedule.push(...forecast);
   const last = forecast[forecast.length - 1];
-  if (last !== undefined) {
-    schedule.push({ type: "night_start", start: planReadInt(last["end"]), label: "В ночь", isMarker: true });
+  const nightStart = last !== undefined ? planReadInt(last["end"]) : simulation.nightStartMs;
+  if (nightStart !== null) {
+    schedule.push({ type: "night_start", start: nightStart, label: "В ночь", isMarker: true });
   }
   const warnings = _buildPlanWarnings(
     hasManualOverrides,

@@ -176,11 +176,13 @@ export type ScenarioSimulationKind = "smart" | "legacy";
 export class ScenarioSimulationResult {
   readonly segments: readonly DailyPlanScheduleRow[];
 
+  /** `nightStartMs`: where the night starts when no forecast row is left to end at it. */
   constructor(
     readonly kind: ScenarioSimulationKind | null,
     segments: readonly DailyPlanScheduleRow[],
     readonly debugSnapshot: SmartScheduleDebugSnapshot | null,
     readonly insight: SmartScheduleInsight | null,
+    readonly nightStartMs: number | null = null,
   ) {
     this.segments = Object.freeze([...segments]);
     Object.freeze(this);

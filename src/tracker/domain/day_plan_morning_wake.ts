@@ -124,11 +124,20 @@ export function _maxClockDeviationFromMedian(median: number, values: readonly nu
   return max;
 }
 
+function nightWindowClockMinute(settings: JsonMap, key: string, fallback: number): number {
+  const w = planMap(planMap(settings["nightWindow"])[key]);
+  if (Object.keys(w).length === 0) return fallback;
+  return mod(planReadInt(w["h"]) * 60 + planReadInt(w["m"]), 1440);
+}
+
 /** The settings' night-window end as a clock minute; 09:00 when unreadable. */
 export function _nightWindowClockMinutes(settings: JsonMap): number {
-  const w = planMap(planMap(settings["nightWindow"])["wakeAfter"]);
-  if (Object.keys(w).length === 0) return 540;
-  return mod(planReadInt(w["h"]) * 60 + planReadInt(w["m"]), 1440);
+  return nightWindowClockMinute(settings, "wakeAfter", 540);
+}
+
+/** The settings' night-window start (the family's bedtime) as a clock minute; 23:00 when unreadable. */
+export function _nightWindowBedtimeMinutes(settings: JsonMap): number {
+  return nightWindowClockMinute(settings, "bedtimeAfter", 1380);
 }
 
 /** Pieces the server has not named yet carry only the group id, so differing logical ids fall back to it. */

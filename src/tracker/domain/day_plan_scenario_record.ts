@@ -376,6 +376,8 @@ export type _SmartScenarioCopy = Partial<
   Pick<
     _SmartScenarioFields,
     | "segments"
+    | "bedtimeMs"
+    | "predictedBedtimeDeltaMinutes"
     | "effectiveBucketWindowsMinutes"
     | "effectiveWindowSourceBreakdown"
     | "finalAwakeDurationMinutes"
@@ -557,7 +559,8 @@ export class _SmartScenario {
 
   /**
    * A copy with the given fields replaced; a null or missing value keeps the old one. The rows
-   * can be replaced too, so that a smoothed copy never shares shifted rows with its source.
+   * can be replaced too, so that a smoothed copy never shares shifted rows with its source, and
+   * with them the bedtime, when the night bound moves the night.
    */
   copyWith(changes: _SmartScenarioCopy): _SmartScenario {
     const next: Record<string, unknown> = { ...this.fields() };

@@ -16,10 +16,23 @@ import { _buildLogicalDaySleepCycles, type DayBucket } from "./day_plan_history"
 import {
   _buildSmartConfidenceBreakdown,
   _buildSmartScheduleInsight,
+  _formatMinutesOfDayLabel,
   type SmartScheduleInsight,
 } from "./day_plan_insight";
 import type { DailyPlanScheduleRow } from "./day_plan_models";
-import { _buildMorningWakeIntentPreviewDebug } from "./day_plan_morning_wake";
+import { _buildMorningWakeIntentPreviewDebug, _nightWindowBedtimeMinutes } from "./day_plan_morning_wake";
+import {
+  _cutRowsAtNightBound,
+  _insightWithRules,
+  _manualSlotReader,
+  _nightBoundMs,
+  _runningSleepAsNight,
+  _scenarioWithNightCut,
+  _sleepStartIsNight,
+  EXPECTED_NIGHT_REASON,
+  NIGHT_BOUND_REASON_PREFIX,
+  type _SleepStartPlan,
+} from "./day_plan_night_bound";
 import { _buildEarlyWakeDayInputs, _buildProtectBedtimePressureDebug } from "./day_plan_pressure_previews";
 import {
   _buildBucketClockAnchorPriors,
@@ -56,15 +69,21 @@ import {
   _smartTransitionBucketWeight,
   type TransitionState,
 } from "./day_plan_transition_state";
+import { localTrackerCalendar } from "./tracker_calendar";
 
 const DAY_MS = 86_400_000;
 const BUCKETS: readonly DayBucket[] = ["first", "middle", "last", "finalNight"];
 
 export type _SmartPlanBuildResult = Readonly<{
   segments: readonly DailyPlanScheduleRow[];
+  /** Where the night starts: the end of the last row, or the rules' night start when no row is left. */
+  nightStartMs: number;
   debugSnapshot: SmartScheduleDebugSnapshot;
   insight: SmartScheduleInsight;
 }>;
+
+/** The plan as it was when the running sleep began, asked for only when an asleep plan needs it. */
+export type _SleepStartPlanner = () => _SleepStartPlan<_SmartPlanBuildResult> | null;
 
 export function _smartScenarioToSegments(rows: readonly _SmartPlanSegmentSpec[]): DailyPlanScheduleRow[] {
   return rows.map((row) => ({
@@ -258,29 +277,68 @@ function simulateCandidates(
   return { normal, rescue };
 }
 
+type NightRules = Readonly<{ scenario: _SmartScenario; reasons: string[] }>;
+
+/**
+ * After the smoothing: the night bound, and while asleep the expected night. Each rule that
+ * changes the rows gives the explanation its reason.
+ */
+function keepNightInNight(
+  scenario: _SmartScenario,
+  state: DayPlanningState,
+  onsetPrior: _SmartPlanPriors["onsetPrior"],
+  atSleepStart: _SleepStartPlanner | null,
+): NightRules {
+  const isManual = _manualSlotReader(state.manualPlan);
+  const reasons: string[] = [];
+  let out = scenario;
+  const bound = _nightBoundMs(state.nowMs, _nightWindowBedtimeMinutes(state.settings), onsetPrior);
+  const floor = Math.max((scenario.effectiveBucketWindowsMinutes["finalNight"] ?? 0) - 45, 30);
+  const cut = _cutRowsAtNightBound(out.segments, bound, state.nowMs, floor, isManual);
+  if (cut !== null) {
+    out = _scenarioWithNightCut(out, cut, onsetPrior);
+    const label = _formatMinutesOfDayLabel(localTrackerCalendar.minuteOfDay(bound));
+    reasons.push(`${NIGHT_BOUND_REASON_PREFIX}${label}`);
+  }
+  const running = out.segments.some((row) => row.isCurrent && row.type === "sleep");
+  const before = state.status === "asleep" && running && atSleepStart !== null ? atSleepStart() : null;
+  if (_sleepStartIsNight(before, state.statusStartTime)) {
+    const night = _runningSleepAsNight(out.segments, state.statusStartTime, isManual);
+    if (night !== null) {
+      out = _scenarioWithNightCut(out, night, onsetPrior);
+      reasons.unshift(EXPECTED_NIGHT_REASON);
+    }
+  }
+  return { scenario: out, reasons };
+}
+
 /** Steps 15 and 16: the late-day smoothing and the protect-bedtime preview of the chosen scenario. */
 function finishChosenScenario(
   chosen: _SmartScenario,
   policy: _AgeEnginePolicy | null,
   priors: _SmartPlanPriors,
   transition: TransitionState,
-  nowMs: number,
-): _SmartScenario {
+  state: DayPlanningState,
+  night: (smoothed: _SmartScenario) => NightRules,
+): NightRules {
+  const nowMs = state.nowMs;
   const smoothed =
     policy === null || policy.softMonotonicLateDayPreference ? _applyLateDaySmoothing(nowMs, chosen) : chosen;
+  const kept = night(smoothed);
   const protect = _buildProtectBedtimePressureDebug(
     policy,
     priors.onsetPrior,
     priors.dataQuality,
     nowMs,
     transition.rescuePolicy.protectHabitualNight,
-    smoothed,
+    kept.scenario,
   );
-  return smoothed.copyWith({
+  const scenario = kept.scenario.copyWith({
     ...protect,
     protectBedtimePressureAppliedMinutes: 0,
     protectBedtimeMaxShiftMinutes: 15,
   });
+  return { scenario, reasons: kept.reasons };
 }
 
 /** Step 17: the transition blend weight of every bucket. */
@@ -309,7 +367,10 @@ function clockAnchorBuckets(priors: _SmartPlanPriors, chosen: _SmartScenario): C
   };
 }
 
-export function _buildSmartPlan(state: DayPlanningState): _SmartPlanBuildResult | null {
+export function _buildSmartPlan(
+  state: DayPlanningState,
+  atSleepStart: _SleepStartPlanner | null = null,
+): _SmartPlanBuildResult | null {
   const smart = state.smartSchedule;
   const now = state.nowMs;
   const birthDate = _planBirthDateMs(state.settings);
@@ -357,7 +418,10 @@ export function _buildSmartPlan(state: DayPlanningState): _SmartPlanBuildResult 
     priors.onsetPrior,
   );
   if (selection.chosen === null) return null;
-  const chosen = finishChosenScenario(selection.chosen, policy, priors, transition, now);
+  const finished = finishChosenScenario(selection.chosen, policy, priors, transition, state, (smoothed) =>
+    keepNightInNight(smoothed, state, priors.onsetPrior, atSleepStart),
+  );
+  const chosen = finished.scenario;
 
   const wakePriors = priors.wake.priors;
   const history = state.historyContext;
@@ -370,13 +434,16 @@ export function _buildSmartPlan(state: DayPlanningState): _SmartPlanBuildResult 
     chosen,
   );
   const confidenceBreakdown: Record<string, number> = { ...breakdown };
-  const insight = _buildSmartScheduleInsight(
-    breakdown,
-    priors.onsetPrior,
-    priors.dataQuality,
-    chosen,
-    priors.sleep24h,
-    smart,
+  const insight = _insightWithRules(
+    _buildSmartScheduleInsight(
+      breakdown,
+      priors.onsetPrior,
+      priors.dataQuality,
+      chosen,
+      priors.sleep24h,
+      smart,
+    ),
+    finished.reasons,
   );
   const anchors = clockAnchorBuckets(priors, chosen);
   const debugSnapshot = _buildSmartPlanDebugSnapshot({
@@ -409,16 +476,25 @@ export function _buildSmartPlan(state: DayPlanningState): _SmartPlanBuildResult 
       chosen,
     ),
   });
-  return { segments: _smartScenarioToSegments(chosen.segments), debugSnapshot, insight };
+  return {
+    segments: _smartScenarioToSegments(chosen.segments),
+    nightStartMs: chosen.bedtimeMs,
+    debugSnapshot,
+    insight,
+  };
 }
 
 export type _PredictedSegmentsBuildResult = Readonly<{
   segments: readonly DailyPlanScheduleRow[];
+  nightStartMs: number;
   debugSnapshot: SmartScheduleDebugSnapshot | null;
   insight: SmartScheduleInsight | null;
 }>;
 
 /** The smart forecast of the rest of today, or null when the legacy plan has to stand. */
-export function _buildSmartPredictedSegments(state: DayPlanningState): _PredictedSegmentsBuildResult | null {
-  return _buildSmartPlan(state);
+export function _buildSmartPredictedSegments(
+  state: DayPlanningState,
+  atSleepStart: _SleepStartPlanner | null = null,
+): _PredictedSegmentsBuildResult | null {
+  return _buildSmartPlan(state, atSleepStart);
 }

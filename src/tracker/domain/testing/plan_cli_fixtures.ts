@@ -5,6 +5,7 @@ import type { JsonMap } from "../../../shared/json";
 import { _normalizeSettings } from "../../tracker_settings_defaults";
 import { parseSmartScheduleProfiles } from "../../smart_schedule_profiles";
 import { at, day, profileJson, shiftDay } from "./plan_fixtures";
+import { seededCatalogueJson, typicalDayOf, typicalHistory } from "./typical_days";
 
 export const PLAN_FIXTURE_TIME_ZONE = "Europe/Moscow";
 
@@ -68,6 +69,57 @@ function fixture(inputs: Partial<JsonMap>): JsonMap {
   };
 }
 
+/** A six-month-old on the seeded catalogue with the default night window (23:00 / 09:00). */
+function seededSixMonthOld(now: number): { settings: JsonMap; catalogue: JsonMap[] } {
+  const catalogue = seededCatalogueJson();
+  const birthDate = at("2024-09-01", "12:00");
+  const settings = _normalizeSettings(
+    { child: { name: "", gender: "girl", birthDate } },
+    parseSmartScheduleProfiles(catalogue),
+    now,
+  );
+  return { settings, catalogue };
+}
+
+/** Right after a fresh install in the afternoon: nothing tracked, the first start counts as the wake. */
+function freshInstallAfternoon(): JsonMap {
+  const now = at(TODAY, "14:25");
+  const { settings, catalogue } = seededSixMonthOld(now);
+  return fixture({
+    nowMs: now,
+    recentDailyRecords: [],
+    settings,
+    smartScheduleProfiles: catalogue,
+    statusStartTime: now,
+  });
+}
+
+/** After a week of typical days, asleep since 19:05, the night the plan itself gave at 16:35. */
+function bedtimeSleep(): JsonMap {
+  const now = at(TODAY, "19:15");
+  const { settings, catalogue } = seededSixMonthOld(now);
+  const profile = parseSmartScheduleProfiles(catalogue).find((p) => p.slug === "infant_5_7m");
+  if (profile === undefined) throw new Error("The seeded catalogue lost its six-month profile.");
+  const sessions = day(TODAY)
+    .awake("07:00", "09:00")
+    .nap("09:00", "10:00")
+    .awake("10:00", "12:15")
+    .nap("12:15", "13:15")
+    .awake("13:15", "15:35")
+    .nap("15:35", "16:35")
+    .awake("16:35", "19:05")
+    .sessions();
+  return fixture({
+    nowMs: now,
+    recentDailyRecords: typicalHistory(TODAY, 7, typicalDayOf(profile), settings),
+    sessions,
+    settings,
+    smartScheduleProfiles: catalogue,
+    status: "asleep",
+    statusStartTime: at(TODAY, "19:05"),
+  });
+}
+
 /** Fixture name to the engine's twelve inputs and their zone. */
 export function planCliFixtures(): Record<string, JsonMap> {
   return {
@@ -92,5 +144,7 @@ export function planCliFixtures(): Record<string, JsonMap> {
       status: "asleep",
       statusStartTime: at(TODAY, "16:30"),
     }),
+    fresh_install_afternoon: freshInstallAfternoon(),
+    bedtime_sleep: bedtimeSleep(),
   };
 }
