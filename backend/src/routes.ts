@@ -136,6 +136,11 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CAPTURE_HISTORY_COLUMNS = ["pairId", "eventName", "eventPhase", "receivedAtMs", "storedBytes"];
+const CAPTURE_HISTORY_SQL = `SELECT pairId, eventName, eventPhase, receivedAtMs, COALESCE(storedBytes, 0) AS storedBytes FROM debug_snapshot
+  WHERE family = {:family} AND source = 'auto_capture' AND receivedAtMs >= {:since} ORDER BY receivedAtMs`;
+
 /** POST /api/debug_snapshot_auto_capture */
 export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
   const member = memberPost(info);
@@ -153,22 +158,23 @@ export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo
       { family: familyId },
     )[0];
     const now = rt.nowMs();
-    const history: CaptureHistoryEntry[] = tx
-      .findRecordsByFilter(
-        "debug_snapshot",
-        "family = {:family} && source = 'auto_capture' && receivedAtMs >= {:since}",
-        "receivedAtMs",
-        0,
-        0,
-        { family: familyId, since: now - 24 * 60 * 60 * 1000 },
-      )
-      .map((record) => ({
-        pairId: record.getString("pairId"),
-        eventName: record.getString("eventName"),
-        eventPhase: record.getString("eventPhase"),
-        receivedAtMs: planReadInt(record.get("receivedAtMs")),
+    // The day's captures without their large fields: only their bookkeeping is needed.
+    const history: CaptureHistoryEntry[] = rt
+      .queryTexts(tx, CAPTURE_HISTORY_SQL, { family: familyId, since: now - DAY_MS }, CAPTURE_HISTORY_COLUMNS)
+      .map((row) => ({
+        pairId: row.pairId ?? "",
+        eventName: row.eventName ?? "",
+        eventPhase: row.eventPhase ?? "",
+        receivedAtMs: planReadInt(row.receivedAtMs),
+        storedBytes: planReadInt(row.storedBytes),
       }));
-    const decision = decideCapture(request, config ? recordData(config) : null, history, now);
+    const decision = decideCapture(
+      request,
+      config ? recordData(config) : null,
+      history,
+      now,
+      serverSettings(rt.env).captureDailyBytes,
+    );
     if (!decision.save) {
       answer = { saved: false, reason: decision.reason };
       return;

@@ -249,6 +249,8 @@ export async function serveDevBackend(): Promise<RunningServer> {
 export interface ThrowawayServer extends RunningServer {
   adminEmail: string;
   adminPassword: string;
+  /** The settings it runs with, for a restart on the same data. */
+  env: Record<string, string>;
 }
 
 export interface ThrowawayOptions {
@@ -327,6 +329,7 @@ export async function startThrowawayServer(options: ThrowawayOptions = {}): Prom
       ...server,
       adminEmail,
       adminPassword,
+      env,
       stop: async () => {
         await server.stop();
         rmSync(root, { recursive: true, force: true });
