@@ -1,6 +1,7 @@
 // Random runs of what parents do to a day's history on one device (toggles, time passing, adds,
 // edits, deletes, atypical marks, moves of the running timer's start to any time the editor
-// allows, resets of today), each change delivered to the server as the outbox does. After every
+// allows, resets of today), each change delivered to the server as the outbox does. Added and
+// edited events stay before the running period, but for the edit that moves its start. After every
 // step no two pieces lie over one instant, each day's totals are its pieces' durations, and the
 // device and the server hold the same days. A fixed seed keeps the suite deterministic;
 // QM_HISTORY_PROPERTY_SEED and QM_HISTORY_PROPERTY_RUNS explore more.
@@ -9,7 +10,11 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
 import { timerStartForPicked, timerStartWithin } from "../../src/app/editors/timer_start_edit";
 import { historyCutRules } from "../../src/tracker/controller/history_editing";
-import { _buildLogicalHistoryEvents, earliestRunningStart } from "../../src/tracker/history_rebuild";
+import {
+  _buildLogicalHistoryEvents,
+  earliestRunningStart,
+  previousLogicalTypeOf,
+} from "../../src/tracker/history_rebuild";
 import { trackerDayKeyOfMs } from "../../src/tracker/domain/tracker_day_keys";
 import type { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_events";
 import { familyMember } from "./pb_harness";
@@ -94,8 +99,10 @@ async function perform(device: Device, step: Step): Promise<void> {
     case "edit": {
       const previous = picked(sleepAndAwakeEvents(device), step.pick);
       if (previous === undefined) return;
-      // The event the running period follows may end as late as now, which moves the running start.
-      const latestEnd = previous.endMs === runningStart ? floorToMinute(now) : floorToMinute(runningStart);
+      // The period the running one follows may end as late as now: its end moves the running start.
+      const movesRunningStart =
+        previous.endMs === runningStart && previous.type === previousLogicalTypeOf(ctl.status);
+      const latestEnd = floorToMinute(movesRunningStart ? now : runningStart);
       const start = floorToMinute(previous.startMs + step.startShift * MINUTE);
       const end = Math.min(floorToMinute(previous.endMs + step.endShift * MINUTE), latestEnd);
       if (end > start)
