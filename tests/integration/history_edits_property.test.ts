@@ -1,7 +1,8 @@
 // Random runs of what parents do to a day's history on one device (toggles, time passing, adds,
 // edits, deletes, atypical marks, moves of the running timer's start to any time the editor
 // allows, resets of today), each change delivered to the server as the outbox does. Added and
-// edited events stay before the running period, but for the edit that moves its start. After every
+// edited events start before the running period and end by its start, but for the edit that
+// moves its start, which may end as late as now. After every
 // step no two pieces lie over one instant, each day's totals are its pieces' durations, and the
 // device and the server hold the same days. A fixed seed keeps the suite deterministic;
 // QM_HISTORY_PROPERTY_SEED and QM_HISTORY_PROPERTY_RUNS explore more.
@@ -103,7 +104,10 @@ async function perform(device: Device, step: Step): Promise<void> {
       const movesRunningStart =
         previous.endMs === runningStart && previous.type === previousLogicalTypeOf(ctl.status);
       const latestEnd = floorToMinute(movesRunningStart ? now : runningStart);
-      const start = floorToMinute(previous.startMs + step.startShift * MINUTE);
+      const start = Math.min(
+        floorToMinute(previous.startMs + step.startShift * MINUTE),
+        floorToMinute(runningStart) - MINUTE,
+      );
       const end = Math.min(floorToMinute(previous.endMs + step.endShift * MINUTE), latestEnd);
       if (end > start)
         await ctl.handleSaveHistoryEvent(previous, previous.copyWith({ startMs: start, endMs: end }));
