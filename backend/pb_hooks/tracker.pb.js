@@ -77,3 +77,9 @@ onRecordAfterUpdateRequest((e) => {
   const lib = require(`${__hooks}/lib/tracker_server.js`);
   lib.describeSavedDay(e, lib.runtime());
 }, "daily_stats");
+
+// Sign-ups per client address (sign_up_limit).
+onRecordBeforeCreateRequest((e) => {
+  const lib = require(`${__hooks}/lib/tracker_server.js`);
+  lib.limitSignUps(e, $apis.requestInfo(e.httpContext), lib.runtime());
+}, "users");

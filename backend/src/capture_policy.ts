@@ -23,6 +23,8 @@ export interface CaptureHistoryEntry {
   eventName: string;
   eventPhase: string;
   receivedAtMs: number;
+  /** The debug and meta JSON's size as it was stored. */
+  storedBytes: number;
 }
 
 export type CaptureDecision = { save: true; fields: JsonMap } | { save: false; reason: string };
@@ -57,11 +59,16 @@ function shortText(value: unknown, max: number): string {
   return out.length > max ? out.slice(0, max) : out;
 }
 
+/**
+ * Whether the capture may be stored, with its fields. `history` is the family's captures of the
+ * last 24 hours; together with this one they stay within `dailyBudgetBytes`.
+ */
 export function decideCapture(
   request: JsonMap,
   config: JsonMap | null,
   history: CaptureHistoryEntry[],
   nowMs: number,
+  dailyBudgetBytes: number,
 ): CaptureDecision {
   const eventName = typeof request.eventName === "string" ? request.eventName : "";
   const eventPhase = typeof request.eventPhase === "string" ? request.eventPhase : "";
@@ -72,10 +79,11 @@ export function decideCapture(
   if (!isJsonMap(request.debugJson) || Object.keys(request.debugJson).length === 0) {
     return { save: false, reason: "debug_json_unavailable" };
   }
-  if (jsonBytes(request.debugJson) > DEBUG_JSON_MAX_BYTES)
-    return { save: false, reason: "debug_json_too_large" };
+  const debugBytes = jsonBytes(request.debugJson);
+  if (debugBytes > DEBUG_JSON_MAX_BYTES) return { save: false, reason: "debug_json_too_large" };
   const meta = isJsonMap(request.metaJson) ? request.metaJson : {};
-  if (jsonBytes(meta) > META_JSON_MAX_BYTES) return { save: false, reason: "meta_json_too_large" };
+  const metaBytes = jsonBytes(meta);
+  if (metaBytes > META_JSON_MAX_BYTES) return { save: false, reason: "meta_json_too_large" };
 
   if (config === null || !_readBool(config.enabled)) return { save: false, reason: "capture_not_enabled" };
   const expiresAt = readExpiresAtMs(config.expiresAt);
@@ -103,6 +111,9 @@ export function decideCapture(
     for (const first of pairs.values()) latest = Math.max(latest, first);
     if (minIntervalMs > 0 && nowMs - latest < minIntervalMs) return { save: false, reason: "min_interval" };
   }
+  const storedBytes = debugBytes + metaBytes;
+  const usedBytes = history.reduce((sum, entry) => sum + entry.storedBytes, 0);
+  if (usedBytes + storedBytes > dailyBudgetBytes) return { save: false, reason: "daily_byte_budget_reached" };
 
   return {
     save: true,
@@ -114,6 +125,7 @@ export function decideCapture(
       eventPhase,
       pairId,
       dayKey: shortText(request.dayKey, 32),
+      storedBytes,
     },
   };
 }

@@ -20,6 +20,7 @@ import {
   bridgeNightChain,
   dayRecordOrEmpty,
   deleteHistoryEvent,
+  earliestRunningStart,
   findHistoryEvent,
   rebuildHistoryForAdjustedActiveStart,
   type HistoryEventsEdit,
@@ -190,6 +191,12 @@ function moveActiveStart(state: PatchState, command: Extract<HistoryCommand, { k
     return;
   }
   if (timer.status !== impliedStatus && !neverStored(timer)) refuse("active_session_mismatch");
+  // Before the earliest start, the running period would cover an event that nothing cuts back.
+  const earliest = earliestRunningStart(
+    _buildLogicalHistoryEvents(state.cache, state.rules),
+    command.oldStart,
+  );
+  if (earliest !== null && command.newStart < earliest) refuse("malformed_mutation");
   for (const day of command.affectedDates) state.affected.add(day);
   const moved = rebuildHistoryForAdjustedActiveStart(
     state.cache,

@@ -60,3 +60,15 @@ export function dayKeyFitsStart(dayKey: string, startMs: number, offsetMinutes: 
 export function isPlausibleOffsetMinutes(value: number | null): value is number {
   return value !== null && Math.abs(value) <= MAX_OFFSET_MINUTES;
 }
+
+/**
+ * Whether a piece filed under `dayKey` may have started at `startMs` on a device in any real zone:
+ * a direct write names no offset, so the widest ones bound it.
+ */
+export function dayKeyFitsStartInAnyZone(dayKey: string, startMs: number): boolean {
+  return (
+    dayKeyFitsStart(dayKey, startMs, -MAX_OFFSET_MINUTES) ||
+    dayKeyFitsStart(dayKey, startMs, MAX_OFFSET_MINUTES) ||
+    dayKeyFitsStart(dayKey, startMs, 0)
+  );
+}

@@ -35,6 +35,9 @@ export interface PbRequest {
   /** The body's declared size in bytes; -1 when the sender did not say. */
   contentLength: number;
   body: unknown;
+  /** The socket's "host:port". */
+  remoteAddr: string;
+  header: { get(name: string): string };
 }
 
 export interface PbContext {
@@ -54,6 +57,7 @@ export interface PbRequestInfo {
 
 export interface PbRecordEvent {
   record: PbRecord & { originalCopy(): PbRecord };
+  httpContext: PbContext;
 }
 
 export interface PbRuntime {
@@ -82,6 +86,8 @@ export interface PbRuntime {
   readConsistently(read: (dao: PbDao) => void): void;
   /** The size in bytes of a JSON field as it would be stored, after `record.set`. */
   storedJsonBytes(record: PbRecord, field: string): number;
+  /** The server's environment variable, "" when unset. */
+  env(name: string): string;
 }
 
 /** A record as a plain JSON map (json fields decoded), the same form the records API serves. */

@@ -4,7 +4,16 @@ import { MAX_JSON_NESTING, isJsonMap, jsonNestingExceeds, type JsonMap } from ".
 import { trackerDayTotalsForSessions } from "../../src/tracker/day_totals";
 import { planMap, planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { asciiJsonOf, fitsJsonField } from "./json_text";
-import { EARLIEST_DAY_KEY, JSON_FIELD_MAX_BYTES, isPlausibleDayKey, latestDayKey } from "./limits";
+import {
+  DAY_KEY_SLACK_DAYS,
+  EARLIEST_DAY_KEY,
+  JSON_FIELD_MAX_BYTES,
+  dayKeyFitsStartInAnyZone,
+  isPlausibleDayKey,
+  isPlausibleTimeMs,
+  latestDayKey,
+  readWholeNumber,
+} from "./limits";
 import { recordData, type PbRecordEvent, type PbRequestInfo, type PbRuntime } from "./pb_runtime";
 
 const APP_STATE_SERVER_FIELDS = [
@@ -76,6 +85,25 @@ function metaKeepingProjection(e: PbRecordEvent, sent: unknown, isCreate: boolea
   return meta;
 }
 
+/** Why a piece of the day cannot be stored, as the mutation route would refuse it, or null. */
+function implausiblePiece(piece: JsonMap, dayKey: string, nowMs: number): string | null {
+  const start = readWholeNumber(piece.startTime);
+  const end = readWholeNumber(piece.endTime);
+  if (
+    start === null ||
+    end === null ||
+    start >= end ||
+    !isPlausibleTimeMs(start, nowMs) ||
+    !isPlausibleTimeMs(end, nowMs)
+  ) {
+    return `A piece's start and end must be whole epoch milliseconds from ${EARLIEST_DAY_KEY} to a day after now, the start before the end (implausible_time).`;
+  }
+  if (!dayKeyFitsStartInAnyZone(dayKey, start)) {
+    return `A piece filed under ${dayKey} must start within ${DAY_KEY_SLACK_DAYS} days of that date in some time zone (implausible_day_key).`;
+  }
+  return null;
+}
+
 /**
  * Direct daily_stats writes (hand-over upload): a real date, totals that follow from the sessions
  * as sent (their stored durations, by the rule the app uses), and the day's projection as the
@@ -97,6 +125,10 @@ export function guardDailyStatsWrite(
   }
   refuseDeepNesting(data, DAY_JSON_FIELDS, rt);
   const sessions = Array.isArray(data.sessions) ? data.sessions.filter(isJsonMap) : [];
+  for (const piece of sessions) {
+    const reason = implausiblePiece(piece, data.date, now);
+    if (reason !== null) throw rt.apiError(400, reason);
+  }
   const totals = trackerDayTotalsForSessions(sessions);
   e.record.set("totalDayAwake", totals.totalDayAwake);
   e.record.set("totalDaySleep", totals.totalDaySleep);

@@ -7,10 +7,13 @@ import { dayKeyAtOffset } from "./day_records";
 import { aiConsultStatus } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
 import { familyRecords, forbidden, isMember, memberPost, requestBody } from "./membership";
+import { requestClientKey } from "./client_address";
+import { serverSettings, type ServerSettings } from "./server_settings";
 import {
   errorBody,
   recordData,
   type PbContext,
+  type PbDao,
   type PbRecord,
   type PbRequestInfo,
   type PbRuntime,
@@ -35,8 +38,43 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
 }
 
-const JOIN_WINDOW_MS = 60 * 60 * 1000;
-const JOIN_MAX_WRONG = 10;
+type JoinOutcome = "throttled" | "unknown" | "ambiguous" | "joined" | "other";
+
+/** Wrong codes within the window, of the account and of its address: either at its limit throttles. */
+function joinThrottled(
+  tx: PbDao,
+  userId: string,
+  address: string,
+  now: number,
+  settings: ServerSettings,
+): boolean {
+  const since = now - settings.abuseWindowMs;
+  const count = (field: string, value: string, limit: number) =>
+    tx.findRecordsByFilter(
+      "family_join_attempts",
+      `${field} = {:value} && attemptedAtMs >= {:since}`,
+      "",
+      limit,
+      0,
+      { value, since },
+    ).length;
+  return (
+    count("user", userId, settings.joinWrongPerAccount) >= settings.joinWrongPerAccount ||
+    count("address", address, settings.joinWrongPerAddress) >= settings.joinWrongPerAddress
+  );
+}
+
+/**
+ * A user who has a family gets one answer for every code but its own family's (a retry after a
+ * join whose answer was lost): no answer tells whether another family holds the code.
+ */
+function answerForMember(c: PbContext, rt: PbRuntime, familyId: string, code: string): unknown {
+  const family = rt.dao.findRecordsByFilter("families", "id = {:id}", "", 1, 0, { id: familyId })[0];
+  if (family !== undefined && code !== "" && family.getString("inviteCode") === code) {
+    return c.json(200, { familyId });
+  }
+  return c.json(403, errorBody(403, "Leave your current family first."));
+}
 
 /** POST /api/family_join_by_code {inviteCode} */
 export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
@@ -44,24 +82,18 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
   if (!user) return c.json(401, errorBody(401, "Sign in first."));
   const raw = requestBody(info).inviteCode;
   const code = typeof raw === "string" ? raw.trim().toUpperCase() : "";
+  const current = rt.dao.findRecordById("users", user.id).getString("family");
+  if (current !== "") return answerForMember(c, rt, current, code);
+  const settings = serverSettings(rt.env);
+  const address = requestClientKey(c.request(), settings.trustedProxies);
 
   // Counting, guessing and recording a wrong guess happen in one transaction, so that
   // requests sent all at once cannot each see the count from before the others.
-  const result: { outcome: "throttled" | "unknown" | "ambiguous" | "joined" | "member" | "other" } = {
-    outcome: "joined",
-  };
+  const result: { outcome: JoinOutcome } = { outcome: "joined" };
   let familyId = "";
   rt.dao.runInTransaction((tx) => {
     const now = rt.nowMs();
-    const wrong = tx.findRecordsByFilter(
-      "family_join_attempts",
-      "user = {:user} && attemptedAtMs >= {:since}",
-      "",
-      JOIN_MAX_WRONG,
-      0,
-      { user: user.id, since: now - JOIN_WINDOW_MS },
-    ).length;
-    if (wrong >= JOIN_MAX_WRONG) {
+    if (joinThrottled(tx, user.id, address, now, settings)) {
       result.outcome = "throttled";
       return;
     }
@@ -71,6 +103,7 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
       tx.saveRecord(
         rt.newRecord(rt.collection(tx, "family_join_attempts"), {
           user: user.id,
+          address,
           attemptedAtMs: now,
         }),
       );
@@ -83,9 +116,7 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
     }
     familyId = (families[0] as PbRecord).id;
     const fresh = tx.findRecordById("users", user.id);
-    const current = fresh.getString("family");
-    if (current === familyId) result.outcome = "member";
-    else if (current !== "") result.outcome = "other";
+    if (fresh.getString("family") !== "") result.outcome = "other";
     else {
       fresh.set("family", familyId);
       tx.saveRecord(fresh);
@@ -105,6 +136,11 @@ export function handleFamilyJoinByCode(c: PbContext, info: PbRequestInfo, rt: Pb
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CAPTURE_HISTORY_COLUMNS = ["pairId", "eventName", "eventPhase", "receivedAtMs", "storedBytes"];
+const CAPTURE_HISTORY_SQL = `SELECT pairId, eventName, eventPhase, receivedAtMs, COALESCE(storedBytes, 0) AS storedBytes FROM debug_snapshot
+  WHERE family = {:family} AND source = 'auto_capture' AND receivedAtMs >= {:since} ORDER BY receivedAtMs`;
+
 /** POST /api/debug_snapshot_auto_capture */
 export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
   const member = memberPost(info);
@@ -122,22 +158,23 @@ export function handleDebugSnapshotAutoCapture(c: PbContext, info: PbRequestInfo
       { family: familyId },
     )[0];
     const now = rt.nowMs();
-    const history: CaptureHistoryEntry[] = tx
-      .findRecordsByFilter(
-        "debug_snapshot",
-        "family = {:family} && source = 'auto_capture' && receivedAtMs >= {:since}",
-        "receivedAtMs",
-        0,
-        0,
-        { family: familyId, since: now - 24 * 60 * 60 * 1000 },
-      )
-      .map((record) => ({
-        pairId: record.getString("pairId"),
-        eventName: record.getString("eventName"),
-        eventPhase: record.getString("eventPhase"),
-        receivedAtMs: planReadInt(record.get("receivedAtMs")),
+    // The day's captures without their large fields: only their bookkeeping is needed.
+    const history: CaptureHistoryEntry[] = rt
+      .queryTexts(tx, CAPTURE_HISTORY_SQL, { family: familyId, since: now - DAY_MS }, CAPTURE_HISTORY_COLUMNS)
+      .map((row) => ({
+        pairId: row.pairId ?? "",
+        eventName: row.eventName ?? "",
+        eventPhase: row.eventPhase ?? "",
+        receivedAtMs: planReadInt(row.receivedAtMs),
+        storedBytes: planReadInt(row.storedBytes),
       }));
-    const decision = decideCapture(request, config ? recordData(config) : null, history, now);
+    const decision = decideCapture(
+      request,
+      config ? recordData(config) : null,
+      history,
+      now,
+      serverSettings(rt.env).captureDailyBytes,
+    );
     if (!decision.save) {
       answer = { saved: false, reason: decision.reason };
       return;

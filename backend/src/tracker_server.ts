@@ -7,6 +7,7 @@ import type { PbCollection, PbContext, PbDao, PbRecord, PbRequestInfo, PbRuntime
 export { handleAiConsultStatus, handleDebugSnapshotAutoCapture, handleFamilyJoinByCode } from "./routes";
 export { handleTrackerMutation } from "./mutation_route";
 export { createFamilyWithCreator, guardAppStateWrite, guardDailyStatsWrite } from "./record_guards";
+export { limitSignUps } from "./sign_up_limit";
 export { describeSavedDay } from "./day_piece_index";
 
 interface QueryDao extends PbDao {
@@ -31,6 +32,7 @@ interface HookGlobals {
   ApiError: new (status: number, message: string) => Error;
   Dao: new (concurrentDB: unknown, nonconcurrentDB: unknown) => PbDao;
   readerToString(reader: unknown, maxBytes: number): string;
+  $os: { getenv(name: string): string };
 }
 
 const DISCARD_CHUNK_BYTES = 1024 * 1024;
@@ -81,5 +83,6 @@ export function runtime(): PbRuntime {
       const raw = record.get(field) as { length?: unknown } | null;
       return raw !== null && typeof raw === "object" && typeof raw.length === "number" ? raw.length : 0;
     },
+    env: (name) => g.$os.getenv(name),
   };
 }

@@ -180,6 +180,8 @@ export interface ServeOptions {
   devMode?: boolean;
   /** See {@link ServingCheck.identity}. */
   identity?: string;
+  /** Environment variables set for the server on top of this process's (its limits). */
+  env?: Record<string, string>;
 }
 
 export async function serve(options: ServeOptions): Promise<RunningServer> {
@@ -197,7 +199,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       "--hooksWatch=false",
       devModeFlag(options.devMode),
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...options.env } },
   );
   let output = "";
   const keep = (chunk: Buffer) => {
@@ -247,6 +249,8 @@ export async function serveDevBackend(): Promise<RunningServer> {
 export interface ThrowawayServer extends RunningServer {
   adminEmail: string;
   adminPassword: string;
+  /** The settings it runs with, for a restart on the same data. */
+  env: Record<string, string>;
 }
 
 export interface ThrowawayOptions {
@@ -254,7 +258,18 @@ export interface ThrowawayOptions {
   extraHooks?: string[];
   /** Where each try's port comes from; a free loopback port by default. */
   choosePort?: () => Promise<number>;
+  /** Server settings (environment variables) over {@link THROWAWAY_SETTINGS}. */
+  settings?: Record<string, string>;
 }
+
+/**
+ * Tests and benchmarks sign up many users from 127.0.0.1: the per-address limits are raised so
+ * far that only a test that sets them meets them.
+ */
+export const THROWAWAY_SETTINGS: Readonly<Record<string, string>> = {
+  QM_SIGNUPS_PER_ADDRESS: "1000000",
+  QM_JOIN_WRONG_PER_ADDRESS: "1000000",
+};
 
 const PORT_ATTEMPTS = 8;
 
@@ -305,14 +320,16 @@ export async function startThrowawayServer(options: ThrowawayOptions = {}): Prom
       process.env.QM_TEST_ADMIN_PASSWORD?.trim() ||
       `pw-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     createSuperuser(dataDir, adminEmail, adminPassword);
+    const env = { ...THROWAWAY_SETTINGS, ...options.settings };
     const server = await serveOnFreePort(
-      { dataDir, hooks, identity },
+      { dataDir, hooks, identity, env },
       options.choosePort ?? freeLoopbackPort,
     );
     return {
       ...server,
       adminEmail,
       adminPassword,
+      env,
       stop: async () => {
         await server.stop();
         rmSync(root, { recursive: true, force: true });

@@ -206,9 +206,79 @@ export function bridgeNightChain(
   return { events: out, affected };
 }
 
+/** The sleep or awake event that starts last before `runningStart`: the one the running period follows. */
+export function eventBeforeRunning(
+  events: readonly HistoryLogicalEvent[],
+  runningStart: number,
+): HistoryLogicalEvent | null {
+  let found: HistoryLogicalEvent | null = null;
+  for (const event of events) {
+    if ((event.isSleep || event.isAwake) && event.startMs < runningStart) {
+      if (found === null || event.startMs >= found.startMs) found = event;
+    }
+  }
+  return found;
+}
+
 /**
- * A running sleep's start moved: the awake period before it ends at the new start, or goes when
- * it would start at or after it. Its days join `affected`. Without such a period, the cache itself.
+ * The earliest time the running period's start may move to: the start of the event it follows,
+ * or that event's end where a gap lies between them. Earlier, the running period would cover an
+ * event that nothing cuts back. Null when no event precedes it.
+ */
+export function earliestRunningStart(
+  events: readonly HistoryLogicalEvent[],
+  runningStart: number,
+): number | null {
+  const previous = eventBeforeRunning(events, runningStart);
+  if (previous === null) return null;
+  return previous.endMs < runningStart ? previous.endMs : previous.startMs;
+}
+
+/**
+ * What the running period covers from its new start on is cut from the events before it: an event
+ * it partly covers ends at the new start, one it covers whole goes. Null when nothing was covered.
+ */
+function cutCoveredByRunning(
+  events: readonly HistoryLogicalEvent[],
+  oldStart: number,
+  newStart: number,
+  affected: Set<string>,
+  rules: HistoryCutRules,
+): { events: HistoryLogicalEvent[]; cutSleep: boolean } | null {
+  let changed = false;
+  let cutSleep = false;
+  const out: HistoryLogicalEvent[] = [];
+  for (const event of events) {
+    const covered = (event.isSleep || event.isAwake) && event.startMs < oldStart && event.endMs > newStart;
+    if (!covered) {
+      out.push(event);
+      continue;
+    }
+    changed = true;
+    cutSleep ||= event.isSleep;
+    addHistoryEventDays(affected, event, rules);
+    if (event.startMs >= newStart) continue;
+    const cut = event.copyWith({
+      endMs: newStart,
+      anchorDayKey: resolveHistoryLogicalDayKey(
+        rules.bedtimeMinute,
+        newStart,
+        event.type,
+        event.startMs,
+        rules.wakeMinute,
+        rules.calendar,
+      ),
+    });
+    addHistoryEventDays(affected, cut, rules);
+    out.push(cut);
+  }
+  return changed ? { events: out, cutSleep } : null;
+}
+
+/**
+ * A running sleep's start moved: the awake period it follows ends at the new start, or goes when
+ * it would start at or after it. Its days join `affected`. When the sleep follows no awake period
+ * (one was deleted), no older one is stretched across the events between: the cache itself.
  */
 export function _rebuildHistoryForAdjustedCurrentSleepStart(
   cache: Readonly<TrackerHistoryCache>,
@@ -218,8 +288,8 @@ export function _rebuildHistoryForAdjustedCurrentSleepStart(
   rules: HistoryCutRules,
 ): Readonly<TrackerHistoryCache> {
   const events = _buildLogicalHistoryEvents(cache, rules);
-  let found: HistoryLogicalEvent | null = null;
-  for (const event of events) if (event.isAwake && event.startMs < oldStart) found = event;
+  const previous = eventBeforeRunning(events, oldStart);
+  const found = previous !== null && previous.isAwake ? previous : null;
   if (found === null) return cache;
   addHistoryEventDays(affected, found, rules);
 
@@ -286,7 +356,11 @@ export function previousLogicalTypeOf(status: string): "awake" | "sleep" {
   return status === "asleep" ? "awake" : "sleep";
 }
 
-/** The history after the running period's start moved from `oldStart` to `newStart`. */
+/**
+ * The history after the running period's start moved from `oldStart` to `newStart` (at or after
+ * {@link earliestRunningStart}): the period before it follows, and whatever of it the running
+ * period still covers is cut, so that no two pieces lie over one instant.
+ */
 export function rebuildHistoryForAdjustedActiveStart(
   cache: Readonly<TrackerHistoryCache>,
   previousLogicalType: string,
@@ -296,11 +370,28 @@ export function rebuildHistoryForAdjustedActiveStart(
   affected: Set<string>,
   rules: HistoryCutRules,
 ): { cache: Readonly<TrackerHistoryCache>; rewroteAwake: boolean } {
-  if (previousLogicalType === "awake") {
-    const rebuilt = _rebuildHistoryForAdjustedCurrentSleepStart(cache, oldStart, newStart, affected, rules);
-    return { cache: rebuilt, rewroteAwake: false };
-  }
-  return rebuildHistoryForAdjustedAwakeStart(cache, oldStart, newStart, runningGroupId, affected, rules);
+  const moved =
+    previousLogicalType === "awake"
+      ? {
+          cache: _rebuildHistoryForAdjustedCurrentSleepStart(cache, oldStart, newStart, affected, rules),
+          rewroteAwake: false,
+        }
+      : rebuildHistoryForAdjustedAwakeStart(cache, oldStart, newStart, runningGroupId, affected, rules);
+  const cutAffected = new Set<string>();
+  const cut = cutCoveredByRunning(
+    _buildLogicalHistoryEvents(moved.cache, rules),
+    oldStart,
+    newStart,
+    cutAffected,
+    rules,
+  );
+  if (cut === null) return moved;
+  for (const day of cutAffected) affected.add(day);
+  return {
+    cache: _rebuildHistoryCacheFromLogicalEvents(cut.events, moved.cache, affected, rules),
+    // A sleep cut back to the new start of a running awake period ends at the wake-up.
+    rewroteAwake: moved.rewroteAwake || (previousLogicalType !== "awake" && cut.cutSleep),
+  };
 }
 
 const ATYPICAL_KEYS = ["isAtypicalDay", "atypicalMarkedAt", "atypicalSource"] as const;

@@ -80,6 +80,26 @@ describe("editor and history sheets in the browser", () => {
     await done(page);
   });
 
+  it("timer editor: dragged back past the earliest start, the wheels stop there", async () => {
+    const page = await openSheet("timer_earliest", EDITOR_TIME);
+    const picker = page.getByTestId("timer_edit_picker");
+    const minutes = picker.getByTestId("linked_time_minute_wheel");
+    await turnWheel(page, minutes, -4);
+    await expect.poll(() => wheelValue(picker, "minute")).toBe("54");
+    // Twelve more would reach 06:42; the wheels stay at 06:50 however far the finger goes.
+    await turnWheel(page, minutes, -12);
+    await expect.poll(() => wheelValue(picker, "minute")).toBe("50");
+    expect(await wheelValue(picker, "hour")).toBe("06");
+    await expect.poll(() => page.getByTestId("timer_edit_duration").textContent()).toBe("50м");
+    await shoot(page, "sheet_timer_editor_earliest");
+    // And turn on from there.
+    await turnWheel(page, minutes, 2);
+    await expect.poll(() => wheelValue(picker, "minute")).toBe("52");
+    await page.getByTestId("timer_edit_apply_button").click();
+    await expect.poll(() => page.getByTestId("log").textContent()).toBe(`apply ${todayAt("06:52")}`);
+    await done(page);
+  });
+
   it("plan editor: two narrow pickers side by side and the next-day end", async () => {
     const page = await openSheet("plan", EDITOR_TIME);
     expect(await page.getByTestId("plan_edit_title").textContent()).toBe("Запланировать сон");

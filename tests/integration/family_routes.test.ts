@@ -81,13 +81,16 @@ describe("GET /api/ai_consult_status", () => {
     const today = new Date(Date.now() + 180 * 60_000);
     const key = (d: Date) => d.toISOString().slice(0, 10);
     const daysAgo = (n: number) => key(new Date(today.getTime() - n * 86_400_000));
-    const session = [{ type: "sleep", startTime: 1, endTime: 2, duration: 0 }];
-    for (const [date, sessions] of [
-      [daysAgo(3), session],
-      [daysAgo(2), []],
-      [daysAgo(1), session],
-      [key(today), session],
+    for (const [date, withSession] of [
+      [daysAgo(3), true],
+      [daysAgo(2), false],
+      [daysAgo(1), true],
+      [key(today), true],
     ] as const) {
+      const startTime = Date.parse(`${date}T00:00:00.000Z`);
+      const sessions = withSession
+        ? [{ type: "sleep", startTime, endTime: startTime + 60_000, duration: 0 }]
+        : [];
       await member.pb.collection("daily_stats").create({ family: member.familyId, date, sessions });
     }
     const status = await member.pb.send(

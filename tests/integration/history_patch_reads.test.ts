@@ -31,7 +31,8 @@ type Period = [status: "asleep" | "awake", startMs: number, endMs: number, group
 
 /**
  * A lived day after day: three awake windows, two naps and a night across midnight, except for
- * one awake period over four days; nothing in the last QUIET_DAYS days.
+ * one awake period over four days; nothing in the last QUIET_DAYS days, and the last day ends
+ * awake, so that the running sleep follows that awake period.
  */
 function lifePeriods(): Period[] {
   const periods: Period[] = [];
@@ -48,7 +49,8 @@ function lifePeriods(): Period[] {
       ["asleep", m + 21 * HOUR_MS, m + 31 * HOUR_MS, `night_${back}`],
     ];
     for (const period of day) {
-      if (period[2] <= longStart || period[1] >= longEnd) periods.push(period);
+      const lastNight = back === QUIET_DAYS + 1 && period[3].startsWith("night_");
+      if (!lastNight && (period[2] <= longStart || period[1] >= longEnd)) periods.push(period);
     }
     if (m + 7 * HOUR_MS === longStart) periods.push(["awake", longStart, longEnd, "awake_four_days"]);
   }

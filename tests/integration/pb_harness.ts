@@ -2,8 +2,13 @@
 // for signed-in users, and a way to see an API call's outcome as a status.
 import PocketBase, { ClientResponseError } from "pocketbase";
 import { EventSource } from "eventsource";
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll } from "vitest";
-import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
+import {
+  startThrowawayServer,
+  type ThrowawayOptions,
+  type ThrowawayServer,
+} from "../../scripts/pocketbase/server";
 
 import { recentDay, toggleOf, type RunningTimer, type TimerTransitionSpec } from "./mutation_builders";
 
@@ -28,10 +33,10 @@ export type { ThrowawayServer };
  * A getter, because the server exists only once the hook has run; hooks the file registers
  * afterwards already see it.
  */
-export function throwawayServerForFile(): () => ThrowawayServer {
+export function throwawayServerForFile(options: ThrowawayOptions = {}): () => ThrowawayServer {
   let server: ThrowawayServer | undefined;
   beforeAll(async () => {
-    server = await startThrowawayServer();
+    server = await startThrowawayServer(options);
   });
   afterAll(async () => {
     await server?.stop();
@@ -63,6 +68,48 @@ export function client(server: ThrowawayServer): PocketBase {
   return pb;
 }
 
+/** Answers a fetch through node:http, which can send from another loopback address. */
+function fetchFromAddress(localAddress: string, extraHeaders: Record<string, string>) {
+  return (url: RequestInfo | URL, config: RequestInit = {}): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const headers = { ...(config.headers as Record<string, string> | undefined), ...extraHeaders };
+      const request = httpRequest(
+        String(url),
+        { method: config.method ?? "GET", headers, localAddress },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve(
+              new Response(Buffer.concat(chunks), {
+                status: res.statusCode ?? 0,
+                headers: { "content-type": res.headers["content-type"] ?? "" },
+              }),
+            ),
+          );
+          res.on("error", reject);
+        },
+      );
+      request.on("error", reject);
+      request.end(typeof config.body === "string" ? config.body : undefined);
+    });
+}
+
+/**
+ * A client whose requests come from `localAddress` (any of 127.0.0.0/8 reaches the server), with
+ * `extraHeaders` on each, such as a forged X-Forwarded-For.
+ */
+export function clientFrom(
+  server: ThrowawayServer,
+  localAddress: string,
+  extraHeaders: Record<string, string> = {},
+): PocketBase {
+  const pb = client(server);
+  const fetch = fetchFromAddress(localAddress, extraHeaders);
+  pb.beforeSend = (url, options) => ({ url, options: { ...options, fetch } });
+  return pb;
+}
+
 export async function superuser(server: ThrowawayServer): Promise<PocketBase> {
   const pb = client(server);
   await pb.admins.authWithPassword(server.adminEmail, server.adminPassword);
@@ -77,11 +124,14 @@ export interface TestUser {
   email: string;
 }
 
-export async function signUp(server: ThrowawayServer, name: string): Promise<TestUser> {
+export async function signUp(
+  server: ThrowawayServer,
+  name: string,
+  pb: PocketBase = client(server),
+): Promise<TestUser> {
   userCounter += 1;
   const email = `${name}-${userCounter}-${Date.now()}@test.invalid`;
   const password = "correct-horse-battery";
-  const pb = client(server);
   const record = await pb.collection("users").create({ email, password, passwordConfirm: password });
   await pb.collection("users").authWithPassword(email, password);
   return { pb, id: record.id, email };

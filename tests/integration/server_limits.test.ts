@@ -241,6 +241,70 @@ describe("direct writes of days and app_state", () => {
     },
   );
 
+  it.each([
+    ["from 1 ms to 9e15 ms", () => ({ startTime: 1, endTime: 9e15 }), "implausible_time"],
+    ["ending where it starts", (t: number) => ({ startTime: t, endTime: t }), "implausible_time"],
+    ["ending before it starts", (t: number) => ({ startTime: t, endTime: t - MINUTE }), "implausible_time"],
+    ["without times", () => ({}), "implausible_time"],
+    [
+      "with a fraction of a millisecond",
+      (t: number) => ({ startTime: t + 0.5, endTime: t + MINUTE }),
+      "implausible_time",
+    ],
+    [
+      "starting two days after now",
+      () => ({ startTime: Date.now() + 2 * DAY_MS, endTime: Date.now() + 3 * DAY_MS }),
+      "implausible_time",
+    ],
+    [
+      "filed four days from its start",
+      (t: number) => ({ startTime: t - 4 * DAY_MS, endTime: t - 4 * DAY_MS + MINUTE }),
+      "implausible_day_key",
+    ],
+  ])("refuses a piece %s with 400 and its reason, on create and on update", async (_label, times, reason) => {
+    const { member, dayKey, startMs } = await timerFamily(server(), "direct-piece");
+    const good = { type: "sleep", startTime: startMs - 60 * MINUTE, endTime: startMs, duration: 3600 };
+    const bad = { type: "sleep", duration: 3600, ...times(startMs - 120 * MINUTE) };
+    const created = await outcome(() =>
+      member.pb
+        .collection("daily_stats")
+        .create({ family: member.familyId, date: dayKey, sessions: [good, bad] }),
+    );
+    expect(created.status).toBe(400);
+    expect((created.data as Json).message).toMatch(new RegExp(`\\(${reason}\\)\\.$`));
+    expect(await member.pb.collection("daily_stats").getFullList()).toEqual([]);
+
+    const day = await member.pb
+      .collection("daily_stats")
+      .create({ family: member.familyId, date: dayKey, sessions: [good] });
+    const updated = await outcome(() =>
+      member.pb.collection("daily_stats").update(day.id, { sessions: [bad] }),
+    );
+    expect(updated.status).toBe(400);
+    expect(await member.pb.collection("daily_stats").getOne(day.id)).toEqual(day);
+  });
+
+  it.each([
+    // 23:30 UTC is already the next day at UTC+14; 00:30 UTC is still the day before at UTC-14.
+    ["23:30", 3, 200],
+    ["23:30", 4, 400],
+    ["00:30", -3, 200],
+    ["00:30", -4, 400],
+  ])(
+    "a piece starting at %s UTC filed %s days from that date is answered %s",
+    async (clock, days, status) => {
+      const { member } = await timerFamily(server(), "wide-zone");
+      const utcDay = recentDay(6).dayKey;
+      const start = Date.parse(`${utcDay}T${clock}:00.000Z`);
+      const date = new Date(Date.parse(`${utcDay}T12:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
+      const piece = { type: "sleep", startTime: start, endTime: start + MINUTE, duration: 60 };
+      const result = await outcome(() =>
+        member.pb.collection("daily_stats").create({ family: member.familyId, date, sessions: [piece] }),
+      );
+      expect(result.status).toBe(status);
+    },
+  );
+
   it("refuses moving a day to a date that does not exist and keeps it", async () => {
     const { member, dayKey } = await timerFamily(server(), "move-date");
     const day = await member.pb
@@ -254,12 +318,12 @@ describe("direct writes of days and app_state", () => {
   });
 
   it("stores the totals the sessions as sent add up to, on create and on update", async () => {
-    const { member, dayKey } = await timerFamily(server(), "totals");
+    const { member, dayKey, startMs: t } = await timerFamily(server(), "totals");
     const sessions = [
-      { type: "awake", startTime: 1, endTime: 2, duration: 300 },
-      { type: "sleep", startTime: 2, endTime: 3, duration: 600 },
-      { type: "sleep_night", startTime: 3, endTime: 4, duration: 100 },
-      { type: "awake_night", startTime: 4, endTime: 5, duration: 50 },
+      { type: "awake", startTime: t + 1, endTime: t + 2, duration: 300 },
+      { type: "sleep", startTime: t + 2, endTime: t + 3, duration: 600 },
+      { type: "sleep_night", startTime: t + 3, endTime: t + 4, duration: 100 },
+      { type: "awake_night", startTime: t + 4, endTime: t + 5, duration: 50 },
     ];
     const created = await member.pb.collection("daily_stats").create({
       family: member.familyId,
@@ -317,12 +381,14 @@ describe("direct writes of days and app_state", () => {
   });
 
   it("refuses a day with a 5 MB note and stores nothing", async () => {
-    const { member, dayKey } = await timerFamily(server(), "big-day");
+    const { member, dayKey, startMs } = await timerFamily(server(), "big-day");
     const result = await outcome(() =>
       member.pb.collection("daily_stats").create({
         family: member.familyId,
         date: dayKey,
-        sessions: [{ type: "sleep", note: "n".repeat(5_000_000) }],
+        sessions: [
+          { type: "sleep", startTime: startMs, endTime: startMs + MINUTE, note: "n".repeat(5_000_000) },
+        ],
       }),
     );
     expect(result.status).toBe(400);
@@ -330,12 +396,14 @@ describe("direct writes of days and app_state", () => {
   });
 
   it("keeps notes and names as they were sent, whatever their script", async () => {
-    const { member, stateId, dayKey } = await timerFamily(server(), "script");
+    const { member, stateId, dayKey, startMs } = await timerFamily(server(), "script");
     const settings = { child: { name: "Маша 🌙" }, note: "<b>&</b>\u2028" };
     expect((await member.pb.collection("app_state").update(stateId, { settings })).settings).toEqual(
       settings,
     );
-    const sessions = [{ type: "sleep", startTime: 1, endTime: 2, duration: 1, note: "спал 😴" }];
+    const sessions = [
+      { type: "sleep", startTime: startMs, endTime: startMs + 1000, duration: 1, note: "спал 😴" },
+    ];
     const day = await member.pb
       .collection("daily_stats")
       .create({ family: member.familyId, date: dayKey, sessions });
@@ -439,11 +507,14 @@ describe("mutations sent at once", () => {
 describe("the snapshot of an answer", () => {
   it("carries app_state and the days of the last 60, as the records API serves them", async () => {
     const { member, awakeEnded, startMs } = await timerFamily(server(), "window");
-    const session = [{ type: "sleep", startTime: 1, endTime: 2, duration: 1, note: "старый день" }];
     for (const daysAgo of [70, 59]) {
+      const { dayKey, morningMs } = recentDay(daysAgo);
+      const session = [
+        { type: "sleep", startTime: morningMs, endTime: morningMs + 1000, duration: 1, note: "старый день" },
+      ];
       await member.pb
         .collection("daily_stats")
-        .create({ family: member.familyId, date: recentDay(daysAgo).dayKey, sessions: session });
+        .create({ family: member.familyId, date: dayKey, sessions: session });
     }
     const answer = await send(member, awakeEnded(startMs + 30 * MINUTE));
     const snapshot = (answer.data as { snapshot: { appState: Json; dailyStats: Json[] } }).snapshot;

@@ -97,6 +97,9 @@ class Restartable implements RestartableServer {
   get adminEmail(): string {
     return this.throwaway.adminEmail;
   }
+  get env(): Record<string, string> {
+    return this.throwaway.env;
+  }
   get adminPassword(): string {
     return this.throwaway.adminPassword;
   }
@@ -126,7 +129,12 @@ class Restartable implements RestartableServer {
     if (this.running) return;
     await release(this.portHolder);
     this.portHolder = null;
-    this.current = await serve({ dataDir: this.throwaway.dataDir, hooks: this.hooks, port: this.port });
+    this.current = await serve({
+      dataDir: this.throwaway.dataDir,
+      hooks: this.hooks,
+      port: this.port,
+      env: this.throwaway.env,
+    });
     this.ended = endedFlag(this.current);
     await this.checkItIsThisServer();
   }

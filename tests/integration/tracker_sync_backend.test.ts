@@ -15,7 +15,7 @@ import { _buildDayData } from "../../src/tracker/controller/day_records";
 import { refreshAiConsultStatus } from "../../src/tracker/sync/ai_status";
 import { buildSettingsPushBody, pushSettingsToAppState } from "../../src/tracker/sync/app_state_writes";
 import { buildConflictSheetContent } from "../../src/tracker/sync/conflict_sheet";
-import { uploadMissingDays } from "../../src/tracker/sync/handover_upload";
+import { DAY_REFUSED_LOG, uploadMissingDays } from "../../src/tracker/sync/handover_upload";
 import { planAcceptedSnapshot, postTrackerMutation } from "../../src/tracker/sync/mutation_delivery";
 import { familyCodeErrorMessage } from "../../src/tracker/sync/pull_rules";
 import { RealtimeBindingKeeper } from "../../src/tracker/sync/realtime_binding";
@@ -36,6 +36,11 @@ import {
   timerTransition,
   type TestUser,
 } from "./pb_harness";
+
+/** A day refused by the server is a fault here. */
+function noRefusal(message: string, error: unknown): never {
+  throw new Error(message, { cause: error });
+}
 
 const server = throwawayServerForFile();
 
@@ -296,9 +301,9 @@ describe("the hand-over upload and the AI status", () => {
       "2026-03-08": _buildDayData("2026-03-08", [nap(-2 * 1440)], { meta: { isAtypicalDay: true } }),
       "2026-03-09": _buildDayData("2026-03-09", [nap(-1440)], {}),
     };
-    expect(await uploadMissingDays(a, familyId, cache, [])).toEqual(["2026-03-08", "2026-03-09"]);
+    expect(await uploadMissingDays(a, familyId, cache, [], noRefusal)).toEqual(["2026-03-08", "2026-03-09"]);
     cache["2026-03-09"] = _buildDayData("2026-03-09", [nap(-1440), nap(-1440 + 120)], {});
-    expect(await uploadMissingDays(a, familyId, cache, ["2026-03-08"])).toEqual(["2026-03-09"]);
+    expect(await uploadMissingDays(a, familyId, cache, ["2026-03-08"], noRefusal)).toEqual(["2026-03-09"]);
 
     const days = await readFamilyDailyStats(backendOf(member).client, familyId);
     expect(days.map((d) => [d["date"], d["totalDaySleep"]]).sort()).toEqual([
@@ -306,6 +311,31 @@ describe("the hand-over upload and the AI status", () => {
       ["2026-03-09", 90 * 60],
     ]);
     expect(days.find((d) => d["date"] === "2026-03-08")?.["meta"]).toEqual({ isAtypicalDay: true });
+  });
+
+  it("logs a day the server refuses, uploads the rest and keeps the refused day on the device", async () => {
+    const { owner, familyId } = await newFamily("upload-refused");
+    const a = backendOf(owner).client;
+    const nap = {
+      type: "sleep",
+      startTime: START - 1440 * 60_000,
+      endTime: START - 1395 * 60_000,
+      duration: 2700,
+    };
+    const broken = { type: "sleep", startTime: 1, endTime: 9e15, duration: 2700 };
+    const cache: TrackerHistoryCache = {
+      "2026-03-07": _buildDayData("2026-03-07", [broken], {}),
+      "2026-03-08": _buildDayData("2026-03-08", [nap], {}),
+    };
+    const kept = structuredClone(cache);
+    const logged: string[] = [];
+    expect(await uploadMissingDays(a, familyId, cache, [], (message) => logged.push(message))).toEqual([
+      "2026-03-08",
+    ]);
+    expect(logged).toEqual([`${DAY_REFUSED_LOG}2026-03-07`]);
+    expect(cache).toEqual(kept);
+    const days = await readFamilyDailyStats(a, familyId);
+    expect(days.map((d) => d["date"])).toEqual(["2026-03-08"]);
   });
 
   it("caches the AI status it fetched, and keeps the cached one when the fetch is refused", async () => {
@@ -373,7 +403,7 @@ describe("the realtime binding", () => {
       "app_state",
     );
     await expectSignal(
-      () => uploadMissingDays(a, familyId, { [DAY]: _buildDayData(DAY, [], {}) }, []),
+      () => uploadMissingDays(a, familyId, { [DAY]: _buildDayData(DAY, [], {}) }, [], noRefusal),
       "daily_stats",
     );
     const admin = await superuser(server());
@@ -390,6 +420,7 @@ describe("the realtime binding", () => {
       outsider.familyId,
       { [DAY]: _buildDayData(DAY, [], {}) },
       [],
+      noRefusal,
     );
     await sleep(1_000);
     expect(heard.signals).toBe(quiet);

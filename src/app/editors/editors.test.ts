@@ -21,7 +21,7 @@ import {
   planEditWithPicked,
   type PlanEditOpening,
 } from "./plan_item_edit";
-import { _formatTempDuration, timerStartForPicked } from "./timer_start_edit";
+import { _formatTempDuration, timerStartForPicked, timerStartWithin } from "./timer_start_edit";
 
 /** Turns the minute wheel to `index` and lets the hour wheel follow, as the picker does. */
 function turnMinutes(state: LinkedTimeState, hourIndex: number, index: number, nowMs: number) {
@@ -102,6 +102,34 @@ describe("timer start editor", () => {
     const startMs = timerStartForPicked(time, now);
     expect(startMs).toBe(start);
     expect(_formatTempDuration(startMs, now)).toBe(text);
+  });
+
+  it.each([
+    ["a start after the earliest stands", localMoment(2026, 3, 10, 6, 30), localMoment(2026, 3, 10, 6, 30)],
+    [
+      "a start at the earliest stands",
+      localMoment(2026, 3, 10, 6, 0, 30),
+      localMoment(2026, 3, 10, 6, 0, 30),
+    ],
+    [
+      "a start before the earliest is held there",
+      localMoment(2026, 3, 10, 5, 10),
+      localMoment(2026, 3, 10, 6, 0, 30),
+    ],
+    // The wheels went on past now into yesterday: now's minute is the nearer end.
+    [
+      "yesterday just after now is held at now",
+      localMoment(2026, 3, 9, 8, 12),
+      localMoment(2026, 3, 10, 7, 40),
+    ],
+  ])("with the earliest start at 06:00:30, %s", (_label, pickedMs, heldMs) => {
+    expect(timerStartWithin(pickedMs, localMoment(2026, 3, 10, 6, 0, 30), now)).toBe(heldMs);
+  });
+
+  it("holds nothing without an earliest start, and an earliest start in the last minute holds at it", () => {
+    const yesterday = localMoment(2026, 3, 9, 8, 12);
+    expect(timerStartWithin(yesterday, null, now)).toBe(yesterday);
+    expect(timerStartWithin(yesterday, now - 5000, now)).toBe(now - 5000);
   });
 
   it("applies the opened start to the millisecond while the picker is untouched", () => {

@@ -69,3 +69,26 @@ export function linkedTimeOnMinuteIndex(state: LinkedTimeState, index: number): 
 export function linkedTimeReportedMs(state: LinkedTimeState, nowMs: number): number {
   return atClockTimeOn(nowMs, state);
 }
+
+/** The item nearest `from` that shows `value` on a wheel of `period` items. */
+function nearestItem(from: number, value: number, period: number): number {
+  const ahead = mod(value - from, period);
+  return ahead <= period / 2 ? from + ahead : from + ahead - period;
+}
+
+/**
+ * The selection held at `time` by the holder, with the items both wheels move to: the nearest
+ * ones showing it, so that a finger still on a wheel goes on from there.
+ */
+export function linkedTimeHeldAt(
+  time: ClockTime,
+  hourIndexNow: number,
+  minuteIndexNow: number,
+): { state: LinkedTimeState; hourIndex: number; minuteIndex: number } {
+  const minuteIndex = nearestItem(minuteIndexNow, time.minute, 60);
+  return {
+    state: { hour: time.hour, minute: time.minute, prevMinuteIndex: minuteIndex },
+    hourIndex: nearestItem(hourIndexNow, time.hour, 24),
+    minuteIndex,
+  };
+}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { nowMs } from "../../platform/clock";
 import {
   hourWheelItemText,
+  linkedTimeHeldAt,
   linkedTimeNeedsSync,
   linkedTimeOnHourIndex,
   linkedTimeOnMinuteIndex,
@@ -29,14 +30,22 @@ const MAGNIFICATION = 1.1;
 export interface LinkedTimePickerProps {
   /** A local date-time; only its hour and minute are shown. */
   initialTime: number;
-  /** Today's date (read at the call) at the picked hour and minute, whole minute. */
+  /**
+   * Today's date (read at the call) at the picked hour and minute, whole minute; with `hold`, the
+   * time it gave for that.
+   */
   onChanged(timeMs: number): void;
+  /**
+   * The time the holder takes for a picked one. When its hour or minute differs, the wheels stop
+   * there: they move to it and the next turn goes on from it.
+   */
+  hold?(timeMs: number): number;
   /** Height of the wheels, px; the holder decides it. */
   height: number;
   testId?: string;
 }
 
-export function LinkedTimePicker({ initialTime, onChanged, height, testId }: LinkedTimePickerProps) {
+export function LinkedTimePicker({ initialTime, onChanged, hold, height, testId }: LinkedTimePickerProps) {
   const [initialState] = useState(() => linkedTimeStateOf(clockTimeOf(initialTime)));
   const [start] = useState(() => linkedTimeWheelIndexes(initialState));
   const state = useRef<LinkedTimeState>(initialState);
@@ -47,8 +56,10 @@ export function LinkedTimePicker({ initialTime, onChanged, height, testId }: Lin
   // A jump to the holder's new time moves the wheels without reporting it back.
   const syncing = useRef(false);
   const onChangedRef = useRef(onChanged);
+  const holdRef = useRef(hold);
   useEffect(() => {
     onChangedRef.current = onChanged;
+    holdRef.current = hold;
   });
   const [width, measureRef] = useElementWidth();
   // An unknown width (no layout yet) counts as wide.
@@ -58,9 +69,24 @@ export function LinkedTimePicker({ initialTime, onChanged, height, testId }: Lin
   // arrive after the wheels moved on (a carry in flight, a drag still running) and must not move them.
   const reported = useRef(new Set<string>());
   const notify = (): void => {
+    const picked = linkedTimeReportedMs(state.current, nowMs());
+    const kept = holdRef.current?.(picked) ?? picked;
+    if (kept !== picked) holdWheelsAt(clockTimeOf(kept));
     reported.current.add(clockKey(state.current));
-    onChangedRef.current(linkedTimeReportedMs(state.current, nowMs()));
+    onChangedRef.current(kept);
   };
+
+  function holdWheelsAt(time: { hour: number; minute: number }): void {
+    if (!linkedTimeNeedsSync(state.current, time)) return;
+    const hourNow = hourTarget.current ?? hourWheel.current?.selectedIndex ?? 0;
+    const held = linkedTimeHeldAt(time, hourNow, state.current.prevMinuteIndex);
+    state.current = held.state;
+    hourTarget.current = null;
+    syncing.current = true;
+    hourWheel.current?.jumpTo(held.hourIndex);
+    minuteWheel.current?.jumpTo(held.minuteIndex);
+    syncing.current = false;
+  }
 
   function onHourIndex(index: number): void {
     if (syncing.current) return;

@@ -6,6 +6,7 @@ import { openTimerStartEditorSheet } from "./timer_start_editor_sheet";
 import {
   mountOverlays,
   openOnStack,
+  shownTime,
   turnWheel,
   withSheetTestClock,
   wheelsOf,
@@ -16,10 +17,12 @@ withSheetTestClock(() => localMoment(2026, 3, 10, 7, 40, 20));
 /** The running status began at 06:12:34.567 today. */
 const OPENED = localMoment(2026, 3, 10, 6, 12, 34) + 567;
 
-function openEditor() {
+function openEditor(earliestStartMs: number | null = null) {
   const { stack } = mountOverlays();
   const onApply = vi.fn();
-  const handle = openOnStack(() => openTimerStartEditorSheet(stack, { startMs: OPENED, onApply }));
+  const handle = openOnStack(() =>
+    openTimerStartEditorSheet(stack, { startMs: OPENED, earliestStartMs, onApply }),
+  );
   const duration = () => screen.getByTestId(ids.duration).textContent;
   return { onApply, handle, duration, wheels: wheelsOf(screen.getByTestId(ids.picker)) };
 }
@@ -55,5 +58,38 @@ describe("timer start editor at 07:40:20", () => {
     await Promise.resolve();
     expect(closed).toHaveBeenCalledOnce();
     expect(editor.onApply).not.toHaveBeenCalled();
+  });
+});
+
+describe("timer start editor with the earliest start at 06:00:30", () => {
+  const EARLIEST = localMoment(2026, 3, 10, 6, 0, 30);
+
+  it("stops the wheels there when they are turned back past it, and applies it to the millisecond", () => {
+    const editor = openEditor(EARLIEST);
+    turnWheel(editor.wheels.minute, -20);
+    expect(shownTime(screen.getByTestId(ids.picker))).toBe("06:00");
+    expect(editor.duration()).toBe("1ч 39м");
+    turnWheel(editor.wheels.hour, -1);
+    expect(shownTime(screen.getByTestId(ids.picker))).toBe("06:00");
+    fireEvent.click(screen.getByTestId(ids.applyButton));
+    expect(editor.onApply).toHaveBeenCalledExactlyOnceWith(EARLIEST);
+  });
+
+  it("turns on from where it stopped", () => {
+    const editor = openEditor(EARLIEST);
+    turnWheel(editor.wheels.minute, -20);
+    turnWheel(editor.wheels.minute, 7);
+    expect(shownTime(screen.getByTestId(ids.picker))).toBe("06:07");
+    fireEvent.click(screen.getByTestId(ids.applyButton));
+    expect(editor.onApply).toHaveBeenCalledExactlyOnceWith(localMoment(2026, 3, 10, 6, 7));
+  });
+
+  it("stops at now's minute when turned on past now", () => {
+    const editor = openEditor(EARLIEST);
+    turnWheel(editor.wheels.hour, 2);
+    expect(shownTime(screen.getByTestId(ids.picker))).toBe("07:40");
+    expect(editor.duration()).toBe("0м");
+    fireEvent.click(screen.getByTestId(ids.applyButton));
+    expect(editor.onApply).toHaveBeenCalledExactlyOnceWith(localMoment(2026, 3, 10, 7, 40));
   });
 });

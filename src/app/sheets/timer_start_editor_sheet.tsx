@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { nowMs } from "../../platform/clock";
 import { clockTimeOf } from "../editors/local_time_of_day";
-import { _formatTempDuration, timerStartForPicked } from "../editors/timer_start_edit";
+import { _formatTempDuration, timerStartForPicked, timerStartWithin } from "../editors/timer_start_edit";
 import { openSheet, type OverlayHandle, type OverlayStack, type SheetOptions } from "../ui";
 import { checkIcon } from "../ui/icons";
 import { timerStartEditorTestIds as ids } from "../test_ids";
@@ -15,6 +15,8 @@ import "./timer_start_editor_sheet.css";
 export interface TimerStartEditorProps {
   /** The running status's start, epoch ms. */
   startMs: number;
+  /** The earliest start the wheels go back to; null (or absent) when any of the last 24 hours is. */
+  earliestStartMs?: number | null;
   /** The chosen start, epoch ms: the opened one to the millisecond while the picker is untouched. */
   onApply(startMs: number): void;
 }
@@ -26,7 +28,12 @@ export interface TimerStartEditorSheetProps extends TimerStartEditorProps {
 
 export const timerStartEditorSheetOptions: SheetOptions = { testId: ids.sheet, background: "#ffffff" };
 
-export function TimerStartEditorSheet({ startMs, onApply, onClose }: TimerStartEditorSheetProps) {
+export function TimerStartEditorSheet({
+  startMs,
+  earliestStartMs = null,
+  onApply,
+  onClose,
+}: TimerStartEditorSheetProps) {
   const [tempStartTime, setTempStartTime] = useState(startMs);
   return (
     <div className="qm-editor">
@@ -42,7 +49,11 @@ export function TimerStartEditorSheet({ startMs, onApply, onClose }: TimerStartE
         initialTime={tempStartTime}
         height={140}
         testId={ids.picker}
-        onChanged={(time) => setTempStartTime(timerStartForPicked(clockTimeOf(time), nowMs()))}
+        hold={(time) => {
+          const now = nowMs();
+          return timerStartWithin(timerStartForPicked(clockTimeOf(time), now), earliestStartMs, now);
+        }}
+        onChanged={setTempStartTime}
       />
       <WideButton
         label="Применить"

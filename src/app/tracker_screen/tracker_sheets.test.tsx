@@ -85,7 +85,7 @@ describe("tracker sheets", () => {
     ["planEdit", planEdit, planItemEditorTestIds.sheet],
     [
       "timerEdit",
-      { kind: "timerEdit", props: { startMs: 0, onApply: () => undefined } },
+      { kind: "timerEdit", props: { startMs: 0, earliestStartMs: null, onApply: () => undefined } },
       timerStartEditorTestIds.sheet,
     ],
   ])("opens the %s sheet, whose handle settles when the user closes it", async (_kind, request, testId) => {

@@ -138,6 +138,8 @@ export function WheelPicker({
       const step = () => {
         const now = performance.now();
         setPosition(positionAt(animation, now));
+        // The holder may have stopped the wheel at what it just reported.
+        if (settleRef.current !== resolve) return;
         if (isFinished(animation, now)) {
           frameRef.current = null;
           settleRef.current = null;

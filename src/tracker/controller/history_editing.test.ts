@@ -410,15 +410,16 @@ describe("the running period's start", () => {
     expect(historyPatches(h)[0]?.[0]?.["affectedDates"]).toEqual(["2026-03-09", "2026-03-10"]);
   });
 
-  it("moving a running sleep's start before the awake period before it removes that period", async () => {
+  it("moving a running sleep's start before the awake period before it stops at that period's start and removes it", async () => {
     const { h, ctl } = await nightThenAwake();
     await tapAt(h, ctl, at(10, 9));
     await ctl.adjustCurrentStartTime(at(10, 6));
+    // Further back the running sleep would lie over the night sleep, which nothing cuts.
     expect(eventsOf(ctl).at(-1)).toEqual(["sleep", at(10, 3, 20), at(10, 6, 30)]);
-    expect(ctl.statusStartTime).toBe(at(10, 6));
+    expect(ctl.statusStartTime).toBe(at(10, 6, 30));
     expect(historyPatches(h)[0]?.[0]).toMatchObject({
       previousLogicalType: "awake",
-      newStartTime: at(10, 6),
+      newStartTime: at(10, 6, 30),
     });
   });
 

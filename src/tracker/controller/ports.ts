@@ -85,6 +85,8 @@ export interface HistorySheetProps {
 /** The running period's start editor; its apply closes it and moves the start. */
 export interface TimerEditSheetProps {
   startMs: number;
+  /** The earliest start the running period may move to; null when nothing precedes it. */
+  earliestStartMs: number | null;
   onApply(startMs: number): void;
 }
 

@@ -12,15 +12,21 @@ import {
 import { _cachedDay, _copyDayRecord, _emptyDayData, _setCachedDay } from "../history_days";
 import {
   _buildLogicalHistoryEvents,
+  earliestRunningStart,
   historyEventDays,
   previousLogicalTypeOf,
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
-import type { TrackerDayRecord } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
 import { historyCutRules } from "./history_editing";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const OVERRIDE_MIN_LENGTH_MS = 5 * 60_000;
+
+/** The earliest start the running period may move to in the history as it stands. */
+function earliestStartOf(ctl: _TrackerScreenState, cache: Readonly<TrackerHistoryCache>): number | null {
+  return earliestRunningStart(_buildLogicalHistoryEvents(cache, historyCutRules(ctl)), ctl.statusStartTime);
+}
 
 /** Opens the start editor on the running period's start; applying closes it and moves the start. */
 export function showTimerEditModal(ctl: _TrackerScreenState): void {
@@ -29,6 +35,7 @@ export function showTimerEditModal(ctl: _TrackerScreenState): void {
     kind: "timerEdit",
     props: {
       startMs: ctl.statusStartTime,
+      earliestStartMs: earliestStartOf(ctl, ctl._readHistoryCache()),
       onApply: (startMs) => {
         sheet.close();
         adjustCurrentStartTime(ctl, startMs).catch((error: unknown) =>
@@ -63,14 +70,17 @@ function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
 }
 
 /**
- * Moves the running period's start. The period before it follows: the awake period before a
- * running sleep ends at the new start, the sleep before a running awake period grows or shrinks to
- * it. Resolves when the change is persisted; the state changes before the first wait.
+ * Moves the running period's start, never before the earliest start the history allows. The
+ * period before it follows: the awake period before a running sleep ends at the new start, the
+ * sleep before a running awake period grows or shrinks to it. Resolves when the change is
+ * persisted; the state changes before the first wait.
  */
-export function adjustCurrentStartTime(ctl: _TrackerScreenState, newStart: number): Promise<void> {
+export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart: number): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();
   const now = ctl.clock.nowMs();
   const cache = ctl._readHistoryCache();
+  const earliest = earliestStartOf(ctl, cache);
+  const newStart = earliest !== null && requestedStart < earliest ? earliest : requestedStart;
   const prevStart = ctl.statusStartTime;
   const prevGroup = ctl.activeSessionGroupId;
   const previousType = previousLogicalTypeOf(ctl.status);

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { _buildDayData } from "../controller/day_records";
-import { buildDailyStatsBody, missingServerDays, uploadMissingDays } from "./handover_upload";
+import { BackendError } from "../../backend_service";
+import {
+  DAY_REFUSED_LOG,
+  buildDailyStatsBody,
+  missingServerDays,
+  uploadMissingDays,
+} from "./handover_upload";
 
 const START = Date.parse("2026-03-08T10:00:00+03:00");
 const nap = { type: "sleep", startTime: START, endTime: START + 3_600_000, duration: 3600 };
@@ -29,7 +35,9 @@ describe("the hand-over upload", () => {
       ),
     };
     const cache = cacheOf("2026-03-09", "2026-03-07", "2026-03-08");
-    const uploaded = await uploadMissingDays(client, "fam", cache, ["2026-03-08"]);
+    const uploaded = await uploadMissingDays(client, "fam", cache, ["2026-03-08"], () => {
+      throw new Error("nothing was refused");
+    });
     expect(uploaded).toEqual(["2026-03-07", "2026-03-09"]);
     expect(calls).toEqual([
       'list date = {:date} && family = {:family} {"date":"2026-03-07","family":"fam"}',
@@ -37,6 +45,37 @@ describe("the hand-over upload", () => {
       'list date = {:date} && family = {:family} {"date":"2026-03-09","family":"fam"}',
       "create 2026-03-09",
     ]);
+  });
+
+  it("logs a day the server refuses, uploads the rest and stops at any other failure", async () => {
+    const refusal = new BackendError("/api/collections/daily_stats/records", 400, { message: "no" }, false);
+    const outage = new BackendError("/api/collections/daily_stats/records", 503, {}, false);
+    const failing = (error: BackendError, day: string) => ({
+      filter: (raw: string) => raw,
+      getFullList: async () => [],
+      create: async (_c: string, body: JsonMap) => {
+        if (body["date"] === day) throw error;
+        created.push(String(body["date"]));
+        return {};
+      },
+      update: async () => ({}),
+    });
+    const created: string[] = [];
+    const logged: unknown[][] = [];
+    const cache = cacheOf("2026-03-07", "2026-03-08", "2026-03-09");
+    const uploaded = await uploadMissingDays(failing(refusal, "2026-03-08"), "fam", cache, [], (...entry) =>
+      logged.push(entry),
+    );
+    expect(uploaded).toEqual(["2026-03-07", "2026-03-09"]);
+    expect(created).toEqual(uploaded);
+    expect(logged).toEqual([[`${DAY_REFUSED_LOG}2026-03-08`, refusal]]);
+    expect(cache["2026-03-08"]).toEqual(cacheOf("2026-03-08")["2026-03-08"]);
+
+    created.length = 0;
+    await expect(uploadMissingDays(failing(outage, "2026-03-08"), "fam", cache, [], () => {})).rejects.toBe(
+      outage,
+    );
+    expect(created).toEqual(["2026-03-07"]);
   });
 
   it("builds the record from the cached day: family first, totals recomputed, meta kept", () => {

@@ -1,5 +1,6 @@
 // The guest hand-over's upload: the days a guest recorded that the family's server lacks are
 // written to daily_stats one by one, each created or updated per date and family.
+import { BackendError } from "../../backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../controller/day_records";
@@ -41,17 +42,33 @@ export async function _upsertDailyStatsDayToServer(
   else await client.update("daily_stats", String(first["id"]), body);
 }
 
-/** Uploads each missing day in turn, waiting for each; returns the dates written. */
+export const DAY_REFUSED_LOG = "Сервер не принял день при переносе данных: ";
+
+/** The server refused the day's content itself (400): sending it again would not help. */
+function isRefusedDay(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 400;
+}
+
+/**
+ * Uploads each missing day in turn, waiting for each; returns the dates written. A day the server
+ * refuses is logged and stays on the device as it is; the other days still go up.
+ */
 export async function uploadMissingDays(
   client: Pick<SyncBackend, "filter" | "getFullList" | "create" | "update">,
   familyId: string,
   cache: TrackerHistoryCache,
   serverDates: Iterable<string>,
+  log: (message: string, error: unknown) => void,
 ): Promise<string[]> {
   const uploaded: string[] = [];
   for (const day of missingServerDays(cache, serverDates)) {
-    await _upsertDailyStatsDayToServer(client, familyId, day, _cachedDay(cache, day));
-    uploaded.push(day);
+    try {
+      await _upsertDailyStatsDayToServer(client, familyId, day, _cachedDay(cache, day));
+      uploaded.push(day);
+    } catch (error) {
+      if (!isRefusedDay(error)) throw error;
+      log(`${DAY_REFUSED_LOG}${day}`, error);
+    }
   }
   return uploaded;
 }

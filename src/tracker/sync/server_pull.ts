@@ -136,7 +136,9 @@ async function pullFamilyState(
     hasWaitingLocalWork: waiting,
   });
   if (seed) {
-    await uploadMissingDays(client, host.familyId, cache, serverDates);
+    await uploadMissingDays(client, host.familyId, cache, serverDates, (message, error) =>
+      host.log(message, error),
+    );
     checkShown(session);
   }
   host.adoptPulledHistory(cache);
