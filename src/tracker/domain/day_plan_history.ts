@@ -16,6 +16,7 @@ import {
   type _CleanedDayAnalysis,
   type PlanningSession,
 } from "./day_plan_sessions";
+import { _DayRecordMemo } from "./day_plan_record_memo";
 
 const MINUTE_MS = 60_000;
 const CHAIN_GAP_MS = 120_000;
@@ -307,6 +308,50 @@ function qualityWeightOf(flags: readonly string[]): number {
   return clamp(weight, 0.25, 1.0);
 }
 
+/** What one stored day says on its own, whichever days surround it and whenever it is read. */
+export type _HistoryDayReading = Readonly<{
+  date: string;
+  analysis: _CleanedDayAnalysis;
+  cycles: readonly _LogicalDaySleepCycle[];
+  nightSleepSession: PlanningSession | null;
+  finalNightObservation: _PreSleepAwakeObservation | null;
+  isAtypical: boolean;
+  hasDayCycles: boolean;
+  hasNightObservation: boolean;
+  usableCycleIndexes: ReadonlySet<number>;
+}>;
+
+function readHistoryDay(record: unknown): _HistoryDayReading {
+  const analysis = _analyzeAndCleanPlanningSessions(_planningRecordSessions(record));
+  const sessions = analysis.sessions;
+  const cycles = _buildLogicalDaySleepCycles(sessions);
+  const nightIndex = sessions.findIndex((session) => sessionType(session) === "sleep_night");
+  const nightSleepSession = nightIndex >= 0 ? (sessions[nightIndex] as PlanningSession) : null;
+  const finalNightObservation =
+    nightIndex >= 0 ? _awakeLikeRunBeforeSleep(sessions, nightIndex, false) : null;
+  return {
+    date: _planningRecordDate(record),
+    analysis,
+    cycles,
+    nightSleepSession,
+    finalNightObservation,
+    isAtypical: planningDayMetaForRecord(record)["isAtypicalDay"] === true,
+    hasDayCycles: cycles.some((cycle) => cycle.preAwakeMinutes >= 1 && cycle.napMinutes >= 1),
+    hasNightObservation:
+      nightSleepSession !== null &&
+      _sessionStartMs(nightSleepSession) >= 1 &&
+      (finalNightObservation?.minutes ?? 0) >= 1,
+    usableCycleIndexes: new Set(cycles.filter((cycle) => cycle.napMinutes >= 1).map((cycle) => cycle.index)),
+  };
+}
+
+const dayReadings = new _DayRecordMemo(readHistoryDay);
+
+/** The day's cleaned sessions, cycles and night; derived once for a record frozen all the way down. */
+export function _historyDayReading(record: unknown): _HistoryDayReading {
+  return dayReadings.of(record);
+}
+
 export function _prepareRecentHistoryContext(
   records: readonly unknown[],
   todayKey: string,
@@ -330,34 +375,21 @@ export function _prepareRecentHistoryContext(
   let currentModeSum = 0;
   let baselineSum = 0;
 
-  const cleaned = sorted.map((record) => _analyzeAndCleanPlanningSessions(_planningRecordSessions(record)));
-  sorted.forEach((record, i) => {
-    const analysis = cleaned[i] as _CleanedDayAnalysis;
+  const readings = sorted.map(_historyDayReading);
+  readings.forEach((reading, i) => {
+    const { analysis, cycles, nightSleepSession, finalNightObservation } = reading;
+    const { isAtypical, hasDayCycles, hasNightObservation, usableCycleIndexes } = reading;
     const quality = _analyzeCleanedHistoryDayQuality(
       todayKey,
-      _planningRecordDate(record),
+      reading.date,
       analysis,
-      cleaned[i - 1]?.sessions ?? [],
+      readings[i - 1]?.analysis.sessions ?? [],
       status,
       statusStartTime,
-      cleaned[i + 1]?.sessions ?? [],
+      readings[i + 1]?.analysis.sessions ?? [],
     );
     const sessions = analysis.sessions;
-    const cycles = _buildLogicalDaySleepCycles(sessions);
-    const nightIndex = sessions.findIndex((session) => sessionType(session) === "sleep_night");
-    const nightSleepSession = nightIndex >= 0 ? (sessions[nightIndex] as PlanningSession) : null;
-    const finalNightObservation =
-      nightIndex >= 0 ? _awakeLikeRunBeforeSleep(sessions, nightIndex, false) : null;
     const qualityWeight = qualityWeightOf(quality.flags);
-    const isAtypical = planningDayMetaForRecord(record)["isAtypicalDay"] === true;
-    const hasDayCycles = cycles.some((cycle) => cycle.preAwakeMinutes >= 1 && cycle.napMinutes >= 1);
-    const hasNightObservation =
-      nightSleepSession !== null &&
-      _sessionStartMs(nightSleepSession) >= 1 &&
-      (finalNightObservation?.minutes ?? 0) >= 1;
-    const usableCycleIndexes = new Set(
-      cycles.filter((cycle) => cycle.napMinutes >= 1).map((cycle) => cycle.index),
-    );
     const excluded =
       quality.flags.includes("invalid_intervals") ||
       sessions.length === 0 ||
@@ -372,7 +404,7 @@ export function _prepareRecentHistoryContext(
     };
     prepared.push({
       index: i,
-      date: _planningRecordDate(record),
+      date: reading.date,
       sessions,
       excluded,
       qualityWeight,

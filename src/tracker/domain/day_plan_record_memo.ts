@@ -1,0 +1,60 @@
+// What the engine derives from one stored day record alone, kept while the record lives. The
+// tracker hands the engine the same frozen records minute after minute; a record frozen all the
+// way down cannot change, so what was derived from it once holds for every later plan. Anything
+// else is derived afresh on every call. Keys are weak: a record the caller drops takes its derived
+// values with it, and the engine holds nothing a caller could see.
+import { deepFreeze } from "../../shared/json";
+
+const deepFrozenRecords = new WeakSet<object>();
+
+function isFrozenPlainData(value: object): boolean {
+  if (!Object.isFrozen(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === Array.prototype || prototype === null;
+}
+
+/**
+ * Whether the record and everything it holds are frozen maps and lists of plain data: no accessor
+ * can answer differently later, and no Map, Set or other class instance can change inside.
+ * Checked once per record; a record that passes is remembered.
+ */
+export function _isDeepFrozenRecord(record: object): boolean {
+  if (deepFrozenRecords.has(record)) return true;
+  const seen = new Set<object>();
+  const pending: object[] = [record];
+  while (pending.length > 0) {
+    const current = pending.pop() as object;
+    if (seen.has(current)) continue;
+    seen.add(current);
+    if (!isFrozenPlainData(current)) return false;
+    for (const key of Object.getOwnPropertyNames(current)) {
+      const descriptor = Object.getOwnPropertyDescriptor(current, key) as PropertyDescriptor;
+      if (!("value" in descriptor)) return false;
+      const child: unknown = descriptor.value;
+      if (typeof child === "function") return false;
+      if (typeof child === "object" && child !== null) pending.push(child);
+    }
+  }
+  deepFrozenRecords.add(record);
+  return true;
+}
+
+/**
+ * One value derived from a day record alone. A deep-frozen record's value is derived once and
+ * then frozen, since every later plan shares it; any other record gets a fresh value each time.
+ */
+export class _DayRecordMemo<T> {
+  private readonly values = new WeakMap<object, T>();
+
+  constructor(private readonly derive: (record: unknown) => T) {}
+
+  of(record: unknown): T {
+    if (typeof record !== "object" || record === null) return this.derive(record);
+    const known = this.values.get(record);
+    if (known !== undefined) return known;
+    const value = this.derive(record);
+    if (!_isDeepFrozenRecord(record)) return value;
+    this.values.set(record, deepFreeze(value));
+    return value;
+  }
+}
