@@ -10,7 +10,8 @@ import {
   _sessionEndMs,
   _sessionStartMs,
   _analyzeAndCleanPlanningSessions,
-  _analyzeCleanedHistoryDayQuality,
+  _cleanedHistoryDayFlags,
+  _planningOpenSleepDayKey,
   _planningRecordDate,
   _planningRecordSessions,
   type _CleanedDayAnalysis,
@@ -376,22 +377,22 @@ export function _prepareRecentHistoryContext(
   let baselineSum = 0;
 
   const readings = sorted.map(_historyDayReading);
+  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
   readings.forEach((reading, i) => {
     const { analysis, cycles, nightSleepSession, finalNightObservation } = reading;
     const { isAtypical, hasDayCycles, hasNightObservation, usableCycleIndexes } = reading;
-    const quality = _analyzeCleanedHistoryDayQuality(
+    const flags = _cleanedHistoryDayFlags(
       todayKey,
+      openSleepDay,
       reading.date,
       analysis,
       readings[i - 1]?.analysis.sessions ?? [],
-      status,
-      statusStartTime,
       readings[i + 1]?.analysis.sessions ?? [],
     );
     const sessions = analysis.sessions;
-    const qualityWeight = qualityWeightOf(quality.flags);
+    const qualityWeight = qualityWeightOf(flags);
     const excluded =
-      quality.flags.includes("invalid_intervals") ||
+      flags.includes("invalid_intervals") ||
       sessions.length === 0 ||
       (!hasDayCycles && !hasNightObservation && usableCycleIndexes.size === 0);
     const effectiveWeight = excluded

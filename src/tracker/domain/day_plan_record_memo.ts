@@ -58,3 +58,23 @@ export class _DayRecordMemo<T> {
     return value;
   }
 }
+
+/**
+ * One value derived from what the engine kept for a frozen record (its frozen cleaned sessions,
+ * say), kept as long as that is. A value that is not frozen was made for this plan alone, and its
+ * derived value is made afresh.
+ */
+export class _KeptDayValueMemo<K extends object, T> {
+  private readonly values = new WeakMap<K, T>();
+
+  constructor(private readonly derive: (kept: K) => T) {}
+
+  of(kept: K): T {
+    if (!Object.isFrozen(kept)) return this.derive(kept);
+    const known = this.values.get(kept);
+    if (known !== undefined) return known;
+    const value = deepFreeze(this.derive(kept));
+    this.values.set(kept, value);
+    return value;
+  }
+}

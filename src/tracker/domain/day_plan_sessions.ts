@@ -304,22 +304,23 @@ export function planningAnalyzeHistoryDayQuality(
   );
 }
 
-/** The same grading from days already cleaned, so a history pass cleans each day once. */
-export function _analyzeCleanedHistoryDayQuality(
+type DayGroups = { crossDay: Set<string>; affected: Set<string> };
+
+/**
+ * The day's flags from its cleaned sessions and its neighbours'; with `groups`, the group ids of
+ * the sessions that meet a neighbour badly are collected there.
+ */
+function gradeCleanedDay(
   todayKey: string,
+  openSleepDay: string,
   date: string,
   analysis: _CleanedDayAnalysis,
   nextSessions: readonly PlanningSession[],
-  status: string,
-  statusStartTime: number,
   previousSessions: readonly PlanningSession[],
-): PlanningHistoryDayQuality {
+  groups: DayGroups | null,
+): string[] {
   const flags = new Set(analysis.flags);
-  const crossDay = new Set<string>();
-  const affected = new Set(analysis.groupIds);
-
   const sessions = analysis.sessions;
-  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
   const stillOpen = date !== "" && (date === openSleepDay || date === todayKey);
 
   if (sessions.length > 0 && !sessions.some((s) => textForm(s["type"]) === "sleep_night") && !stillOpen) {
@@ -330,9 +331,9 @@ export function _analyzeCleanedHistoryDayQuality(
   const last = sessions[sessions.length - 1];
   const addGroup = (session: JsonMap): void => {
     const id = trimmedGroupId(session);
-    if (id === "") return;
-    crossDay.add(id);
-    affected.add(id);
+    if (id === "" || groups === null) return;
+    groups.crossDay.add(id);
+    groups.affected.add(id);
   };
 
   const previousLast = previousSessions[previousSessions.length - 1];
@@ -354,13 +355,51 @@ export function _analyzeCleanedHistoryDayQuality(
       }
     }
   }
+  return [...flags].sort();
+}
 
+/** The same grading from days already cleaned, so a history pass cleans each day once. */
+export function _analyzeCleanedHistoryDayQuality(
+  todayKey: string,
+  date: string,
+  analysis: _CleanedDayAnalysis,
+  nextSessions: readonly PlanningSession[],
+  status: string,
+  statusStartTime: number,
+  previousSessions: readonly PlanningSession[],
+): PlanningHistoryDayQuality {
+  const groups: DayGroups = { crossDay: new Set(), affected: new Set(analysis.groupIds) };
+  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
+  const flags = gradeCleanedDay(
+    todayKey,
+    openSleepDay,
+    date,
+    analysis,
+    nextSessions,
+    previousSessions,
+    groups,
+  );
   return {
-    flags: [...flags].sort(),
+    flags,
     groupIds: [...analysis.groupIds].sort(),
-    crossDayGroupIds: [...crossDay].sort(),
-    affectedGroupIds: [...affected].sort(),
+    crossDayGroupIds: [...groups.crossDay].sort(),
+    affectedGroupIds: [...groups.affected].sort(),
   };
+}
+
+/**
+ * Only the flags of that grading, for a history pass that grades every day against the same open
+ * sleep day (`_planningOpenSleepDayKey`).
+ */
+export function _cleanedHistoryDayFlags(
+  todayKey: string,
+  openSleepDay: string,
+  date: string,
+  analysis: _CleanedDayAnalysis,
+  nextSessions: readonly PlanningSession[],
+  previousSessions: readonly PlanningSession[],
+): string[] {
+  return gradeCleanedDay(todayKey, openSleepDay, date, analysis, nextSessions, previousSessions, null);
 }
 
 export function planningHistoryDayIsDirty(
