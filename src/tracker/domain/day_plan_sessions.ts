@@ -228,8 +228,12 @@ function trimmedGroupId(session: JsonMap): string {
   return textForm(session["groupId"]).trim();
 }
 
-/** The quality analysis of a day together with its cleaned sessions: one cleaning gives both. */
-export type _CleanedDayAnalysis = _PlanningSessionQualityAnalysis & Readonly<{ sessions: PlanningSession[] }>;
+/**
+ * The quality analysis of a day together with its cleaned sessions: one cleaning gives both, and
+ * what the grading against the neighbours asks of the day alone.
+ */
+export type _CleanedDayAnalysis = _PlanningSessionQualityAnalysis &
+  Readonly<{ sessions: PlanningSession[]; hasNightSleep: boolean; checksCrossDayGap: boolean }>;
 
 export function _analyzeAndCleanPlanningSessions(sessions: readonly unknown[]): _CleanedDayAnalysis {
   const flags = new Set<string>();
@@ -245,7 +249,13 @@ export function _analyzeAndCleanPlanningSessions(sessions: readonly unknown[]): 
       if (id !== "") groupIds.add(id);
     }
   }
-  return { flags: [...flags].sort(), groupIds, sessions: merged };
+  return {
+    flags: [...flags].sort(),
+    groupIds,
+    sessions: merged,
+    hasNightSleep: merged.some((session) => textForm(session["type"]) === "sleep_night"),
+    checksCrossDayGap: _planningShouldCheckCrossDayGap(merged),
+  };
 }
 
 export function _analyzePlanningSessionQuality(
@@ -323,7 +333,7 @@ function gradeCleanedDay(
   const sessions = analysis.sessions;
   const stillOpen = date !== "" && (date === openSleepDay || date === todayKey);
 
-  if (sessions.length > 0 && !sessions.some((s) => textForm(s["type"]) === "sleep_night") && !stillOpen) {
+  if (sessions.length > 0 && !analysis.hasNightSleep && !stillOpen) {
     flags.add("missing_night_sleep");
   }
 
@@ -342,7 +352,7 @@ function gradeCleanedDay(
     addGroup(first);
   }
 
-  if (date !== todayKey && last !== undefined && _planningShouldCheckCrossDayGap(sessions)) {
+  if (date !== todayKey && last !== undefined && analysis.checksCrossDayGap) {
     const nextFirst = nextSessions[0];
     if (nextFirst !== undefined) {
       if (_sessionStartMs(nextFirst) - _sessionEndMs(last) < CROSS_DAY_GAP_MS) {

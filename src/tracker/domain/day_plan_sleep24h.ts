@@ -111,6 +111,11 @@ function entryOf(session: PlanningSession): TimelineEntry {
   return { session, startMs: _sessionStartMs(session), endMs: _sessionEndMs(session) };
 }
 
+/** A history day's sessions as timeline entries; a frozen day's are read once. */
+const historyEntries = new _KeptDayValueMemo((sessions: readonly PlanningSession[]) =>
+  sessions.map((session): Readonly<TimelineEntry> => entryOf(session)),
+);
+
 /**
  * The entries of the timeline, newest start first, for the overlap tests; each test only looks
  * at the entries that can reach the session. History arrives newest day first, so its sessions
@@ -188,15 +193,14 @@ export function _sleep24hCombinedSessions(
   }
 
   for (const record of context.activeRecords) {
-    for (const session of record.sessions) {
+    for (const dayEntry of historyEntries.of(record.sessions)) {
       // History sessions are only read here and in the timeline, which is only read: a clip
       // makes its own copy, and the rest are handed on as they are.
-      let incoming: PlanningSession | null = session;
-      let entry = entryOf(incoming);
+      let entry = dayEntry;
       const hits = index.overlapping(entry.startMs, entry.endMs);
       if (hits.length > 0) {
-        incoming = _sleep24hClipIncomingSleepAgainstAwake(
-          incoming,
+        const incoming = _sleep24hClipIncomingSleepAgainstAwake(
+          entry.session,
           hits.map((hit) => hit.session),
         );
         if (incoming === null) continue;
