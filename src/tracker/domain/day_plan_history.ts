@@ -17,7 +17,7 @@ import {
   type _CleanedDayAnalysis,
   type PlanningSession,
 } from "./day_plan_sessions";
-import { _DayRecordMemo } from "./day_plan_record_memo";
+import { _DayRecordMemo, _frozenFlatList } from "./day_plan_record_memo";
 
 const MINUTE_MS = 60_000;
 const CHAIN_GAP_MS = 120_000;
@@ -50,14 +50,8 @@ export type _PreSleepAwakeObservation = Readonly<{ minutes: number; note: string
 
 export type _HistoryHorizonWeights = Readonly<{ shortTerm: number; currentMode: number; baseline: number }>;
 
-export type _PreparedHistoryRecord = Readonly<{
-  index: number;
-  date: string;
-  sessions: readonly PlanningSession[];
-  excluded: boolean;
-  qualityWeight: number;
-  effectiveWeight: number;
-  horizonWeights: _HistoryHorizonWeights;
+/** What a history record takes over from its day alone. */
+export type _HistoryDayOwnFacts = Readonly<{
   cycles: readonly _LogicalDaySleepCycle[];
   nightSleepSession: PlanningSession | null;
   finalNightObservation: _PreSleepAwakeObservation | null;
@@ -66,6 +60,17 @@ export type _PreparedHistoryRecord = Readonly<{
   hasNightObservation: boolean;
   usableCycleIndexes: ReadonlySet<number>;
 }>;
+
+export type _PreparedHistoryRecord = Readonly<{
+  index: number;
+  date: string;
+  sessions: readonly PlanningSession[];
+  excluded: boolean;
+  qualityWeight: number;
+  effectiveWeight: number;
+  horizonWeights: _HistoryHorizonWeights;
+}> &
+  _HistoryDayOwnFacts;
 
 export class _PreparedHistoryContext {
   constructor(
@@ -310,17 +315,8 @@ function qualityWeightOf(flags: readonly string[]): number {
 }
 
 /** What one stored day says on its own, whichever days surround it and whenever it is read. */
-export type _HistoryDayReading = Readonly<{
-  date: string;
-  analysis: _CleanedDayAnalysis;
-  cycles: readonly _LogicalDaySleepCycle[];
-  nightSleepSession: PlanningSession | null;
-  finalNightObservation: _PreSleepAwakeObservation | null;
-  isAtypical: boolean;
-  hasDayCycles: boolean;
-  hasNightObservation: boolean;
-  usableCycleIndexes: ReadonlySet<number>;
-}>;
+export type _HistoryDayReading = Readonly<{ date: string; analysis: _CleanedDayAnalysis }> &
+  _HistoryDayOwnFacts;
 
 function readHistoryDay(record: unknown): _HistoryDayReading {
   const analysis = _analyzeAndCleanPlanningSessions(_planningRecordSessions(record));
@@ -346,7 +342,20 @@ function readHistoryDay(record: unknown): _HistoryDayReading {
   };
 }
 
-const dayReadings = new _DayRecordMemo(readHistoryDay);
+/**
+ * A reading shared by later plans, frozen: its lists and the maps in them. A session's nested
+ * values are the frozen record's own.
+ */
+function frozenReading(reading: _HistoryDayReading): _HistoryDayReading {
+  _frozenFlatList(reading.analysis.sessions);
+  Object.freeze(reading.analysis.flags);
+  Object.freeze(reading.analysis);
+  _frozenFlatList(reading.cycles);
+  if (reading.finalNightObservation !== null) Object.freeze(reading.finalNightObservation);
+  return Object.freeze(reading);
+}
+
+const dayReadings = new _DayRecordMemo(readHistoryDay, frozenReading);
 
 /** The day's cleaned sessions, cycles and night; derived once for a record frozen all the way down. */
 export function _historyDayReading(record: unknown): _HistoryDayReading {

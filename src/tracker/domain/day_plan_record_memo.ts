@@ -20,33 +20,43 @@ function isFrozenPlainData(value: object): boolean {
  */
 export function _isDeepFrozenRecord(record: object): boolean {
   if (deepFrozenRecords.has(record)) return true;
-  const seen = new Set<object>();
+  const seen = new Set<object>([record]);
   const pending: object[] = [record];
   while (pending.length > 0) {
     const current = pending.pop() as object;
-    if (seen.has(current)) continue;
-    seen.add(current);
     if (!isFrozenPlainData(current)) return false;
     for (const key of Object.getOwnPropertyNames(current)) {
-      const descriptor = Object.getOwnPropertyDescriptor(current, key) as PropertyDescriptor;
-      if (!("value" in descriptor)) return false;
+      const descriptor = Reflect.getOwnPropertyDescriptor(current, key) as PropertyDescriptor;
+      if (descriptor.get !== undefined || descriptor.set !== undefined) return false;
       const child: unknown = descriptor.value;
       if (typeof child === "function") return false;
-      if (typeof child === "object" && child !== null) pending.push(child);
+      if (typeof child !== "object" || child === null || seen.has(child)) continue;
+      seen.add(child);
+      pending.push(child);
     }
   }
   deepFrozenRecords.add(record);
   return true;
 }
 
+/** Freezes each item of a list of flat records, and the list. */
+export function _frozenFlatList<T extends object>(items: readonly T[]): readonly T[] {
+  for (const item of items) Object.freeze(item);
+  return Object.freeze(items);
+}
+
 /**
  * One value derived from a day record alone. A deep-frozen record's value is derived once and
- * then frozen, since every later plan shares it; any other record gets a fresh value each time.
+ * then frozen by `freeze`, since every later plan shares it; any other record gets a fresh value
+ * each time.
  */
 export class _DayRecordMemo<T> {
   private readonly values = new WeakMap<object, T>();
 
-  constructor(private readonly derive: (record: unknown) => T) {}
+  constructor(
+    private readonly derive: (record: unknown) => T,
+    private readonly freeze: (value: T) => T = deepFreeze,
+  ) {}
 
   of(record: unknown): T {
     if (typeof record !== "object" || record === null) return this.derive(record);
@@ -54,7 +64,7 @@ export class _DayRecordMemo<T> {
     if (known !== undefined) return known;
     const value = this.derive(record);
     if (!_isDeepFrozenRecord(record)) return value;
-    this.values.set(record, deepFreeze(value));
+    this.values.set(record, this.freeze(value));
     return value;
   }
 }
@@ -67,13 +77,16 @@ export class _DayRecordMemo<T> {
 export class _KeptDayValueMemo<K extends object, T> {
   private readonly values = new WeakMap<K, T>();
 
-  constructor(private readonly derive: (kept: K) => T) {}
+  constructor(
+    private readonly derive: (kept: K) => T,
+    private readonly freeze: (value: T) => T = deepFreeze,
+  ) {}
 
   of(kept: K): T {
     if (!Object.isFrozen(kept)) return this.derive(kept);
     const known = this.values.get(kept);
     if (known !== undefined) return known;
-    const value = deepFreeze(this.derive(kept));
+    const value = this.freeze(this.derive(kept));
     this.values.set(kept, value);
     return value;
   }

@@ -317,17 +317,18 @@ export function planningAnalyzeHistoryDayQuality(
 type DayGroups = { crossDay: Set<string>; affected: Set<string> };
 
 /**
- * The day's flags from its cleaned sessions and its neighbours'; with `groups`, the group ids of
- * the sessions that meet a neighbour badly are collected there.
+ * The day's flags from its cleaned sessions and its neighbours', graded against the day of the
+ * running sleep (`_planningOpenSleepDayKey`), which a history pass works out once for all days.
+ * With `groups`, the group ids of the sessions that meet a neighbour badly are collected there.
  */
-function gradeCleanedDay(
+export function _cleanedHistoryDayFlags(
   todayKey: string,
   openSleepDay: string,
   date: string,
   analysis: _CleanedDayAnalysis,
   nextSessions: readonly PlanningSession[],
   previousSessions: readonly PlanningSession[],
-  groups: DayGroups | null,
+  groups: DayGroups | null = null,
 ): string[] {
   const flags = new Set(analysis.flags);
   const sessions = analysis.sessions;
@@ -380,7 +381,7 @@ export function _analyzeCleanedHistoryDayQuality(
 ): PlanningHistoryDayQuality {
   const groups: DayGroups = { crossDay: new Set(), affected: new Set(analysis.groupIds) };
   const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
-  const flags = gradeCleanedDay(
+  const flags = _cleanedHistoryDayFlags(
     todayKey,
     openSleepDay,
     date,
@@ -395,21 +396,6 @@ export function _analyzeCleanedHistoryDayQuality(
     crossDayGroupIds: [...groups.crossDay].sort(),
     affectedGroupIds: [...groups.affected].sort(),
   };
-}
-
-/**
- * Only the flags of that grading, for a history pass that grades every day against the same open
- * sleep day (`_planningOpenSleepDayKey`).
- */
-export function _cleanedHistoryDayFlags(
-  todayKey: string,
-  openSleepDay: string,
-  date: string,
-  analysis: _CleanedDayAnalysis,
-  nextSessions: readonly PlanningSession[],
-  previousSessions: readonly PlanningSession[],
-): string[] {
-  return gradeCleanedDay(todayKey, openSleepDay, date, analysis, nextSessions, previousSessions, null);
 }
 
 export function planningHistoryDayIsDirty(

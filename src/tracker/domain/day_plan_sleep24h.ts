@@ -11,7 +11,7 @@ import {
   _sessionStartMs,
   type PlanningSession,
 } from "./day_plan_sessions";
-import { _KeptDayValueMemo } from "./day_plan_record_memo";
+import { _frozenFlatList, _KeptDayValueMemo } from "./day_plan_record_memo";
 import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
 const MINUTE_MS = 60_000;
@@ -112,8 +112,9 @@ function entryOf(session: PlanningSession): TimelineEntry {
 }
 
 /** A history day's sessions as timeline entries; a frozen day's are read once. */
-const historyEntries = new _KeptDayValueMemo((sessions: readonly PlanningSession[]) =>
-  sessions.map((session): Readonly<TimelineEntry> => entryOf(session)),
+const historyEntries = new _KeptDayValueMemo(
+  (sessions: readonly PlanningSession[]): readonly Readonly<TimelineEntry>[] => sessions.map(entryOf),
+  _frozenFlatList,
 );
 
 /**
@@ -312,7 +313,9 @@ function baselineDayFacts(sessions: readonly PlanningSession[]): BaselineDayFact
   return { lastNightEndMs, completedNight, sleepMinutes };
 }
 
-const baselineFacts = new _KeptDayValueMemo(baselineDayFacts);
+const baselineFacts = new _KeptDayValueMemo(baselineDayFacts, (facts: BaselineDayFacts) =>
+  Object.freeze(facts),
+);
 
 export function _buildSleep24hBaseline(
   context: _PreparedHistoryContext,
