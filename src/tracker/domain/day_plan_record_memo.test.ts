@@ -23,23 +23,21 @@ describe("plans over a history that changes between calls", () => {
   const frozen = (record: JsonMap): JsonMap => deepFreeze(structuredClone(record));
 
   /** The plan of one engine that has seen every earlier call, as the tracker calls it. */
-  function planOnSameEngine(days: readonly JsonMap[]): string {
+  function planOnSameEngine(days: readonly JsonMap[], nowMs = fixture.nowMs) {
     const f = fixture;
-    return planText(
-      buildDailyPlanData(
-        f.activeSleepMood,
-        f.activeSleepNote,
-        f.isNightMode,
-        f.manualPlan,
-        f.nowMs,
-        f.rebalanceActive,
-        days,
-        f.sessions,
-        f.settings,
-        catalogue,
-        f.status,
-        f.statusStartTime,
-      ),
+    return buildDailyPlanData(
+      f.activeSleepMood,
+      f.activeSleepNote,
+      f.isNightMode,
+      f.manualPlan,
+      nowMs,
+      f.rebalanceActive,
+      days,
+      f.sessions,
+      f.settings,
+      catalogue,
+      f.status,
+      f.statusStartTime,
     );
   }
 
@@ -49,7 +47,7 @@ describe("plans over a history that changes between calls", () => {
   }
 
   function expectFreshPlan(days: readonly JsonMap[], label = ""): string {
-    const text = planOnSameEngine(days);
+    const text = planText(planOnSameEngine(days));
     expect(text, label).toBe(freshPlan(days));
     return text;
   }
@@ -80,6 +78,21 @@ describe("plans over a history that changes between calls", () => {
     }
     // The replaced day changes the plan: a kept value of the old day would have shown.
     expect(texts[3]).not.toBe(texts[2]);
+  });
+
+  it("keeps a plan's debug snapshot, read only after later plans, as it was when planned", () => {
+    const days = [1, 2, 3, 4].map((back) => frozen(historyDay(back)));
+    const unread = [0, 20, 40].map((minutes) => planOnSameEngine(days, fixture.nowMs + minutes * 60_000));
+    planOnSameEngine([...days, frozen(historyDay(5))]);
+    const texts = unread.map((plan) => planText(plan));
+    [0, 20, 40].forEach((minutes, i) => {
+      const fresh = runCorpusCase({
+        ...fixture,
+        nowMs: fixture.nowMs + minutes * 60_000,
+        recentDailyRecords: structuredClone(days),
+      });
+      expect(texts[i]).toBe(planText(fresh));
+    });
   });
 
   // Each record is planned, changed in place, and planned again; none is frozen all the way down.
