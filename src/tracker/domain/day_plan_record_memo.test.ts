@@ -95,7 +95,8 @@ describe("plans over a history that changes between calls", () => {
     });
   });
 
-  // Each record is planned, changed in place, and planned again; none is frozen all the way down.
+  // Each record is planned twice, changed in place, and planned again; none is frozen all the
+  // way down, so nothing derived from it may be kept.
   const inPlace: [string, () => JsonMap, (record: JsonMap) => void][] = [
     [
       "a thawed copy whose nap becomes invalid",
@@ -143,6 +144,7 @@ describe("plans over a history that changes between calls", () => {
   it.each(inPlace)("plans %s as a fresh engine does, before and after", (_label, make, change) => {
     const record = make();
     const days = [record, ...[2, 3, 4, 5].map((back) => frozen(historyDay(back)))];
+    expectFreshPlan(days);
     const before = expectFreshPlan(days);
     change(record);
     expect(expectFreshPlan(days)).not.toBe(before);

@@ -45,10 +45,14 @@ export function _frozenFlatList<T extends object>(items: readonly T[]): readonly
   return Object.freeze(items);
 }
 
+/** Records met once: a record is checked and its values kept from its second plan on. */
+const metRecords = new WeakSet<object>();
+
 /**
- * One value derived from a day record alone. A deep-frozen record's value is derived once and
- * then frozen by `freeze`, since every later plan shares it; any other record gets a fresh value
- * each time.
+ * One value derived from a day record alone. A deep-frozen record's value is kept from the
+ * record's second plan on, frozen by `freeze`, since every later plan shares it: a record seen
+ * once may never come back, and checking and freezing it would only slow its one plan. Any other
+ * record gets a fresh value each time.
  */
 export class _DayRecordMemo<T> {
   private readonly values = new WeakMap<object, T>();
@@ -63,6 +67,10 @@ export class _DayRecordMemo<T> {
     const known = this.values.get(record);
     if (known !== undefined) return known;
     const value = this.derive(record);
+    if (!metRecords.has(record)) {
+      metRecords.add(record);
+      return value;
+    }
     if (!_isDeepFrozenRecord(record)) return value;
     this.values.set(record, this.freeze(value));
     return value;
