@@ -236,12 +236,15 @@ export type _HistoricalBucketWakePriorSet = Readonly<{
   previews: ReadonlyMap<DayBucket, SmartBucketObservationPreview>;
 }>;
 
+/** What a bucket's preview reads of its merged set: the ids in merged order and their count. */
+type PreviewSource = Readonly<{ ids: readonly string[]; validObservations: number }>;
+
 function previewsOf(
-  mergedByBucket: ReadonlyMap<DayBucket, _MergedHistoryObservationSet>,
+  sources: ReadonlyMap<DayBucket, PreviewSource>,
 ): ReadonlyMap<DayBucket, SmartBucketObservationPreview> {
   const previews = new Map<DayBucket, SmartBucketObservationPreview>();
-  for (const [bucket, merged] of mergedByBucket) {
-    const preview = _buildBucketObservationPreview(merged);
+  for (const [bucket, source] of sources) {
+    const preview = _buildBucketObservationPreview(source);
     if (preview !== null) previews.set(bucket, preview);
   }
   return previews;
@@ -250,14 +253,14 @@ function previewsOf(
 function wakePriorSet(
   priors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>,
   blendWeights: ReadonlyMap<DayBucket, Readonly<Partial<Record<HistoryHorizon, number>>>>,
-  mergedByBucket: ReadonlyMap<DayBucket, _MergedHistoryObservationSet>,
+  sources: ReadonlyMap<DayBucket, PreviewSource>,
 ): _HistoricalBucketWakePriorSet {
   let previews: ReadonlyMap<DayBucket, SmartBucketObservationPreview> | null = null;
   return {
     priors,
     blendWeights,
     get previews() {
-      previews ??= previewsOf(mergedByBucket);
+      previews ??= previewsOf(sources);
       return previews;
     },
   };
@@ -296,11 +299,9 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function _buildBucketObservationPreview(
-  merged: _MergedHistoryObservationSet,
-): SmartBucketObservationPreview | null {
+export function _buildBucketObservationPreview(merged: PreviewSource): SmartBucketObservationPreview | null {
   const items: MergedIdParts[] = [];
-  for (const id of merged.weightById.keys()) {
+  for (const id of merged.ids) {
     const item = mergedIdParts(id);
     if (item !== null) items.push(item);
   }
@@ -328,8 +329,8 @@ export function _buildHistoricalBucketWakePriors(
 ): _HistoricalBucketWakePriorSet {
   const priors = new Map<DayBucket, _HistoricalBucketWakePrior>();
   const blendWeights = new Map<DayBucket, Partial<Record<HistoryHorizon, number>>>();
-  const mergedByBucket = new Map<DayBucket, _MergedHistoryObservationSet>();
-  if (context.records.length === 0) return wakePriorSet(priors, blendWeights, mergedByBucket);
+  const previewSources = new Map<DayBucket, PreviewSource>();
+  if (context.records.length === 0) return wakePriorSet(priors, blendWeights, previewSources);
   const lists = new Map<DayBucket, _HistoryObservationCandidate[]>(PRIOR_BUCKETS.map((b) => [b, []]));
   for (const record of context.activeRecords) {
     if (record.hasDayCycles) {
@@ -371,9 +372,13 @@ export function _buildHistoricalBucketWakePriors(
       ),
     );
     blendWeights.set(bucket, merged.blendWeights);
-    mergedByBucket.set(bucket, merged);
+    // Only the ids are kept for the previews, not the merged set itself.
+    previewSources.set(bucket, {
+      ids: [...merged.weightById.keys()],
+      validObservations: merged.validObservations,
+    });
   }
-  return wakePriorSet(priors, blendWeights, mergedByBucket);
+  return wakePriorSet(priors, blendWeights, previewSources);
 }
 
 export type _BucketClockAnchorPrior = Readonly<{

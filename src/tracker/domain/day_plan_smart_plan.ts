@@ -48,6 +48,7 @@ import {
 import { _buildSleep24hState } from "./day_plan_sleep24h";
 import {
   _buildSmartPlanDebugSnapshot,
+  _smartPlanHistorySummary,
   type _SmartPlanAgeEngine,
   type _SmartPlanFacts,
   type _SmartPlanPriors,
@@ -443,11 +444,15 @@ export function _buildSmartPlan(state: DayPlanningState): _SmartPlanBuildResult 
     smart,
     age,
     adjacent,
-    history,
+    history: _smartPlanHistorySummary(history),
     priors,
     transition,
     chosen,
-    selection,
+    selection: {
+      rescueSelectedReason: selection.rescueSelectedReason,
+      rescueRejectedReason: selection.rescueRejectedReason,
+      rescueSuppressedReason: selection.rescueSuppressedReason,
+    },
     confidenceBreakdown,
   });
   return { segments: _smartScenarioToSegments(chosen.segments), debugSnapshot, insight };
