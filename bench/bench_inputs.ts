@@ -54,7 +54,13 @@ export const catalogueJson = [
 ];
 export const catalogue = parseSmartScheduleProfiles(catalogueJson);
 
-export function inputs(days: number) {
+export type BenchStatus = "awake" | "asleep";
+
+/**
+ * Awake: up since the second nap ended at 13:10. Asleep: a third nap running since 13:50, after
+ * 40 awake minutes.
+ */
+export function inputs(days: number, status: BenchStatus = "awake") {
   const random = seeded(days * 7919);
   const now = at(TODAY, "14:10");
   const settings = _normalizeSettings(
@@ -73,13 +79,14 @@ export function inputs(days: number) {
     now,
   );
   const history = Array.from({ length: days }, (_, i) => historyDay(shiftDay(TODAY, -(i + 1)), random));
-  const sessions = day(TODAY)
+  const today = day(TODAY)
     .awake("07:00", "09:00")
     .nap("09:00", "09:40", { mood: "hard" })
     .awake("09:40", "12:00")
-    .nap("12:00", "13:10")
-    .sessions();
-  return { now, settings, history, sessions, statusStart: at(TODAY, "13:10") };
+    .nap("12:00", "13:10");
+  if (status === "asleep") today.awake("13:10", "13:50");
+  const statusStart = at(TODAY, status === "asleep" ? "13:50" : "13:10");
+  return { now, settings, history, sessions: today.sessions(), status, statusStart };
 }
 
 export type BenchInputs = ReturnType<typeof inputs>;

@@ -1,5 +1,6 @@
 // The day-plan engine's one entry: today's plan result from the tracker's live inputs. It holds
-// no state; every call recomputes the whole plan.
+// no state of its own; every call recomputes the plan, reusing only what a frozen day record
+// alone gives.
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { _simulateDayPlan } from "./day_plan_assembly";

@@ -87,7 +87,7 @@ export function _transitionDecisionReasonCodes(
   simulation: ScenarioSimulationResult,
   fallbackShapeLinked: boolean,
 ): string[] {
-  const transition = simulation.debugSnapshot?.transitionState ?? null;
+  const transition = simulation.decisionFacts?.transitionState ?? null;
   if (transition === null) return [];
   const codes: string[] = [];
   if (transition.phase === TransitionPhase.enteringTransition) codes.push("transition_entering");
@@ -108,7 +108,7 @@ export function _shouldLinkFallbackShape(
 ): boolean {
   if (row === null || hasManualOverrides) return false;
   if (row["type"] !== "sleep" || row["manualEdited"] === true) return false;
-  const transition = simulation.debugSnapshot?.transitionState ?? null;
+  const transition = simulation.decisionFacts?.transitionState ?? null;
   if (transition === null || transition.alternativeShape === null) return false;
   return (
     transition.phase === TransitionPhase.activeTransition || transition.phase === TransitionPhase.flipFlop
@@ -129,7 +129,7 @@ export function _buildDecisionReasonCodes(
     if ((insight?.confidenceScore ?? 1.0) < LOW_CONFIDENCE) codes.push("limited_horizon_low_confidence");
   }
   codes.push(..._transitionDecisionReasonCodes(simulation, fallbackShapeLinked));
-  const snapshot = simulation.debugSnapshot;
+  const snapshot = simulation.decisionFacts;
   if (snapshot !== null) {
     if (snapshot.profileSlugAgeMismatch) codes.push("profile_slug_age_mismatch");
     if (snapshot.sleep24hStateApplied) codes.push("sleep24h_carryover");
@@ -168,7 +168,7 @@ export function _buildDecisionLinkedPlanRefs(
   simulation: ScenarioSimulationResult,
 ): PlanRef[] {
   const refs = _sortedDecisionPlanRefs(planRefs(row["planRefs"]));
-  const alternative = simulation.debugSnapshot?.transitionState?.alternativeShape ?? null;
+  const alternative = simulation.decisionFacts?.transitionState?.alternativeShape ?? null;
   if (!fallbackShapeLinked || alternative === null) return refs;
   return _sortedDecisionPlanRefs([...refs, { type: "fallback_shape", index: alternative.napCount }]);
 }
@@ -292,7 +292,7 @@ export function _decideDailyPlan(
     hasManualOverrides,
     canRecalculate,
     nextDecision: _buildNextPlanDecision(forecast, hasManualOverrides, simulation, state),
-    debugSnapshot: simulation.debugSnapshot,
+    debugSnapshot: simulation.deferredSnapshot,
     insight: simulation.insight,
   });
 }

@@ -10,12 +10,14 @@ import {
   _sessionEndMs,
   _sessionStartMs,
   _analyzeAndCleanPlanningSessions,
-  _analyzeCleanedHistoryDayQuality,
+  _cleanedHistoryDayFlags,
+  _planningOpenSleepDayKey,
   _planningRecordDate,
   _planningRecordSessions,
   type _CleanedDayAnalysis,
   type PlanningSession,
 } from "./day_plan_sessions";
+import { _DayRecordMemo, _frozenFlatList } from "./day_plan_record_memo";
 
 const MINUTE_MS = 60_000;
 const CHAIN_GAP_MS = 120_000;
@@ -48,14 +50,8 @@ export type _PreSleepAwakeObservation = Readonly<{ minutes: number; note: string
 
 export type _HistoryHorizonWeights = Readonly<{ shortTerm: number; currentMode: number; baseline: number }>;
 
-export type _PreparedHistoryRecord = Readonly<{
-  index: number;
-  date: string;
-  sessions: readonly PlanningSession[];
-  excluded: boolean;
-  qualityWeight: number;
-  effectiveWeight: number;
-  horizonWeights: _HistoryHorizonWeights;
+/** What a history record takes over from its day alone. */
+export type _HistoryDayOwnFacts = Readonly<{
   cycles: readonly _LogicalDaySleepCycle[];
   nightSleepSession: PlanningSession | null;
   finalNightObservation: _PreSleepAwakeObservation | null;
@@ -64,6 +60,17 @@ export type _PreparedHistoryRecord = Readonly<{
   hasNightObservation: boolean;
   usableCycleIndexes: ReadonlySet<number>;
 }>;
+
+export type _PreparedHistoryRecord = Readonly<{
+  index: number;
+  date: string;
+  sessions: readonly PlanningSession[];
+  excluded: boolean;
+  qualityWeight: number;
+  effectiveWeight: number;
+  horizonWeights: _HistoryHorizonWeights;
+}> &
+  _HistoryDayOwnFacts;
 
 export class _PreparedHistoryContext {
   constructor(
@@ -307,6 +314,54 @@ function qualityWeightOf(flags: readonly string[]): number {
   return clamp(weight, 0.25, 1.0);
 }
 
+/** What one stored day says on its own, whichever days surround it and whenever it is read. */
+export type _HistoryDayReading = Readonly<{ date: string; analysis: _CleanedDayAnalysis }> &
+  _HistoryDayOwnFacts;
+
+function readHistoryDay(record: unknown): _HistoryDayReading {
+  const analysis = _analyzeAndCleanPlanningSessions(_planningRecordSessions(record));
+  const sessions = analysis.sessions;
+  const cycles = _buildLogicalDaySleepCycles(sessions);
+  const nightIndex = sessions.findIndex((session) => sessionType(session) === "sleep_night");
+  const nightSleepSession = nightIndex >= 0 ? (sessions[nightIndex] as PlanningSession) : null;
+  const finalNightObservation =
+    nightIndex >= 0 ? _awakeLikeRunBeforeSleep(sessions, nightIndex, false) : null;
+  return {
+    date: _planningRecordDate(record),
+    analysis,
+    cycles,
+    nightSleepSession,
+    finalNightObservation,
+    isAtypical: planningDayMetaForRecord(record)["isAtypicalDay"] === true,
+    hasDayCycles: cycles.some((cycle) => cycle.preAwakeMinutes >= 1 && cycle.napMinutes >= 1),
+    hasNightObservation:
+      nightSleepSession !== null &&
+      _sessionStartMs(nightSleepSession) >= 1 &&
+      (finalNightObservation?.minutes ?? 0) >= 1,
+    usableCycleIndexes: new Set(cycles.filter((cycle) => cycle.napMinutes >= 1).map((cycle) => cycle.index)),
+  };
+}
+
+/**
+ * A reading shared by later plans, frozen: its lists and the maps in them. A session's nested
+ * values are the frozen record's own.
+ */
+function frozenReading(reading: _HistoryDayReading): _HistoryDayReading {
+  _frozenFlatList(reading.analysis.sessions);
+  Object.freeze(reading.analysis.flags);
+  Object.freeze(reading.analysis);
+  _frozenFlatList(reading.cycles);
+  if (reading.finalNightObservation !== null) Object.freeze(reading.finalNightObservation);
+  return Object.freeze(reading);
+}
+
+const dayReadings = new _DayRecordMemo(readHistoryDay, frozenReading);
+
+/** The day's cleaned sessions, cycles and night; derived once for a record frozen all the way down. */
+export function _historyDayReading(record: unknown): _HistoryDayReading {
+  return dayReadings.of(record);
+}
+
 export function _prepareRecentHistoryContext(
   records: readonly unknown[],
   todayKey: string,
@@ -330,36 +385,23 @@ export function _prepareRecentHistoryContext(
   let currentModeSum = 0;
   let baselineSum = 0;
 
-  const cleaned = sorted.map((record) => _analyzeAndCleanPlanningSessions(_planningRecordSessions(record)));
-  sorted.forEach((record, i) => {
-    const analysis = cleaned[i] as _CleanedDayAnalysis;
-    const quality = _analyzeCleanedHistoryDayQuality(
+  const readings = sorted.map(_historyDayReading);
+  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
+  readings.forEach((reading, i) => {
+    const { analysis, cycles, nightSleepSession, finalNightObservation } = reading;
+    const { isAtypical, hasDayCycles, hasNightObservation, usableCycleIndexes } = reading;
+    const flags = _cleanedHistoryDayFlags(
       todayKey,
-      _planningRecordDate(record),
+      openSleepDay,
+      reading.date,
       analysis,
-      cleaned[i - 1]?.sessions ?? [],
-      status,
-      statusStartTime,
-      cleaned[i + 1]?.sessions ?? [],
+      readings[i - 1]?.analysis.sessions ?? [],
+      readings[i + 1]?.analysis.sessions ?? [],
     );
     const sessions = analysis.sessions;
-    const cycles = _buildLogicalDaySleepCycles(sessions);
-    const nightIndex = sessions.findIndex((session) => sessionType(session) === "sleep_night");
-    const nightSleepSession = nightIndex >= 0 ? (sessions[nightIndex] as PlanningSession) : null;
-    const finalNightObservation =
-      nightIndex >= 0 ? _awakeLikeRunBeforeSleep(sessions, nightIndex, false) : null;
-    const qualityWeight = qualityWeightOf(quality.flags);
-    const isAtypical = planningDayMetaForRecord(record)["isAtypicalDay"] === true;
-    const hasDayCycles = cycles.some((cycle) => cycle.preAwakeMinutes >= 1 && cycle.napMinutes >= 1);
-    const hasNightObservation =
-      nightSleepSession !== null &&
-      _sessionStartMs(nightSleepSession) >= 1 &&
-      (finalNightObservation?.minutes ?? 0) >= 1;
-    const usableCycleIndexes = new Set(
-      cycles.filter((cycle) => cycle.napMinutes >= 1).map((cycle) => cycle.index),
-    );
+    const qualityWeight = qualityWeightOf(flags);
     const excluded =
-      quality.flags.includes("invalid_intervals") ||
+      flags.includes("invalid_intervals") ||
       sessions.length === 0 ||
       (!hasDayCycles && !hasNightObservation && usableCycleIndexes.size === 0);
     const effectiveWeight = excluded
@@ -372,7 +414,7 @@ export function _prepareRecentHistoryContext(
     };
     prepared.push({
       index: i,
-      date: _planningRecordDate(record),
+      date: reading.date,
       sessions,
       excluded,
       qualityWeight,

@@ -1,6 +1,11 @@
 // The formats that leave the engine: schedule rows, the next decision and the plan result.
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleDebugSnapshot } from "./day_plan_debug_snapshot";
+import {
+  DeferredDebugSnapshot,
+  defineDeferredDebugSnapshot,
+  type SmartPlanDecisionFacts,
+} from "./day_plan_deferred_snapshot";
 import type { SmartScheduleInsight } from "./day_plan_insight";
 
 /** One row of the day: actual (`isActual`), the night marker (`isMarker`) or, otherwise, a forecast. */
@@ -136,9 +141,19 @@ type PlanResultFields = {
   hasManualOverrides: boolean;
   canRecalculate: boolean;
   nextDecision: NextPlanDecision;
-  debugSnapshot: SmartScheduleDebugSnapshot | null;
+  debugSnapshot: SmartScheduleDebugSnapshot | DeferredDebugSnapshot | null;
   insight: SmartScheduleInsight | null;
 };
+
+function deferredOf(
+  snapshot: SmartScheduleDebugSnapshot | DeferredDebugSnapshot | null,
+): DeferredDebugSnapshot | null {
+  if (snapshot === null || snapshot instanceof DeferredDebugSnapshot) return snapshot;
+  return DeferredDebugSnapshot.of(snapshot);
+}
+
+/** Each result's snapshot as handed over, so that a result made from another shares it unbuilt. */
+const deferredSnapshots = new WeakMap<object, DeferredDebugSnapshot | null>();
 
 /** The seven fields shared by the engine's internal answer and the result handed out. */
 abstract class PlanResultRecord {
@@ -147,16 +162,22 @@ abstract class PlanResultRecord {
   readonly hasManualOverrides: boolean;
   readonly canRecalculate: boolean;
   readonly nextDecision: NextPlanDecision;
-  readonly debugSnapshot: SmartScheduleDebugSnapshot | null;
+  /** Built when first read; the field keeps its place among the others. */
+  readonly debugSnapshot: SmartScheduleDebugSnapshot | null = null;
   readonly insight: SmartScheduleInsight | null;
 
-  constructor(fields: PlanResultFields) {
+  constructor(fields: PlanResultFields | PlanResultRecord) {
     this.schedule = Object.freeze([...fields.schedule]);
     this.warnings = Object.freeze([...fields.warnings]);
     this.hasManualOverrides = fields.hasManualOverrides;
     this.canRecalculate = fields.canRecalculate;
     this.nextDecision = fields.nextDecision;
-    this.debugSnapshot = fields.debugSnapshot;
+    const deferred =
+      fields instanceof PlanResultRecord
+        ? (deferredSnapshots.get(fields) ?? null)
+        : deferredOf(fields.debugSnapshot);
+    deferredSnapshots.set(this, deferred);
+    defineDeferredDebugSnapshot(this, deferred);
     this.insight = fields.insight;
     Object.freeze(this);
   }
@@ -175,17 +196,29 @@ export type ScenarioSimulationKind = "smart" | "legacy";
 
 export class ScenarioSimulationResult {
   readonly segments: readonly DailyPlanScheduleRow[];
+  /** The smart plan's snapshot, built when first read. */
+  readonly deferredSnapshot: DeferredDebugSnapshot | null;
 
   /** `nightStartMs`: where the night starts when no forecast row is left to end at it. */
   constructor(
     readonly kind: ScenarioSimulationKind | null,
     segments: readonly DailyPlanScheduleRow[],
-    readonly debugSnapshot: SmartScheduleDebugSnapshot | null,
+    debugSnapshot: SmartScheduleDebugSnapshot | DeferredDebugSnapshot | null,
     readonly insight: SmartScheduleInsight | null,
     readonly nightStartMs: number | null = null,
   ) {
     this.segments = Object.freeze([...segments]);
+    this.deferredSnapshot = deferredOf(debugSnapshot);
     Object.freeze(this);
+  }
+
+  get debugSnapshot(): SmartScheduleDebugSnapshot | null {
+    return this.deferredSnapshot?.value ?? null;
+  }
+
+  /** What the next-sleep decision reads of the snapshot, without building it. */
+  get decisionFacts(): SmartPlanDecisionFacts | null {
+    return this.deferredSnapshot?.decisionFacts ?? null;
   }
 
   /** Night mode makes no forecast. */

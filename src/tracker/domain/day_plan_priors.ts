@@ -115,22 +115,30 @@ export function _weightedObservationDispersion(
   );
 }
 
+/** What one horizon has behind it so far, added up in candidate order. */
+type HorizonSupport = { total: number; firstId: string | null; twoIds: boolean };
+
 /**
- * Whether the horizon has enough behind it: weight 1 or more from at least two observations. Ids
- * are compared with the first one seen, which answers "two or more" without a set.
+ * The horizons with enough behind them: weight 1 or more from at least two observations. One
+ * pass serves all three; ids are compared with the first one seen, which answers "two or more"
+ * without a set.
  */
-function horizonIsUsable(kept: readonly _HistoryObservationCandidate[], horizon: HistoryHorizon): boolean {
-  let total = 0;
-  let firstId: string | null = null;
-  let twoIds = false;
+function usableHorizons(kept: readonly _HistoryObservationCandidate[]): HistoryHorizon[] {
+  const support: HorizonSupport[] = HORIZONS.map(() => ({ total: 0, firstId: null, twoIds: false }));
   for (const c of kept) {
-    const w = c.weight * c.horizonWeights[horizon];
-    if (!(w > 0)) continue;
-    total += w;
-    if (firstId === null) firstId = c.id;
-    else if (c.id !== firstId) twoIds = true;
+    for (let i = 0; i < HORIZONS.length; i += 1) {
+      const w = c.weight * c.horizonWeights[HORIZONS[i] as HistoryHorizon];
+      if (!(w > 0)) continue;
+      const s = support[i] as HorizonSupport;
+      s.total += w;
+      if (s.firstId === null) s.firstId = c.id;
+      else if (c.id !== s.firstId) s.twoIds = true;
+    }
   }
-  return twoIds && total >= 1.0;
+  return HORIZONS.filter((_, i) => {
+    const s = support[i] as HorizonSupport;
+    return s.twoIds && s.total >= 1.0;
+  });
 }
 
 export function _buildMergedHistoryObservationSet(
@@ -138,7 +146,7 @@ export function _buildMergedHistoryObservationSet(
 ): _MergedHistoryObservationSet | null {
   const kept = candidates.filter((c) => c.weight > 0);
   if (kept.length === 0) return null;
-  const used = HORIZONS.filter((h) => horizonIsUsable(kept, h));
+  const used = usableHorizons(kept);
   if (used.length === 0) return null;
   const blend = _normalizeHistoryBlendWeights(used);
 
@@ -224,8 +232,39 @@ export type _HistoryObservationPreviewItem = Readonly<{
 export type _HistoricalBucketWakePriorSet = Readonly<{
   priors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>;
   blendWeights: ReadonlyMap<DayBucket, Readonly<Partial<Record<HistoryHorizon, number>>>>;
+  /** Only the debug snapshot shows them, so they are worked out when first read. */
   previews: ReadonlyMap<DayBucket, SmartBucketObservationPreview>;
 }>;
+
+/** What a bucket's preview reads of its merged set: the ids in merged order and their count. */
+type PreviewSource = Readonly<{ ids: readonly string[]; validObservations: number }>;
+
+function previewsOf(
+  sources: ReadonlyMap<DayBucket, PreviewSource>,
+): ReadonlyMap<DayBucket, SmartBucketObservationPreview> {
+  const previews = new Map<DayBucket, SmartBucketObservationPreview>();
+  for (const [bucket, source] of sources) {
+    const preview = _buildBucketObservationPreview(source);
+    if (preview !== null) previews.set(bucket, preview);
+  }
+  return previews;
+}
+
+function wakePriorSet(
+  priors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>,
+  blendWeights: ReadonlyMap<DayBucket, Readonly<Partial<Record<HistoryHorizon, number>>>>,
+  sources: ReadonlyMap<DayBucket, PreviewSource>,
+): _HistoricalBucketWakePriorSet {
+  let previews: ReadonlyMap<DayBucket, SmartBucketObservationPreview> | null = null;
+  return {
+    priors,
+    blendWeights,
+    get previews() {
+      previews ??= previewsOf(sources);
+      return previews;
+    },
+  };
+}
 
 type MergedIdParts = Readonly<{ dayKey: string; bucket: string; index: number }>;
 
@@ -260,11 +299,9 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function _buildBucketObservationPreview(
-  merged: _MergedHistoryObservationSet,
-): SmartBucketObservationPreview | null {
+export function _buildBucketObservationPreview(merged: PreviewSource): SmartBucketObservationPreview | null {
   const items: MergedIdParts[] = [];
-  for (const id of merged.weightById.keys()) {
+  for (const id of merged.ids) {
     const item = mergedIdParts(id);
     if (item !== null) items.push(item);
   }
@@ -292,8 +329,8 @@ export function _buildHistoricalBucketWakePriors(
 ): _HistoricalBucketWakePriorSet {
   const priors = new Map<DayBucket, _HistoricalBucketWakePrior>();
   const blendWeights = new Map<DayBucket, Partial<Record<HistoryHorizon, number>>>();
-  const previews = new Map<DayBucket, SmartBucketObservationPreview>();
-  if (context.records.length === 0) return { priors, blendWeights, previews };
+  const previewSources = new Map<DayBucket, PreviewSource>();
+  if (context.records.length === 0) return wakePriorSet(priors, blendWeights, previewSources);
   const lists = new Map<DayBucket, _HistoryObservationCandidate[]>(PRIOR_BUCKETS.map((b) => [b, []]));
   for (const record of context.activeRecords) {
     if (record.hasDayCycles) {
@@ -335,10 +372,13 @@ export function _buildHistoricalBucketWakePriors(
       ),
     );
     blendWeights.set(bucket, merged.blendWeights);
-    const preview = _buildBucketObservationPreview(merged);
-    if (preview !== null) previews.set(bucket, preview);
+    // Only the ids are kept for the previews, not the merged set itself.
+    previewSources.set(bucket, {
+      ids: [...merged.weightById.keys()],
+      validObservations: merged.validObservations,
+    });
   }
-  return { priors, blendWeights, previews };
+  return wakePriorSet(priors, blendWeights, previewSources);
 }
 
 export type _BucketClockAnchorPrior = Readonly<{

@@ -228,8 +228,12 @@ function trimmedGroupId(session: JsonMap): string {
   return textForm(session["groupId"]).trim();
 }
 
-/** The quality analysis of a day together with its cleaned sessions: one cleaning gives both. */
-export type _CleanedDayAnalysis = _PlanningSessionQualityAnalysis & Readonly<{ sessions: PlanningSession[] }>;
+/**
+ * The quality analysis of a day together with its cleaned sessions: one cleaning gives both, and
+ * what the grading against the neighbours asks of the day alone.
+ */
+export type _CleanedDayAnalysis = _PlanningSessionQualityAnalysis &
+  Readonly<{ sessions: PlanningSession[]; hasNightSleep: boolean; checksCrossDayGap: boolean }>;
 
 export function _analyzeAndCleanPlanningSessions(sessions: readonly unknown[]): _CleanedDayAnalysis {
   const flags = new Set<string>();
@@ -245,7 +249,13 @@ export function _analyzeAndCleanPlanningSessions(sessions: readonly unknown[]): 
       if (id !== "") groupIds.add(id);
     }
   }
-  return { flags: [...flags].sort(), groupIds, sessions: merged };
+  return {
+    flags: [...flags].sort(),
+    groupIds,
+    sessions: merged,
+    hasNightSleep: merged.some((session) => textForm(session["type"]) === "sleep_night"),
+    checksCrossDayGap: _planningShouldCheckCrossDayGap(merged),
+  };
 }
 
 export function _analyzePlanningSessionQuality(
@@ -304,25 +314,27 @@ export function planningAnalyzeHistoryDayQuality(
   );
 }
 
-/** The same grading from days already cleaned, so a history pass cleans each day once. */
-export function _analyzeCleanedHistoryDayQuality(
+type DayGroups = { crossDay: Set<string>; affected: Set<string> };
+
+/**
+ * The day's flags from its cleaned sessions and its neighbours', graded against the day of the
+ * running sleep (`_planningOpenSleepDayKey`), which a history pass works out once for all days.
+ * With `groups`, the group ids of the sessions that meet a neighbour badly are collected there.
+ */
+export function _cleanedHistoryDayFlags(
   todayKey: string,
+  openSleepDay: string,
   date: string,
   analysis: _CleanedDayAnalysis,
   nextSessions: readonly PlanningSession[],
-  status: string,
-  statusStartTime: number,
   previousSessions: readonly PlanningSession[],
-): PlanningHistoryDayQuality {
+  groups: DayGroups | null = null,
+): string[] {
   const flags = new Set(analysis.flags);
-  const crossDay = new Set<string>();
-  const affected = new Set(analysis.groupIds);
-
   const sessions = analysis.sessions;
-  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
   const stillOpen = date !== "" && (date === openSleepDay || date === todayKey);
 
-  if (sessions.length > 0 && !sessions.some((s) => textForm(s["type"]) === "sleep_night") && !stillOpen) {
+  if (sessions.length > 0 && !analysis.hasNightSleep && !stillOpen) {
     flags.add("missing_night_sleep");
   }
 
@@ -330,9 +342,9 @@ export function _analyzeCleanedHistoryDayQuality(
   const last = sessions[sessions.length - 1];
   const addGroup = (session: JsonMap): void => {
     const id = trimmedGroupId(session);
-    if (id === "") return;
-    crossDay.add(id);
-    affected.add(id);
+    if (id === "" || groups === null) return;
+    groups.crossDay.add(id);
+    groups.affected.add(id);
   };
 
   const previousLast = previousSessions[previousSessions.length - 1];
@@ -341,7 +353,7 @@ export function _analyzeCleanedHistoryDayQuality(
     addGroup(first);
   }
 
-  if (date !== todayKey && last !== undefined && _planningShouldCheckCrossDayGap(sessions)) {
+  if (date !== todayKey && last !== undefined && analysis.checksCrossDayGap) {
     const nextFirst = nextSessions[0];
     if (nextFirst !== undefined) {
       if (_sessionStartMs(nextFirst) - _sessionEndMs(last) < CROSS_DAY_GAP_MS) {
@@ -354,12 +366,35 @@ export function _analyzeCleanedHistoryDayQuality(
       }
     }
   }
+  return [...flags].sort();
+}
 
+/** The same grading from days already cleaned, so a history pass cleans each day once. */
+export function _analyzeCleanedHistoryDayQuality(
+  todayKey: string,
+  date: string,
+  analysis: _CleanedDayAnalysis,
+  nextSessions: readonly PlanningSession[],
+  status: string,
+  statusStartTime: number,
+  previousSessions: readonly PlanningSession[],
+): PlanningHistoryDayQuality {
+  const groups: DayGroups = { crossDay: new Set(), affected: new Set(analysis.groupIds) };
+  const openSleepDay = _planningOpenSleepDayKey(status, statusStartTime);
+  const flags = _cleanedHistoryDayFlags(
+    todayKey,
+    openSleepDay,
+    date,
+    analysis,
+    nextSessions,
+    previousSessions,
+    groups,
+  );
   return {
-    flags: [...flags].sort(),
+    flags,
     groupIds: [...analysis.groupIds].sort(),
-    crossDayGroupIds: [...crossDay].sort(),
-    affectedGroupIds: [...affected].sort(),
+    crossDayGroupIds: [...groups.crossDay].sort(),
+    affectedGroupIds: [...groups.affected].sort(),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   _sessionStartMs,
   type PlanningSession,
 } from "./day_plan_sessions";
+import { _frozenFlatList, _KeptDayValueMemo } from "./day_plan_record_memo";
 import { trackerDayKeyOfMs } from "./tracker_day_keys";
 
 const MINUTE_MS = 60_000;
@@ -110,6 +111,12 @@ function entryOf(session: PlanningSession): TimelineEntry {
   return { session, startMs: _sessionStartMs(session), endMs: _sessionEndMs(session) };
 }
 
+/** A history day's sessions as timeline entries; a frozen day's are read once. */
+const historyEntries = new _KeptDayValueMemo(
+  (sessions: readonly PlanningSession[]): readonly Readonly<TimelineEntry>[] => sessions.map(entryOf),
+  _frozenFlatList,
+);
+
 /**
  * The entries of the timeline, newest start first, for the overlap tests; each test only looks
  * at the entries that can reach the session. History arrives newest day first, so its sessions
@@ -187,15 +194,14 @@ export function _sleep24hCombinedSessions(
   }
 
   for (const record of context.activeRecords) {
-    for (const session of record.sessions) {
+    for (const dayEntry of historyEntries.of(record.sessions)) {
       // History sessions are only read here and in the timeline, which is only read: a clip
       // makes its own copy, and the rest are handed on as they are.
-      let incoming: PlanningSession | null = session;
-      let entry = entryOf(incoming);
+      let entry = dayEntry;
       const hits = index.overlapping(entry.startMs, entry.endMs);
       if (hits.length > 0) {
-        incoming = _sleep24hClipIncomingSleepAgainstAwake(
-          incoming,
+        const incoming = _sleep24hClipIncomingSleepAgainstAwake(
+          entry.session,
           hits.map((hit) => hit.session),
         );
         if (incoming === null) continue;
@@ -286,6 +292,31 @@ export function _sleep24hTotalSleepMinutesInWindow(
   return total;
 }
 
+/** What a history day's cleaned sessions say for the baseline, whenever it is asked. */
+type BaselineDayFacts = Readonly<{
+  /** The latest end of a night-like session; a plan at or after it sees the whole night. */
+  lastNightEndMs: number;
+  completedNight: boolean;
+  sleepMinutes: number;
+}>;
+
+function baselineDayFacts(sessions: readonly PlanningSession[]): BaselineDayFacts {
+  let lastNightEndMs = -Infinity;
+  let sleepMinutes = 0;
+  for (const session of sessions) {
+    if (_isNightLikePlanningSessionType(session["type"]))
+      lastNightEndMs = Math.max(lastNightEndMs, _sessionEndMs(session));
+    if (!_isSleepLikePlanningSessionType(session["type"])) continue;
+    sleepMinutes += intDiv(Math.max(_sessionEndMs(session) - _sessionStartMs(session), 0), MINUTE_MS);
+  }
+  const completedNight = _latestCompletedSleep24hNightCluster(sessions, Infinity) !== null;
+  return { lastNightEndMs, completedNight, sleepMinutes };
+}
+
+const baselineFacts = new _KeptDayValueMemo(baselineDayFacts, (facts: BaselineDayFacts) =>
+  Object.freeze(facts),
+);
+
 export function _buildSleep24hBaseline(
   context: _PreparedHistoryContext,
   nowMs: number,
@@ -298,12 +329,13 @@ export function _buildSleep24hBaseline(
     if (record.date === todayKey) continue;
     const weight = record.effectiveWeight * record.horizonWeights.currentMode;
     if (!(weight > 0)) continue;
-    if (_latestCompletedSleep24hNightCluster(record.sessions, nowMs) === null) continue;
-    let total = 0;
-    for (const session of record.sessions) {
-      if (!_isSleepLikePlanningSessionType(session["type"])) continue;
-      total += intDiv(Math.max(_sessionEndMs(session) - _sessionStartMs(session), 0), MINUTE_MS);
-    }
+    const facts = baselineFacts.of(record.sessions);
+    const completedNight =
+      facts.lastNightEndMs <= nowMs
+        ? facts.completedNight
+        : _latestCompletedSleep24hNightCluster(record.sessions, nowMs) !== null;
+    if (!completedNight) continue;
+    const total = facts.sleepMinutes;
     if (total < 1) continue;
     observations.push({ minutes: total, weight });
   }

@@ -11,6 +11,7 @@ import {
 } from "../smart_schedule_profiles";
 import { _AgeEnginePolicy, _resolveAgeEngineMode } from "./day_plan_age_engine";
 import type { SmartScheduleDebugSnapshot } from "./day_plan_debug_snapshot";
+import { DeferredDebugSnapshot, type SmartPlanDecisionFacts } from "./day_plan_deferred_snapshot";
 import { _buildTransitionTrendMetrics } from "./day_plan_first_window_assist";
 import { _buildLogicalDaySleepCycles, type DayBucket } from "./day_plan_history";
 import {
@@ -60,7 +61,9 @@ import {
 import { _buildSleep24hState } from "./day_plan_sleep24h";
 import {
   _buildSmartPlanDebugSnapshot,
+  _smartPlanHistorySummary,
   type _SmartPlanAgeEngine,
+  type _SmartPlanFacts,
   type _SmartPlanPriors,
 } from "./day_plan_smart_snapshot";
 import type { DayPlanningState } from "./day_plan_state_builder";
@@ -78,7 +81,7 @@ export type _SmartPlanBuildResult = Readonly<{
   segments: readonly DailyPlanScheduleRow[];
   /** Where the night starts: the end of the last row, or the rules' night start when no row is left. */
   nightStartMs: number;
-  debugSnapshot: SmartScheduleDebugSnapshot;
+  debugSnapshot: DeferredDebugSnapshot;
   insight: SmartScheduleInsight;
 }>;
 
@@ -367,6 +370,64 @@ function clockAnchorBuckets(priors: _SmartPlanPriors, chosen: _SmartScenario): C
   };
 }
 
+type SnapshotInputs = Pick<
+  _SmartPlanFacts,
+  | "nowMs"
+  | "smart"
+  | "age"
+  | "adjacent"
+  | "history"
+  | "priors"
+  | "transition"
+  | "chosen"
+  | "selection"
+  | "confidenceBreakdown"
+>;
+
+/** Step 20: the debug snapshot, with the clock anchors and policy effects only it reports. */
+function debugSnapshotOf(inputs: SnapshotInputs): SmartScheduleDebugSnapshot {
+  const { age, priors, chosen, confidenceBreakdown } = inputs;
+  const policy = age.policy;
+  const anchors = clockAnchorBuckets(priors, chosen);
+  return _buildSmartPlanDebugSnapshot({
+    ...inputs,
+    transitionBucketWeights: transitionBucketWeights(policy, priors, inputs.smart),
+    usableClockAnchors: anchors.usable,
+    appliedClockAnchors: anchors.applied,
+    policyAppliedFlags: _ageEnginePolicyAppliedFlags(
+      age.mode,
+      policy,
+      anchors.applied,
+      confidenceBreakdown,
+      chosen,
+    ),
+    primaryEffect: _ageEnginePrimaryEffect(
+      age.mode,
+      policy,
+      anchors.applied,
+      confidenceBreakdown,
+      priors.onsetPrior,
+      chosen,
+    ),
+  });
+}
+
+/** The snapshot is built when first read; what the next-sleep decision needs of it is known now. */
+function deferredDebugSnapshot(inputs: SnapshotInputs): DeferredDebugSnapshot {
+  const { age, priors, chosen, selection } = inputs;
+  const facts: SmartPlanDecisionFacts = {
+    transitionState: inputs.transition,
+    profileSlugAgeMismatch: age.mismatchReason !== null,
+    sleep24hStateApplied: priors.sleep24h.applied,
+    scenarioSwitchReason: chosen.scenarioSwitchReason,
+    panicGuardReason: chosen.panicGuardReason,
+    rescueSelectedReason: selection.rescueSelectedReason,
+    rescueRejectedReason: selection.rescueRejectedReason,
+    rescueSuppressedReason: selection.rescueSuppressedReason,
+  };
+  return new DeferredDebugSnapshot(facts, () => debugSnapshotOf(inputs));
+}
+
 export function _buildSmartPlan(
   state: DayPlanningState,
   atSleepStart: _SleepStartPlanner | null = null,
@@ -445,36 +506,21 @@ export function _buildSmartPlan(
     ),
     finished.reasons,
   );
-  const anchors = clockAnchorBuckets(priors, chosen);
-  const debugSnapshot = _buildSmartPlanDebugSnapshot({
+  const debugSnapshot = deferredDebugSnapshot({
     nowMs: now,
     smart,
     age,
     adjacent,
-    history,
+    history: _smartPlanHistorySummary(history),
     priors,
     transition,
-    transitionBucketWeights: transitionBucketWeights(policy, priors, smart),
     chosen,
-    selection,
+    selection: {
+      rescueSelectedReason: selection.rescueSelectedReason,
+      rescueRejectedReason: selection.rescueRejectedReason,
+      rescueSuppressedReason: selection.rescueSuppressedReason,
+    },
     confidenceBreakdown,
-    usableClockAnchors: anchors.usable,
-    appliedClockAnchors: anchors.applied,
-    policyAppliedFlags: _ageEnginePolicyAppliedFlags(
-      age.mode,
-      policy,
-      anchors.applied,
-      confidenceBreakdown,
-      chosen,
-    ),
-    primaryEffect: _ageEnginePrimaryEffect(
-      age.mode,
-      policy,
-      anchors.applied,
-      confidenceBreakdown,
-      priors.onsetPrior,
-      chosen,
-    ),
   });
   return {
     segments: _smartScenarioToSegments(chosen.segments),
@@ -487,7 +533,7 @@ export function _buildSmartPlan(
 export type _PredictedSegmentsBuildResult = Readonly<{
   segments: readonly DailyPlanScheduleRow[];
   nightStartMs: number;
-  debugSnapshot: SmartScheduleDebugSnapshot | null;
+  debugSnapshot: DeferredDebugSnapshot | null;
   insight: SmartScheduleInsight | null;
 }>;
 

@@ -39,18 +39,62 @@ export type _SmartPlanPriors = Readonly<{
   dataQuality: boolean;
 }>;
 
+/** What the snapshot reports of the prepared history: its counts, not the days themselves. */
+export type _SmartPlanHistorySummary = Readonly<{
+  shortTermEffectiveDays: number;
+  currentModeEffectiveDays: number;
+  baselineEffectiveDays: number;
+  inputDays: number;
+  activeDays: number;
+  hardExcludedDays: number;
+  softDownweightedDays: number;
+  atypicalDays: number;
+  dirtyDays: number;
+  usableDayBucketDays: number;
+  usableHabitualNightDays: number;
+  usableNapDurationDays: number;
+  finalNightObservationDays: number;
+}>;
+
+/** Taken when the plan is made, so an unread snapshot keeps no history day alive. */
+export function _smartPlanHistorySummary(history: _PreparedHistoryContext): _SmartPlanHistorySummary {
+  const active = history.activeRecords;
+  const count = (test: (record: _PreparedHistoryRecord) => boolean): number => active.filter(test).length;
+  return {
+    shortTermEffectiveDays: history.shortTermEffectiveDays,
+    currentModeEffectiveDays: history.currentModeEffectiveDays,
+    baselineEffectiveDays: history.baselineEffectiveDays,
+    inputDays: history.inputDays,
+    activeDays: active.length,
+    hardExcludedDays: history.hardExcludedDays,
+    softDownweightedDays: history.softDownweightedDays,
+    atypicalDays: history.atypicalDays,
+    dirtyDays: history.dirtyDays,
+    usableDayBucketDays: count(_historySnapshotPredicates.usableDayBucketDay),
+    usableHabitualNightDays: count(_historySnapshotPredicates.usableHabitualNightDay),
+    usableNapDurationDays: count(_historySnapshotPredicates.usableNapDurationDay),
+    finalNightObservationDays: count(_historySnapshotPredicates.finalNightObservationDay),
+  };
+}
+
+/** The normal-versus-rescue outcome the snapshot reports. */
+export type _SmartPlanRescueReasons = Pick<
+  _ScenarioSelection,
+  "rescueSelectedReason" | "rescueRejectedReason" | "rescueSuppressedReason"
+>;
+
 /** Everything the snapshot reports, gathered by the smart path. */
 export type _SmartPlanFacts = Readonly<{
   nowMs: number;
   smart: SmartScheduleSettings;
   age: _SmartPlanAgeEngine;
   adjacent: SmartScheduleProfile | null;
-  history: _PreparedHistoryContext;
+  history: _SmartPlanHistorySummary;
   priors: _SmartPlanPriors;
   transition: TransitionState;
   transitionBucketWeights: Record<string, number>;
   chosen: _SmartScenario;
-  selection: _ScenarioSelection;
+  selection: _SmartPlanRescueReasons;
   confidenceBreakdown: Record<string, number>;
   usableClockAnchors: readonly DayBucket[];
   appliedClockAnchors: readonly string[];
@@ -80,8 +124,6 @@ export function _buildSmartPlanDebugSnapshot(facts: _SmartPlanFacts): SmartSched
   const { ageProfile, mismatchReason, ageDays, mode, selectionReason, policy } = facts.age;
   const { onsetPrior, sleep24h, trend, clockAnchors: anchors } = facts.priors;
   const priors = facts.priors.wake.priors;
-  const active = history.activeRecords;
-  const count = (test: (record: _PreparedHistoryRecord) => boolean): number => active.filter(test).length;
   const perPrior = (pick: (prior: _HistoricalBucketWakePrior) => number) => byBucket(priors, pick);
   const finalPrior = priors.get("finalNight") ?? null;
   const momentum = smart.transition.bucketMomentum;
@@ -128,15 +170,15 @@ export function _buildSmartPlanDebugSnapshot(facts: _SmartPlanFacts): SmartSched
     historyCurrentModeEffectiveDays: history.currentModeEffectiveDays,
     historyBaselineEffectiveDays: history.baselineEffectiveDays,
     historyInputDaysCount: history.inputDays,
-    historyActiveDaysCount: active.length,
+    historyActiveDaysCount: history.activeDays,
     historyHardExcludedDays: history.hardExcludedDays,
     historySoftDownweightedDays: history.softDownweightedDays,
     historySoftAtypicalDays: history.atypicalDays,
     historySoftDirtyDays: history.dirtyDays,
-    historyUsableDayBucketDaysCount: count(_historySnapshotPredicates.usableDayBucketDay),
-    historyUsableHabitualNightDaysCount: count(_historySnapshotPredicates.usableHabitualNightDay),
-    historyUsableNapDurationDaysCount: count(_historySnapshotPredicates.usableNapDurationDay),
-    historyFinalNightObservationDaysCount: count(_historySnapshotPredicates.finalNightObservationDay),
+    historyUsableDayBucketDaysCount: history.usableDayBucketDays,
+    historyUsableHabitualNightDaysCount: history.usableHabitualNightDays,
+    historyUsableNapDurationDaysCount: history.usableNapDurationDays,
+    historyFinalNightObservationDaysCount: history.finalNightObservationDays,
     historyHorizonContributionByBucket: byBucket(facts.priors.wake.blendWeights, (w) => ({ ...w })),
     historicalBucketValidObservations: perPrior((p) => p.validObservations),
     habitualNightValidDays: onsetPrior?.validObservations ?? null,

@@ -35,7 +35,7 @@ export function blankDebugSnapshotFields(): SmartScheduleDebugSnapshotFields {
 /** The committed smart-path fixture's zone: its JSON holds epoch ms of Moscow clock times. */
 export const SMART_FIXTURE_TIME_ZONE = "Europe/Moscow";
 
-const SMART_TODAY = "2025-03-03";
+export const SMART_TODAY = "2025-03-03";
 const DAY_MS = 86_400_000;
 
 export const smartCatalogueJson = [
