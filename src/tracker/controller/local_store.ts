@@ -152,9 +152,14 @@ function applyStoredRecord(
 ): void {
   const statsDate = textForm(record["statsDate"]);
   if (statsDate !== "" && record["sessions"] !== undefined && record["sessions"] !== null) {
-    const base = _copyDayRecord(_cachedDay(cache, statsDate));
-    _setCachedDay(cache, statsDate, _buildDayData(statsDate, _copySessions(record["sessions"]), base));
-    ctl._writeHistoryCache(cache);
+    const stored = _cachedDay(cache, statsDate);
+    const rebuilt = _buildDayData(statsDate, _copySessions(record["sessions"]), _copyDayRecord(stored));
+    // A start usually reads back what the last save wrote; rewriting the whole cache then costs
+    // a slow phone tens of milliseconds for nothing.
+    if (stored === null || JSON.stringify(stored) !== JSON.stringify(rebuilt)) {
+      _setCachedDay(cache, statsDate, rebuilt);
+      ctl._writeHistoryCache(cache);
+    }
   }
 
   const status = readTrackerStatus(record["status"]);
