@@ -29,6 +29,7 @@ import {
   _emptyDayData,
   _setCachedDay,
 } from "./day_records";
+import { changesCachedDay } from "./history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export function _historyCacheVersionKey(familyId: string): string {
@@ -154,9 +155,8 @@ function applyStoredRecord(
   if (statsDate !== "" && record["sessions"] !== undefined && record["sessions"] !== null) {
     const stored = _cachedDay(cache, statsDate);
     const rebuilt = _buildDayData(statsDate, _copySessions(record["sessions"]), _copyDayRecord(stored));
-    // A start usually reads back what the last save wrote; rewriting the whole cache then costs
-    // a slow phone tens of milliseconds for nothing.
-    if (stored === null || JSON.stringify(stored) !== JSON.stringify(rebuilt)) {
+    // A start usually reads back what the last save wrote.
+    if (changesCachedDay(cache, statsDate, rebuilt)) {
       _setCachedDay(cache, statsDate, rebuilt);
       ctl._writeHistoryCache(cache);
     }
