@@ -2,6 +2,7 @@
 // report and no media query matches; tests that need sizes set them on the element.
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
+import { preloadModalLayer } from "../../src/app/ui/modal_layer";
 
 class InertObserver {
   observe(): void {}
@@ -28,5 +29,9 @@ if (typeof window !== "undefined" && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The app loads the sheets' and dialogs' layer after its first screen; components under test
+// find it there, as they do once the app is up.
+await preloadModalLayer();
 
 afterEach(() => cleanup());

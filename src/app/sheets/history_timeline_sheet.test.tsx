@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/preferences";
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
-import { at } from "../../tracker/domain/testing/plan_fixtures";
+import { at, typicalDay } from "../../tracker/domain/testing/plan_fixtures";
 import { trackerHistoryPrefsKey } from "../../tracker/tracker_persistence_store";
 import { OVERLAY_EXIT_MS } from "../ui";
 import {
@@ -268,6 +268,19 @@ describe("history timeline sheet", () => {
       );
     },
   );
+
+  it("draws a long history's first screenful with the sheet and the other days a frame later", async () => {
+    const days = Array.from({ length: 25 }, (_, i) => `2025-02-${String(28 - i).padStart(2, "0")}`);
+    await openHistory(
+      {},
+      days.map((key) => typicalDay(key).record()),
+    );
+    expect(cardKeys()).toEqual(days.slice(0, 10));
+    expect(expandedKeys()).toEqual([days[0]]);
+    wait(20);
+    expect(cardKeys()).toEqual(days);
+    expect(expandedKeys()).toEqual([days[0]]);
+  });
 
   it("says so when the history is empty", async () => {
     await openHistory({}, []);

@@ -1,7 +1,7 @@
 // The history sheet: one card per past day, newest first, where days are looked through and
 // corrected. It writes nothing itself: each change goes to a tracker callback, and once that has
 // finished the sheet re-reads the family's history cache, but only while it is still mounted.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { JsonMap } from "../../shared/json";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { PlanningAtypicalDayHint } from "../../tracker/domain/day_plan_atypical_hint";
@@ -71,6 +71,29 @@ export interface HistoryTimelineSheetProps extends HistoryTimelineProps, History
 export const historyTimelineSheetOptions: SheetOptions = { testId: ids.sheet, background: "#ffffff" };
 
 const CORRECTION_TITLE = "Исправить событие";
+
+/** Cards drawn with the sheet's first frame: more than its height holds; the rest follow a frame later. */
+const FIRST_FRAME_CARDS = 10;
+
+/**
+ * How many of `total` cards to draw: the first screenful, which holds the card open on opening,
+ * until the sheet's first frame is out, then all. Laying out a long history at once held it back.
+ */
+function useCardsDrawn(total: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  return all ? total : Math.min(total, FIRST_FRAME_CARDS);
+}
 
 function initialRecords(records: readonly JsonMap[]): HistorySheetRecords {
   const copies = records.map((record) => ({ ...record }));
@@ -174,14 +197,20 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const context = {
-    bedtimeAfterMinutes: props.bedtimeAfterMinutes,
-    wakeAfterMinutes: props.wakeAfterMinutes,
-    currentDayKey: props.currentDayKey,
-    status: props.status,
-    statusStartTime: props.statusStartTime,
-  };
-  const cards = _buildDayCards(view.records, context);
+  const { bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime } = props;
+  // Only a change of the records or of what grades them changes the cards; opening a day does not.
+  const cards = useMemo(
+    () =>
+      _buildDayCards(view.records, {
+        bedtimeAfterMinutes,
+        wakeAfterMinutes,
+        currentDayKey,
+        status,
+        statusStartTime,
+      }),
+    [view.records, bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime],
+  );
+  const drawn = useCardsDrawn(cards.length);
   const actions = {
     onToggleExpanded: (dayKey: string) =>
       setView((current) => ({
@@ -208,7 +237,7 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
         </div>
       ) : (
         <div className="qm-history-list">
-          {cards.map((card) => (
+          {cards.slice(0, drawn).map((card) => (
             <HistoryDayCard
               key={card.dayKey}
               card={card}

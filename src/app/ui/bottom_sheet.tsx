@@ -1,9 +1,14 @@
 // The app's modal bottom sheet: it rises from the bottom edge, never takes the full height, and
 // scrolls its content when that is taller. A dismissible sheet closes on a tap outside, Escape or
 // a drag down; one that is not stays until its own controls close it.
-import * as Dialog from "@radix-ui/react-dialog";
-import { useCallback, useState, type CSSProperties, type ReactNode } from "react";
-import { ModalLayer } from "./modal_layer";
+import {
+  useCallback,
+  useState,
+  type ComponentPropsWithoutRef,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { LayerTitle, ModalLayer } from "./modal_layer";
 import { useSheetDrag } from "./sheet_drag";
 import { toolkitTestIds } from "../test_ids";
 import "./bottom_sheet.css";
@@ -52,7 +57,7 @@ export function BottomSheet({
       {...drag}
     >
       {showDragHandle && <div className="qm-sheet-handle" data-testid={toolkitTestIds.sheetDragHandle} />}
-      {label !== undefined && <Dialog.Title className="qm-visually-hidden">{label}</Dialog.Title>}
+      {label !== undefined && <LayerTitle className="qm-visually-hidden">{label}</LayerTitle>}
       <div className="qm-sheet-body" ref={bodyRef} data-scrollable={scrollable}>
         <div>{children}</div>
       </div>
@@ -79,6 +84,6 @@ function useOverflowsVertically(): [boolean, (element: HTMLElement | null) => vo
 }
 
 /** A visible title that also names the sheet for assistive technology. */
-export function SheetTitle({ className, ...props }: Dialog.DialogTitleProps) {
-  return <Dialog.Title className={className ? `qm-sheet-title ${className}` : "qm-sheet-title"} {...props} />;
+export function SheetTitle({ className, ...props }: ComponentPropsWithoutRef<typeof LayerTitle>) {
+  return <LayerTitle className={className ? `qm-sheet-title ${className}` : "qm-sheet-title"} {...props} />;
 }

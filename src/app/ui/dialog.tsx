@@ -1,8 +1,7 @@
 // Centred modal dialogs: a title, a body and a row of buttons. Like the sheet, a dismissible dialog
 // closes on a tap outside or Escape; a progress dialog cannot be closed by the user at all.
-import * as Dialog from "@radix-ui/react-dialog";
 import type { CSSProperties, ReactNode } from "react";
-import { ModalLayer } from "./modal_layer";
+import { LayerTitle, ModalLayer } from "./modal_layer";
 import type { OverlayHandle, OverlayStack } from "./overlay_stack";
 import { toolkitTestIds } from "../test_ids";
 import "./dialog.css";
@@ -49,9 +48,9 @@ export function ModalDialog({
       className="qm-dialog"
       style={style}
     >
-      {title !== undefined && <Dialog.Title className="qm-dialog-title">{title}</Dialog.Title>}
+      {title !== undefined && <LayerTitle className="qm-dialog-title">{title}</LayerTitle>}
       {title === undefined && label !== undefined && (
-        <Dialog.Title className="qm-visually-hidden">{label}</Dialog.Title>
+        <LayerTitle className="qm-visually-hidden">{label}</LayerTitle>
       )}
       {children !== undefined && <div className="qm-dialog-body">{children}</div>}
       {actions !== undefined && <div className="qm-dialog-actions">{actions}</div>}

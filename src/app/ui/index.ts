@@ -29,7 +29,6 @@ export {
   type SnackBarTimers,
 } from "./snack_bar_queue";
 export { SnackBarHost } from "./snack_bar_host";
-export { WheelPicker, type WheelPickerHandle, type WheelPickerProps } from "./wheel_picker";
 export { easeOutCubic, easeInOutCubic, type Easing } from "./wheel_motion";
 export { Icon, type IconProps } from "./icon";
 export { cssColor, cssColorAt, withOpacity } from "./colors";

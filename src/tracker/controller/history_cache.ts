@@ -3,6 +3,7 @@
 // day record and never edits one, so a write cleans only the days it replaced.
 import { deepFreeze } from "../../shared/json";
 import {
+  sanitizeTrackerDayRecord,
   setTrackerHistoryDay,
   type TrackerHistoryCache,
   type TrackerPersistenceStore,
@@ -53,5 +54,24 @@ export class DecodedHistoryCache {
   /** Keeps the sanitized days and persists them. */
   write(cache: Record<string, unknown>): void {
     this.days = frozen(this.store.writeHistoryCache(cache, this.days ?? {}));
+  }
+}
+
+/**
+ * Whether storing `record` as `day` would change what `cache` holds for it. Writing the cache
+ * back costs a slow phone tens of milliseconds, so a write that would change nothing is skipped.
+ */
+export function changesCachedDay(
+  cache: Readonly<TrackerHistoryCache>,
+  day: string,
+  record: unknown,
+): boolean {
+  const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
+  if (held === undefined) return true;
+  try {
+    return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== JSON.stringify(held);
+  } catch {
+    // A record the store would drop is a change; the write deals with it.
+    return true;
   }
 }

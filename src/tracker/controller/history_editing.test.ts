@@ -4,6 +4,7 @@ import { buildDailyPlanData } from "../domain/day_plan";
 import { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { _buildLogicalHistoryEvents } from "../history_rebuild";
 import { TrackerSyncStore } from "../tracker_sync_store";
+import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import { historyCutRules } from "./history_editing";
 import { createTestTracker, FakeProfileBackend, type HarnessOptions } from "./testing";
 import type { _TrackerScreenState } from "./tracker_screen_state";
@@ -129,6 +130,33 @@ describe("opening the history", () => {
     h.overlay.closeLatest("history");
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toBe(true);
+  });
+
+  it("rewrites the stored history only when the server's days differ from the cached ones", async () => {
+    let days: JsonMap[] = [
+      {
+        date: "2026-03-08",
+        sessions: [{ type: "sleep", startTime: at(8, 13), endTime: at(8, 14), duration: 3600 }],
+      },
+    ];
+    const { h, ctl } = await nightThenAwake({ backend: backendReading(async () => days) });
+    const writes = vi.spyOn(h.preferences, "setString");
+    const historyWrites = () => writes.mock.calls.filter(([key]) => key === trackerHistoryPrefsKey("fam1"));
+    const openAndClose = async () => {
+      await ctl._loadHistoryAndShow();
+      h.overlay.closeLatest("history");
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    await openAndClose();
+    expect(historyWrites()).toHaveLength(1);
+    await openAndClose();
+    expect(historyWrites()).toHaveLength(1);
+
+    days = [{ ...days[0], sessions: [] }];
+    await openAndClose();
+    expect(historyWrites()).toHaveLength(2);
+    expect(ctl._readHistoryCache()["2026-03-08"]?.sessions).toEqual([]);
   });
 
   it("opens with the local history when the server cannot be read, and a guest never asks", async () => {

@@ -32,6 +32,7 @@ import {
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import { changesCachedDay } from "./history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const MINUTE_MS = 60_000;
@@ -59,12 +60,17 @@ async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void>
     });
     // Read after the wait, so that a change made meanwhile on another day is kept.
     const cache = ctl._readHistoryCache();
+    let changed = false;
     for (const record of records) {
       const date = typeof record["date"] === "string" ? record["date"] : "";
       if (date === "") continue;
-      _setCachedDay(cache, date, _buildDayData(date, _copySessions(record["sessions"]), record));
+      const day = _buildDayData(date, _copySessions(record["sessions"]), record);
+      if (!changesCachedDay(cache, date, day)) continue;
+      _setCachedDay(cache, date, day);
+      changed = true;
     }
-    ctl._writeHistoryCache(cache);
+    // Mostly the server holds what the cache does; the sheet then opens without a rewrite.
+    if (changed) ctl._writeHistoryCache(cache);
   } catch (error) {
     ctl.log("Ошибка загрузки истории, используем локальную", error);
   }

@@ -188,6 +188,49 @@ describe("history cache in memory", () => {
     expect(Object.keys(stored)).toEqual(["2026-03-08", "2026-03-09", "2026-03-10"]);
   });
 
+  it("a start rewrites the stored history only when the stored day differs from the app data's", async () => {
+    const first = await loadWith({ status: "awake", statsDate: "2026-03-10", sessions: [nap] }, history);
+    first.ctl._saveLocallyAndPush({ pushToServer: false });
+    const saved = (key: string) => first.h.preferences.getString(key) ?? "";
+    const restart = async (appData: string) => {
+      const h = await createTestTracker({
+        startMs: NOW,
+        stored: {
+          [_historyCacheVersionKey("fam1")]: 2,
+          [trackerHistoryPrefsKey("fam1")]: saved(trackerHistoryPrefsKey("fam1")),
+          [trackerAppDataPrefsKey("fam1")]: appData,
+        },
+      });
+      const writes = vi.spyOn(h.preferences, "setString");
+      const ctl = h.make();
+      await ctl.started;
+      return {
+        ctl,
+        historyWrites: writes.mock.calls.filter(([key]) => key === trackerHistoryPrefsKey("fam1")),
+      };
+    };
+
+    const unchanged = await restart(saved(trackerAppDataPrefsKey("fam1")));
+    expect(unchanged.historyWrites).toEqual([]);
+    expect(unchanged.ctl.sessions).toHaveLength(1);
+
+    const later = {
+      ...nap,
+      startTime: at(10, 11, 30),
+      endTime: at(10, 11, 45),
+      duration: 900,
+      groupId: "g2",
+    };
+    const appData = JSON.parse(saved(trackerAppDataPrefsKey("fam1"))) as JsonMap;
+    const changed = await restart(JSON.stringify({ ...appData, sessions: [nap, later] }));
+    expect(changed.historyWrites).toHaveLength(1);
+    const stored = JSON.parse(String(changed.historyWrites[0]?.[1])) as Record<
+      string,
+      { sessions: unknown[] }
+    >;
+    expect(stored["2026-03-10"]?.sessions).toHaveLength(2);
+  });
+
   it("keeps the days it holds frozen, so a change can only replace a day", async () => {
     const { ctl } = await loadWith(null, history);
     const copy = ctl._readHistoryCache();

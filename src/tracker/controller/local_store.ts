@@ -29,6 +29,7 @@ import {
   _emptyDayData,
   _setCachedDay,
 } from "./day_records";
+import { changesCachedDay } from "./history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export function _historyCacheVersionKey(familyId: string): string {
@@ -152,9 +153,13 @@ function applyStoredRecord(
 ): void {
   const statsDate = textForm(record["statsDate"]);
   if (statsDate !== "" && record["sessions"] !== undefined && record["sessions"] !== null) {
-    const base = _copyDayRecord(_cachedDay(cache, statsDate));
-    _setCachedDay(cache, statsDate, _buildDayData(statsDate, _copySessions(record["sessions"]), base));
-    ctl._writeHistoryCache(cache);
+    const stored = _cachedDay(cache, statsDate);
+    const rebuilt = _buildDayData(statsDate, _copySessions(record["sessions"]), _copyDayRecord(stored));
+    // A start usually reads back what the last save wrote.
+    if (changesCachedDay(cache, statsDate, rebuilt)) {
+      _setCachedDay(cache, statsDate, rebuilt);
+      ctl._writeHistoryCache(cache);
+    }
   }
 
   const status = readTrackerStatus(record["status"]);

@@ -1,0 +1,38 @@
+// The modal layer under every sheet and dialog: the dimming scrim, focus kept inside, the page
+// behind inert, and the rule that a layer the user may not dismiss ignores outside taps and Escape.
+// Its code loads after the first screen, which shows no layer.
+import * as Dialog from "@radix-ui/react-dialog";
+import type { ModalLayerProps } from "./modal_layer";
+
+/** The layer's accessible name or visible title. */
+export const LayerTitle = Dialog.Title;
+
+export function RadixModalLayer({
+  open,
+  onOpenChange,
+  dismissible,
+  testId,
+  children,
+  ...content
+}: ModalLayerProps) {
+  const keepOpen = (event: Event) => {
+    if (!dismissible) event.preventDefault();
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="qm-scrim" />
+        <Dialog.Content
+          aria-describedby={undefined}
+          {...content}
+          data-testid={testId}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+          onEscapeKeyDown={keepOpen}
+        >
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
