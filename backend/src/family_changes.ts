@@ -1,6 +1,6 @@
 // What a device has not read yet: the family's days written after its cursor (the family's change
-// counter when it last read), the days it names, and the family's day count and digest without
-// those named days, by which a device notices days removed from the server. A device's first read
+// counter when it last read), the days it names, and the family's day count and digest, by which a
+// device notices days removed from the server. A device's first read
 // (cursor 0) comes in pages in the order of the days' changes.
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
@@ -45,12 +45,12 @@ WHERE c.family = {:family} AND (c.counter > {:after} OR c.date IN (SELECT value 
 ORDER BY c.counter LIMIT {:limit}`;
 
 /**
- * The day count and digest (the sum of the dates read as numbers) of the family's days other than
- * the named ones; the device computes the same of its own days.
+ * The family's day count and digest (the sum of the dates read as numbers); the device computes
+ * the same of the dates it knows the server holds.
  */
 const DAY_DIGEST_SQL = `
 SELECT COUNT(*) AS count, COALESCE(SUM(CAST(replace(date, '-', '') AS INTEGER)), 0) AS digest
-FROM daily_stats WHERE family = {:family} AND date NOT IN (SELECT value FROM json_each({:dates}))`;
+FROM daily_stats WHERE family = {:family}`;
 
 const DAY_DATES_SQL = `SELECT date FROM daily_stats WHERE family = {:family} ORDER BY date`;
 
@@ -81,7 +81,6 @@ export function readChangedState(
 ): ChangedState {
   const { rt, familyId } = store;
   const dates = JSON.stringify([...new Set([...cursor.dates, ...alsoDates])]);
-  const named = JSON.stringify(cursor.dates);
   const result: ChangedState = { state: undefined, daysJson: "[]", cursorJson: "{}" };
   rt.readConsistently((dao) => {
     result.state = store.appState(dao);
@@ -102,10 +101,7 @@ export function readChangedState(
     ]);
     const more = limit > 0 && rows.length >= limit;
     const last = more ? planReadInt(rows[rows.length - 1]?.counter) : counter;
-    const digest = rt.queryTexts(dao, DAY_DIGEST_SQL, { family: familyId, dates: named }, [
-      "count",
-      "digest",
-    ])[0];
+    const digest = rt.queryTexts(dao, DAY_DIGEST_SQL, { family: familyId }, ["count", "digest"])[0];
     result.daysJson = daysJson(rows);
     result.cursorJson = asciiJsonOf({
       counter: Math.max(last, cursor.after),

@@ -41,7 +41,9 @@ export function handleTrackerPull(c: PbContext, info: PbRequestInfo, rt: PbRunti
       ),
     );
   }
-  const inviteCode = rt.queryTexts(rt.dao, INVITE_CODE_SQL, { id: familyId }, ["value"])[0]?.value ?? "";
+  const family = rt.queryTexts(rt.dao, INVITE_CODE_SQL, { id: familyId }, ["value"])[0];
+  if (family === undefined) return c.json(404, errorBody(404, "The family is gone."));
+  const inviteCode = family.value ?? "";
   const read = readChangedState(store, cursor, [], PULL_PAGE_DAYS);
   const appState = read.state ? asciiJsonOf(read.state) : "null";
   return c.jsonBlob(

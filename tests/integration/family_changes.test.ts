@@ -58,8 +58,7 @@ describe("the pull route", () => {
     const next = await pull(member, { after: String(first.cursor.counter), dates: recentDay(5).dayKey });
     expect(dates(next)).toEqual([recentDay(5).dayKey, recentDay(4).dayKey]);
     expect(next.cursor.counter).toBeGreaterThan(first.cursor.counter);
-    // The named day is left out of the count and digest on both sides.
-    expect(next.cursor.dayCount).toBe(2);
+    expect(next.cursor.dayCount).toBe(3);
   });
 
   it("tells removed days by the count and digest, and lists every date when asked", async () => {

@@ -4,6 +4,7 @@
 // stores bound at creation never write across families.
 //
 // The operations live in modules by concern; the methods here only give them their names.
+import { ChangeCursorStore } from "../sync/change_cursor";
 import type { JsonMap } from "../../shared/json";
 import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
@@ -239,6 +240,8 @@ export class _TrackerScreenState {
   // Per-screen services.
   readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
+  /** How far this device has read the family's changes on the server. */
+  readonly _changeCursor: ChangeCursorStore;
   /** The synchronization's flags, behind the host it is given. */
   readonly _syncFlags: TrackerSyncFlags;
   readonly _syncHost: TrackerSyncHost;
@@ -282,6 +285,7 @@ export class _TrackerScreenState {
       onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
     });
     this._historyCache = new DecodedHistoryCache(this.persistence);
+    this._changeCursor = new ChangeCursorStore(this.preferences, this.familyId);
     this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
     this._syncHost = new ControllerSyncHost(this);
 

@@ -18,6 +18,7 @@ import { decideOutboxHead, outboxWithHead, type SyncReconcileAction } from "./ou
 import { _rebasePendingTrackerMutations } from "./outbox_rebase";
 import { SERVER_STATE_AS_IS_PULL_FLAGS } from "./pull_flags";
 import type { TrackerSyncSession } from "./sync_session";
+import { changeRequest, withDayListIfNeeded } from "./change_reads";
 
 type CycleEnd = "next" | "end";
 
@@ -106,7 +107,8 @@ async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTr
 
 async function send(session: TrackerSyncSession, head: TrackerSyncMutation): Promise<CycleEnd> {
   const { host } = session;
-  const answer = await postTrackerMutation(session.client, host.familyId, head);
+  const cursor = changeRequest(host.changeCursor.read(), host.outbox.readOutbox());
+  const answer = await postTrackerMutation(session.client, host.familyId, head, cursor);
   switch (answer.kind) {
     case "accepted":
       try {
@@ -141,7 +143,16 @@ async function adoptAccepted(
   if (answerNeedsHistoryRepair(answer.projectionStatus)) {
     host.showFeedback(HISTORY_NEEDS_REPAIR_FEEDBACK, SYNC_WARNING_COLOR);
   }
-  const plan = planAcceptedSnapshot(answer.snapshot, host.outbox.hasPendingMutations(), host.stateRevision);
+  const snapshot =
+    answer.snapshot === null
+      ? null
+      : await withDayListIfNeeded(
+          session.client,
+          host.familyId,
+          answer.snapshot,
+          host.changeCursor.read().serverDates,
+        );
+  const plan = planAcceptedSnapshot(snapshot, host.outbox.hasPendingMutations(), host.stateRevision);
   if (plan.kind === "nothing") return true;
   host.setStateRevision(plan.stateRevision);
   host.applyServerSnapshot(plan.snapshot, { mergeLocalHistory: plan.mergeLocalHistory });
@@ -166,6 +177,8 @@ function refreshBase(session: TrackerSyncSession): Promise<boolean> {
   return _refreshPendingTrackerMutationBaseFromServer({
     client: session.client,
     familyId: host.familyId,
+    changeRequest: () => changeRequest(host.changeCursor.read(), host.outbox.readOutbox()),
+    knownServerDates: () => host.changeCursor.read().serverDates,
     store: host.outbox,
     applySnapshotWithoutMerge: (snapshot) => host.applyServerSnapshot(snapshot, { mergeLocalHistory: false }),
     stateRevision: () => host.stateRevision,
