@@ -2,11 +2,10 @@
 // handler re-checks membership against the signed-in user's stored family.
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
-import { trimmedText } from "./tracker_mutation";
 import { dayKeyAtOffset } from "./day_records";
 import { aiConsultStatus } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
-import { familyRecords, forbidden, isMember, memberPost, requestBody } from "./membership";
+import { forbidden, isMember, memberPost, requestBody } from "./membership";
 import {
   errorBody,
   recordData,
@@ -15,6 +14,13 @@ import {
   type PbRequestInfo,
   type PbRuntime,
 } from "./pb_runtime";
+
+/**
+ * Each day's date and whether it holds a piece, without reading its pieces: the stored list is
+ * "[]" (or "null") when empty, so its size in bytes tells, and a day costs the same in a long history.
+ */
+const TRACKED_DAYS_SQL = `SELECT date, CASE WHEN octet_length(sessions) > 4 THEN 1 ELSE 0 END AS hasSessions
+FROM daily_stats WHERE family = {:family} ORDER BY date`;
 
 /** GET /api/ai_consult_status?familyId=&timezoneOffsetMinutes= */
 export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
@@ -25,13 +31,9 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   if (!/^[+-]?\d+$/.test(offsetText === "" ? "0" : offsetText) || offset < -840 || offset > 840) {
     return c.json(400, errorBody(400, "timezoneOffsetMinutes must be whole minutes between -840 and 840."));
   }
-  const days = familyRecords(rt.dao, "daily_stats", familyId, "date").map((record) => {
-    const data = recordData(record);
-    return {
-      date: trimmedText(data.date),
-      hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0,
-    };
-  });
+  const days = rt
+    .queryTexts(rt.dao, TRACKED_DAYS_SQL, { family: familyId }, ["date", "hasSessions"])
+    .map((row) => ({ date: (row.date ?? "").trim(), hasSessions: row.hasSessions === "1" }));
   return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
 }
 
