@@ -143,6 +143,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 export interface TrackerLifecycleSource {
   listen(listener: (state: AppLifecycleState) => void): Subscription;
+  /** The network coming back (the browser's `online` event); sources without one never tell. */
+  listenForConnection?(listener: () => void): Subscription;
 }
 
 export const noLifecycleEvents: TrackerLifecycleSource = {

@@ -19,6 +19,8 @@ export interface TrackerServerSyncOptions {
   realtimeFactory?: TrackerRealtimeBindingFactory;
 }
 
+const RECONNECT_FAILED_LOG = "Ошибка синхронизации после возврата сети: ";
+
 class Session implements TrackerSyncSession {
   readonly realtime: RealtimeBindingKeeper;
   readonly resync: RealtimeResyncScheduler;
@@ -52,6 +54,11 @@ class Session implements TrackerSyncSession {
       familyId: host.familyId,
       client,
       onSignal: () => this.resync.handleSignal(),
+      onReconnect: () => {
+        this.syncServerFirstThenFlushOutbox("passiveResume").catch((error: unknown) =>
+          log(RECONNECT_FAILED_LOG, error),
+        );
+      },
       isLive,
       log,
       ...(options.realtimeFactory === undefined ? {} : { factory: options.realtimeFactory }),
