@@ -14,6 +14,8 @@ export function trackerChangeCursorPrefsKey(familyId: string): string {
 export const MAX_NAMED_DATES = 400;
 
 export interface ChangeCursorState {
+  /** The device has read the family's changes once (its cursor counts even at 0). */
+  hasRead: boolean;
   /** The highest family change counter read; 0 before the first read. */
   after: number;
   /** Dates the server holds a day of, as far as this device knows. */
@@ -90,6 +92,7 @@ export class ChangeCursorStore {
     }
     const map: JsonMap = isJsonMap(stored) ? stored : {};
     return {
+      hasRead: typeof map["after"] === "number",
       after: counterOf(map["after"]),
       serverDates: dateList(map["serverDates"]),
       touched: dateList(map["touched"]),
@@ -111,7 +114,13 @@ export class ChangeCursorStore {
     const touched = new Set(state.touched);
     const before = touched.size;
     for (const date of dates) if (DAY_KEY.test(date)) touched.add(date);
-    if (touched.size !== before) this.write({ ...state, touched: [...touched].sort() });
+    if (touched.size === before) return;
+    const text = JSON.stringify({
+      ...(state.hasRead ? { after: state.after } : {}),
+      serverDates: state.serverDates,
+      touched: [...touched].sort(),
+    });
+    this.preferences.setString(this.key, text).catch(() => undefined);
   }
 
   /** What a read has taken in: the new counter, the server's dates, and the touched dates read back. */
@@ -119,6 +128,7 @@ export class ChangeCursorStore {
     const state = this.read();
     const readBack = new Set(update.readBack);
     this.write({
+      hasRead: true,
       after: Math.max(state.after, update.counter),
       serverDates: [...new Set(update.serverDates)].sort(),
       touched: state.touched.filter((date) => !readBack.has(date)),

@@ -5,7 +5,7 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
-import { MAX_NAMED_DATES, type ChangeCursorState } from "./change_cursor";
+import { MAX_NAMED_DATES, readSnapshotCursor, type ChangeCursorState } from "./change_cursor";
 import { DAY_DATES_KEY, NAMED_DATES_KEY, needsDayList } from "./incremental_days";
 import { outboxDates } from "./outbox_dates";
 import type { SyncBackend } from "./sync_backend";
@@ -14,6 +14,8 @@ export const TRACKER_PULL_ROUTE = "/api/tracker_pull";
 
 /** The device's cursor as a request carries it. */
 export interface ChangeRequest {
+  /** False before the device's first read: a mutation's answer then carries the recent days whole. */
+  hasRead?: boolean;
   after: number;
   dates: string[];
 }
@@ -25,7 +27,7 @@ export function changeRequest(
 ): ChangeRequest {
   const dates = [...new Set([...state.touched, ...outboxDates(outbox)])].sort();
   // The latest days matter most when a device holds more changes than one request may name.
-  return { after: state.after, dates: dates.slice(-MAX_NAMED_DATES) };
+  return { hasRead: state.hasRead, after: state.after, dates: dates.slice(-MAX_NAMED_DATES) };
 }
 
 export interface PulledChanges {
@@ -101,4 +103,34 @@ export async function withDayListIfNeeded(
   } catch {
     return snapshot;
   }
+}
+
+/** What changed after `snapshot`'s cursor laid over it, and the server's dates when needed. */
+export async function snapshotUpToNow(
+  client: Pick<SyncBackend, "requestJson">,
+  familyId: string,
+  snapshot: JsonMap,
+  request: ChangeRequest,
+  knownServerDates: readonly string[],
+): Promise<JsonMap> {
+  const cursor = readSnapshotCursor(snapshot);
+  if (cursor === null) return snapshot;
+  let result = snapshot;
+  try {
+    const named = [...new Set([...dateTexts(snapshot[NAMED_DATES_KEY]), ...request.dates])].sort();
+    const later = await readChanges(client, familyId, { after: cursor.counter, dates: named });
+    const days = Array.isArray(snapshot["dailyStats"]) ? snapshot["dailyStats"] : [];
+    result = {
+      ...later.snapshot,
+      appState: later.appState ?? snapshot["appState"],
+      dailyStats: [...days, ...(later.snapshot["dailyStats"] as JsonMap[])],
+    };
+  } catch {
+    return snapshot;
+  }
+  return withDayListIfNeeded(client, familyId, result, knownServerDates);
+}
+
+function dateTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((date) => textForm(date).trim()) : [];
 }

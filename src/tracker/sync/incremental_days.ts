@@ -7,7 +7,11 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { digestMatches, readSnapshotCursor, type SnapshotCursor } from "./change_cursor";
-import { applyServerDays, type ServerDayMode } from "./server_day_merge";
+import {
+  _mergeHistoryDayFromServer,
+  _replaceHistoryDayFromServer,
+  type ServerDayMode,
+} from "./server_day_merge";
 
 /** Client-side keys of a snapshot of what changed: the dates its request named, the server's dates. */
 export const NAMED_DATES_KEY = "namedDates";
@@ -32,6 +36,28 @@ function answerDates(snapshot: JsonMap): Set<string> {
   for (const day of days)
     if (isJsonMap(day) && typeof day["date"] === "string") found.add(day["date"].trim());
   return found;
+}
+
+/**
+ * Merge mode merges only the days with unsent local changes, which it keeps in view on purpose;
+ * every other day is the server's, as a whole read would give it.
+ */
+function applyChangedDays(
+  cache: TrackerHistoryCache,
+  days: unknown,
+  mode: ServerDayMode,
+  keep: ReadonlySet<string>,
+): string[] {
+  if (!Array.isArray(days)) return [];
+  const dates: string[] = [];
+  for (const day of days) {
+    if (!isJsonMap(day)) continue;
+    const date = typeof day["date"] === "string" ? day["date"].trim() : "";
+    const merge = mode === "merge" && keep.has(date);
+    const applied = merge ? _mergeHistoryDayFromServer(cache, day) : _replaceHistoryDayFromServer(cache, day);
+    if (applied !== null) dates.push(applied);
+  }
+  return dates;
 }
 
 /** The dates the server holds after this snapshot, as far as the device can tell without a list. */
@@ -71,7 +97,7 @@ export function applyIncrementalDays(
   const cursor = readSnapshotCursor(snapshot);
   if (cursor === null) return null;
   const known = new Set(knownServerDates);
-  const answered = new Set(applyServerDays(cache, snapshot["dailyStats"], mode));
+  const answered = new Set(applyChangedDays(cache, snapshot["dailyStats"], mode, keep));
   const named = snapshotNamedDates(snapshot);
   let serverDates = serverDatesAfter(known, snapshot);
   const drop = new Set<string>();

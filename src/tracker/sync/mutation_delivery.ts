@@ -32,7 +32,9 @@ export function buildTrackerMutationRequest(
   cursor: ChangeRequest | null = null,
 ): JsonMap {
   const body: JsonMap = { familyId, mutation: mutation.toJson() };
-  if (cursor !== null && cursor.after > 0) body["cursor"] = { after: cursor.after, dates: [...cursor.dates] };
+  if (cursor !== null && cursor.hasRead !== false) {
+    body["cursor"] = { after: cursor.after, dates: [...cursor.dates] };
+  }
   return body;
 }
 

@@ -22,6 +22,21 @@ import { changeRequest, withDayListIfNeeded } from "./change_reads";
 
 type CycleEnd = "next" | "end";
 
+interface PassState {
+  /** A stale head was dropped unsent: its days still show the change the server never got. */
+  droppedStale: boolean;
+}
+
+/**
+ * The days of dropped changes are read back from the server once nothing waits, so that the
+ * history shows what the server holds (merge mode kept them while the change waited).
+ */
+async function readBackDroppedDays(session: TrackerSyncSession): Promise<void> {
+  const { host } = session;
+  if (host.isDisposed || host.outbox.hasPendingMutations() || host.flags._openConflict !== null) return;
+  await session.pull(SERVER_STATE_AS_IS_PULL_FLAGS);
+}
+
 /** One flush pass; completes when the pass ends, at once when one is already running. */
 export async function _flushTrackerOutbox(
   session: TrackerSyncSession,
@@ -35,8 +50,10 @@ export async function _flushTrackerOutbox(
     return;
   }
   flags._isFlushingOutbox = true;
+  const pass: PassState = { droppedStale: false };
   try {
-    while ((await runCycle(session, trigger)) === "next");
+    while ((await runCycle(session, trigger, pass)) === "next");
+    if (pass.droppedStale) await readBackDroppedDays(session);
   } finally {
     flags._isFlushingOutbox = false;
     rerunIfAsked(session, trigger);
@@ -55,7 +72,11 @@ function rerunIfAsked(session: TrackerSyncSession, trigger: TrackerSyncFlushTrig
   });
 }
 
-async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTrigger): Promise<CycleEnd> {
+async function runCycle(
+  session: TrackerSyncSession,
+  trigger: TrackerSyncFlushTrigger,
+  pass: PassState,
+): Promise<CycleEnd> {
   const { host } = session;
   host.flags._flushOutboxAgain = false;
   // Once the screen is gone, the next tracker of the family delivers what is left.
@@ -89,6 +110,7 @@ async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTr
       return "next";
     case "dropStale":
       await host.outbox.remove(head.clientMutationId);
+      pass.droppedStale = true;
       capture(decision.capture);
       return "next";
     case "refreshBase":

@@ -262,9 +262,14 @@ describe("the pull", () => {
       ["update app_state"],
     ],
     [
-      "a mutation waits: no push, and the server's day is merged with the local one",
+      "a mutation waits: no push, and the server's day it touches is merged with the local one",
       {},
-      [timerChange("waiting", { baseStatus: "asleep" })],
+      [
+        timerChange("waiting", {
+          baseStatus: "asleep",
+          closedSegments: [{ dayKey: DAY, session: { type: "awake", startTime: START - 9_000_000 } }],
+        }),
+      ],
       [],
     ],
   ] as const)("%s", async (_label, serverState, outbox, writes) => {

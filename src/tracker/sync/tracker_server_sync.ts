@@ -13,6 +13,7 @@ import { probeServerHasExistingFamilyData } from "./server_reads";
 import { _syncWithServer } from "./server_pull";
 import type { SyncBackend } from "./sync_backend";
 import type { TrackerSyncSession } from "./sync_session";
+import { changeRequest, snapshotUpToNow } from "./change_reads";
 
 export interface TrackerServerSyncOptions {
   /** The realtime binding's factory; the backend client's subscriptions by default. */
@@ -150,5 +151,11 @@ export class TrackerServerSync implements TrackerSyncSeams {
 
   pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void> {
     return this.session(host).pushSettings(appData);
+  }
+
+  snapshotUpToNow(host: TrackerSyncHost, snapshot: JsonMap): Promise<JsonMap> {
+    const state = host.changeCursor.read();
+    const request = changeRequest(state, host.outbox.readOutbox());
+    return snapshotUpToNow(this.client, host.familyId, snapshot, request, state.serverDates);
   }
 }
