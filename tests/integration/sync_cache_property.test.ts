@@ -244,45 +244,15 @@ describe("each device's history after a pull or an adopted answer", () => {
           try {
             for (const [index, s] of steps.entries()) {
               const acted = await perform(run, s);
-              if (process.env["QM_DEBUG"])
-                console.log(
-                  index,
-                  JSON.stringify(s),
-                  run.devices.map((d) => [
-                    d.ctl.status,
-                    d.outboxIds.length,
-                    d.transport.count(MUTATION_POST),
-                    d.logs.length,
-                  ]),
-                );
               if (acted === null) continue;
               const found = await differences(run.devices[acted], run.familyId);
-              if (found.length > 0 && process.env["QM_DEBUG"])
-                console.log(
-                  JSON.stringify(
-                    {
-                      logs: run.devices[acted].logs.slice(-12),
-                      req: run.devices[acted].transport.requests.slice(-12),
-                      outbox: run.devices[acted].outboxIds,
-                      overlay: run.devices[acted].overlay.current?.kind,
-                      status: run.devices[acted].ctl.status,
-                    },
-                    null,
-                    1,
-                  ),
-                );
               expect(found, `step ${index} ${JSON.stringify(s)} on device ${acted}`).toEqual([]);
             }
           } finally {
             for (const d of run.devices) d.dispose();
           }
         }),
-        {
-          seed: SEED,
-          numRuns: RUNS,
-          endOnFailure: true,
-          ...(process.env["QM_PATH"] ? { path: process.env["QM_PATH"] } : {}),
-        },
+        { seed: SEED, numRuns: RUNS, endOnFailure: true },
       );
     },
   );
