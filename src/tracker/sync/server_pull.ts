@@ -1,6 +1,7 @@
-// The authoritative pull: the family record's invite code, the latest app_state record (which
-// timer wins, the child repair), the days (replaced or merged), the hand-over upload, the AI
-// status, the local save with or without the settings push, the timer repair, realtime and the
+// The authoritative pull: one read of what changed since this device's cursor (the invite code,
+// the app_state record, the days written since and the days it changed itself), which timer wins,
+// the child repair, the days (replaced, or merged where a change waits), the hand-over upload, the
+// AI status, the local save with or without the settings push, the timer repair, realtime and the
 // hand-over's end. Every read and write goes through the app-wide client; the tracker is changed
 // only through its host.
 import type { JsonMap } from "../../shared/json";
