@@ -3,7 +3,7 @@
 // counts the bytes both ways (headers, compression and the realtime stream included). For a family
 // with 30, 65, 365 and 730 days of history it reports a first full load of the other phone, the
 // bytes and requests per tap on each phone, a pull with nothing changed, and the server's CPU per
-// tap. It reports; it never fails.
+// tap and per pull. It reports; it never fails.
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { readFileSync } from "node:fs";
 import { EventSource } from "eventsource";
@@ -24,6 +24,7 @@ import { TrackerServerSync } from "../src/tracker/sync/tracker_server_sync";
 
 const HISTORIES = [30, 65, 365, 730];
 const TAPS = 8;
+const PULLS = 20;
 const MINUTE_MS = 60_000;
 const PASSWORD = "correct-horse-battery";
 const SEED_CONCURRENCY = 12;
@@ -223,6 +224,7 @@ interface Figures {
   otherRequests: number;
   idlePull: number;
   cpuPerTap: number;
+  cpuPerPull: number;
 }
 
 async function measure(server: ThrowawayServer, days: number): Promise<Figures> {
@@ -284,7 +286,16 @@ async function measure(server: ThrowawayServer, days: number): Promise<Figures> 
       flushOutboxOnSuccess: false,
     });
     const idlePull = relayB.down;
-    return { days, firstLoad, ...figures, idlePull, cpuPerTap };
+    const pullCpuStart = serverCpuMs(server);
+    for (let i = 0; i < PULLS; i += 1) {
+      await b._syncWithServer({
+        forceServerState: true,
+        mergeLocalHistory: false,
+        flushOutboxOnSuccess: false,
+      });
+    }
+    const cpuPerPull = (serverCpuMs(server) - pullCpuStart) / PULLS;
+    return { days, firstLoad, ...figures, idlePull, cpuPerTap, cpuPerPull };
   } finally {
     for (const ctl of trackers) ctl.dispose();
     await pause(100);
@@ -306,7 +317,8 @@ try {
         `(${kb(r.tapUp)} sent, ${r.tapRequests.toFixed(1)} requests), other phone ${kb(r.otherDown)} ` +
         `(${r.otherRequests.toFixed(1)} requests); pull with nothing changed ${kb(r.idlePull)}; ` +
         `first full load ${kb(r.firstLoad)}; server CPU per tap ${r.cpuPerTap.toFixed(1)} ms ` +
-        `(${(r.cpuPerTap / Math.max(base.cpuPerTap, 1)).toFixed(2)}x of ${base.days} days)\n`,
+        `(${(r.cpuPerTap / Math.max(base.cpuPerTap, 1)).toFixed(2)}x of ${base.days} days), ` +
+        `per pull ${r.cpuPerPull.toFixed(1)} ms\n`,
     );
   }
 } finally {
