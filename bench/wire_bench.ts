@@ -12,15 +12,8 @@ import { createBackendClient, type BackendClient, type BackendFetch } from "../s
 import { ManualClock } from "../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../src/platform/preferences";
 import { seededUnitRandom } from "../src/platform/random";
-import { TrackerController, type TrackerTimers } from "../src/tracker/controller";
-import {
-  FakeReminderService,
-  FakeSleepNoise,
-  FakeUpdateManager,
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
-} from "../src/tracker/controller/testing";
-import { TrackerServerSync } from "../src/tracker/sync/tracker_server_sync";
+import type { TrackerController } from "../src/tracker/controller";
+import { benchTracker, pause, settled } from "./bench_trackers";
 
 const HISTORIES = [30, 65, 365, 730];
 const TAPS = 8;
@@ -30,16 +23,6 @@ const PASSWORD = "correct-horse-battery";
 const SEED_CONCURRENCY = 12;
 
 if (!("EventSource" in globalThis)) (globalThis as { EventSource?: unknown }).EventSource = EventSource;
-
-const timers: TrackerTimers = {
-  setInterval: () => ({ cancel: () => undefined }),
-  setTimeout(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    return { cancel: () => clearTimeout(handle) };
-  },
-};
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A relay to the server that counts what passes through it, and the requests sent through it. */
 class CountingRelay {
@@ -166,40 +149,6 @@ async function seedHistory(owner: BackendClient, familyId: string, userId: strin
   }
 }
 
-function tracker(familyId: string, client: BackendClient, clock: ManualClock, preferences: PreferencesStore) {
-  const noise = new FakeSleepNoise();
-  noise.fadeMs = 0;
-  return new TrackerController({
-    familyId,
-    isGuest: false,
-    preferences,
-    backend: client,
-    clock,
-    reminderService: new FakeReminderService(),
-    updateManager: new FakeUpdateManager(),
-    overlay: new RecordingOverlayPort(),
-    snackBar: new RecordingSnackBarPort(),
-    sync: new TrackerServerSync(client),
-    timers,
-    createSleepNoiseController: () => noise,
-    log: () => undefined,
-  });
-}
-
-async function settled(ctl: TrackerController): Promise<void> {
-  for (let calm = 0; calm < 15;) {
-    const flags = ctl._syncFlags;
-    const idle =
-      !flags._isSyncing &&
-      !flags._isFlushingOutbox &&
-      !flags._isStartingRealtime &&
-      flags.pendingServerPushCount === 0 &&
-      flags._resyncDebounceTimer === null;
-    calm = idle ? calm + 1 : 0;
-    await pause(10);
-  }
-}
-
 async function shown(ctl: TrackerController, startMs: number): Promise<void> {
   for (let waited = 0; ctl.getSnapshot().statusStartTime !== startMs; waited += 10) {
     if (waited > 15_000) throw new Error("The other phone never showed the tap.");
@@ -243,22 +192,18 @@ async function measure(server: ThrowawayServer, days: number): Promise<Figures> 
 
     const clock = new ManualClock(Date.now() - 2 * 3_600_000);
     const open = async (client: BackendClient) => {
-      const ctl = tracker(
-        familyId,
-        client,
-        clock,
-        await PreferencesStore.open(new InMemoryPreferencesBackend()),
-      );
+      const preferences = await PreferencesStore.open(new InMemoryPreferencesBackend());
+      const ctl = benchTracker(familyId, client, clock, preferences, () => undefined);
       trackers.push(ctl);
       await ctl.started;
-      await settled(ctl);
+      await settled(ctl, 15);
       return ctl;
     };
     const a = await open(owner);
     relayB.reset();
     const b = await open(member);
     const firstLoad = relayB.down;
-    await settled(a);
+    await settled(a, 15);
 
     relayA.reset();
     relayB.reset();
@@ -268,8 +213,8 @@ async function measure(server: ThrowawayServer, days: number): Promise<Figures> 
       const startMs = clock.nowMs();
       await a.toggleStatus();
       await shown(b, startMs);
-      await settled(a);
-      await settled(b);
+      await settled(a, 15);
+      await settled(b, 15);
     }
     const cpuPerTap = (serverCpuMs(server) - cpuStart) / TAPS;
     const figures = {

@@ -8,6 +8,7 @@ import { dayKeyAt, familyMember, joinFamily, superuser } from "./pb_harness";
 import {
   Device,
   MUTATION_POST,
+  deafRealtime,
   restartableServerForFile,
   settled,
   waitUntil,
@@ -15,9 +16,6 @@ import {
 } from "./sync_harness";
 
 const server = restartableServerForFile();
-
-/** Realtime that never signals: only the steps below tell a device anything. */
-const deaf = { realtimeFactory: async () => ({ dispose: async () => undefined }) };
 
 async function writeDayBehindTheDevices(familyId: string, date: string, note: string): Promise<void> {
   const admin = await superuser(server());
@@ -40,7 +38,7 @@ async function family(name: string) {
   const member = await joinFamily(server(), `${name}-b`, owner.inviteCode);
   const clock = new ManualClock(yesterdayAtTen());
   const open = async (user: typeof member) => {
-    const d = await Device.open({ server, familyId: owner.familyId, user, clock, sync: deaf });
+    const d = await Device.open({ server, familyId: owner.familyId, user, clock, sync: deafRealtime });
     await d.start();
     return d;
   };

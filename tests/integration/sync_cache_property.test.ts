@@ -15,6 +15,7 @@ import { dayKeyAt, familyMember, joinFamily, superuser, type TestUser } from "./
 import {
   Device,
   MUTATION_POST,
+  deafRealtime,
   restartableServerForFile,
   settled,
   waitUntil,
@@ -26,9 +27,6 @@ const server = restartableServerForFile();
 const RUNS = Number(process.env["QM_SYNC_PROPERTY_RUNS"] ?? 3);
 const SEED = Number(process.env["QM_SYNC_PROPERTY_SEED"] ?? 27);
 const DAY_MS = 86_400_000;
-
-/** Realtime that never signals: a device learns of the other's changes only by its own steps. */
-const deaf = { realtimeFactory: async () => ({ dispose: async () => undefined }) };
 
 type Step =
   | { kind: "toggle"; device: 0 | 1; lose: "none" | "answer" | "request" }
@@ -230,7 +228,13 @@ describe("each device's history after a pull or an adopted answer", () => {
           const member = await joinFamily(server(), `prop-b${family}`, owner.inviteCode);
           const clock = new ManualClock(yesterdayAtTen());
           const open = async (user: TestUser) => {
-            const d = await Device.open({ server, familyId: owner.familyId, user, clock, sync: deaf });
+            const d = await Device.open({
+              server,
+              familyId: owner.familyId,
+              user,
+              clock,
+              sync: deafRealtime,
+            });
             await d.start();
             return d;
           };

@@ -223,6 +223,11 @@ export class CountingTransport {
 
 export const MUTATION_POST = "POST /api/tracker_mutation";
 
+/** Realtime that never signals: a device learns of the other's changes only by its own steps. */
+export const deafRealtime: TrackerServerSyncOptions = {
+  realtimeFactory: async () => ({ dispose: async () => undefined }),
+};
+
 // ---------------------------------------------------------------------------------------------
 // The devices
 
