@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { dayKeyAtOffset } from "./day_records";
-import { aiConsultStatus } from "./ai_status";
+import { aiConsultStatusOf } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
 import { forbidden, isMember, memberPost, requestBody } from "./membership";
 import {
@@ -16,11 +16,13 @@ import {
 } from "./pb_runtime";
 
 /**
- * Each day's date and whether it holds a piece, without reading its pieces: the stored list is
- * "[]" (or "null") when empty, so its size in bytes tells, and a day costs the same in a long history.
+ * The recorded days (those holding a piece) counted in SQL, without reading their pieces: a stored
+ * list is "[]" (or "null") when empty, so its size in bytes tells, and the status costs the same in
+ * a long history.
  */
-const TRACKED_DAYS_SQL = `SELECT date, CASE WHEN octet_length(sessions) > 4 THEN 1 ELSE 0 END AS hasSessions
-FROM daily_stats WHERE family = {:family} ORDER BY date`;
+const TRACKED_HISTORY_SQL = `SELECT COUNT(CASE WHEN date < {:today} THEN 1 END) AS trackedDays,
+  COALESCE(MIN(date), '') AS earliest, COALESCE(MAX(CASE WHEN date < {:today} THEN date END), '') AS latest
+FROM daily_stats WHERE family = {:family} AND date <> '' AND octet_length(sessions) > 4`;
 
 /** GET /api/ai_consult_status?familyId=&timezoneOffsetMinutes= */
 export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
@@ -31,10 +33,17 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   if (!/^[+-]?\d+$/.test(offsetText === "" ? "0" : offsetText) || offset < -840 || offset > 840) {
     return c.json(400, errorBody(400, "timezoneOffsetMinutes must be whole minutes between -840 and 840."));
   }
-  const days = rt
-    .queryTexts(rt.dao, TRACKED_DAYS_SQL, { family: familyId }, ["date", "hasSessions"])
-    .map((row) => ({ date: (row.date ?? "").trim(), hasSessions: row.hasSessions === "1" }));
-  return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
+  const today = dayKeyAtOffset(rt.nowMs(), offset);
+  const columns = ["trackedDays", "earliest", "latest"];
+  const row = rt.queryTexts(rt.dao, TRACKED_HISTORY_SQL, { family: familyId, today }, columns)[0];
+  return c.json(
+    200,
+    aiConsultStatusOf({
+      trackedDays: planReadInt(row?.trackedDays),
+      earliestRecordedDate: row?.earliest ? row.earliest : null,
+      latestCompletedDate: row?.latest ? row.latest : null,
+    }),
+  );
 }
 
 const JOIN_WINDOW_MS = 60 * 60 * 1000;
