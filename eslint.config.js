@@ -24,8 +24,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        // The bench sits outside the type-checked folders; it is linted with the same compiler options.
-        projectService: { allowDefaultProject: ["bench/*.ts"], defaultProject: "tsconfig.json" },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -8,30 +8,14 @@ import { startThrowawayServer } from "../scripts/pocketbase/server";
 import { createBackendClient, type BackendClient, type BackendFetch } from "../src/backend_service";
 import { ManualClock } from "../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../src/platform/preferences";
-import { TrackerController, type TrackerTimers } from "../src/tracker/controller";
-import {
-  FakeReminderService,
-  FakeSleepNoise,
-  FakeUpdateManager,
-  RecordingOverlayPort,
-  RecordingSnackBarPort,
-} from "../src/tracker/controller/testing";
-import { TrackerServerSync } from "../src/tracker/sync/tracker_server_sync";
+import type { TrackerController } from "../src/tracker/controller";
 import { summary } from "./bench_inputs";
+import { benchTracker, pause, settled } from "./bench_trackers";
 
 const TOGGLES = 50;
 const WARMUP = 3;
 
 if (!("EventSource" in globalThis)) (globalThis as { EventSource?: unknown }).EventSource = EventSource;
-
-/** The realtime debounce runs on real time; the ticker never runs, so only the taps move time. */
-const timers: TrackerTimers = {
-  setInterval: () => ({ cancel: () => undefined }),
-  setTimeout(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    return { cancel: () => clearTimeout(handle) };
-  },
-};
 
 const PASSWORD = "correct-horse-battery";
 
@@ -70,42 +54,8 @@ async function family(
   return { familyId: String(created["id"]), owner, member };
 }
 
-function tracker(familyId: string, client: BackendClient, clock: ManualClock, preferences: PreferencesStore) {
-  const noise = new FakeSleepNoise();
-  noise.fadeMs = 0;
-  return new TrackerController({
-    familyId,
-    isGuest: false,
-    preferences,
-    backend: client,
-    clock,
-    reminderService: new FakeReminderService(),
-    updateManager: new FakeUpdateManager(),
-    overlay: new RecordingOverlayPort(),
-    snackBar: new RecordingSnackBarPort(),
-    sync: new TrackerServerSync(client),
-    timers,
-    createSleepNoiseController: () => noise,
-    log: (message, error) => process.stderr.write(`${message}${error === undefined ? "" : String(error)}\n`),
-  });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Until no pull, flush, push, realtime start or debounce has run or waited for 100 ms. */
-async function settled(ctl: TrackerController): Promise<void> {
-  for (let calm = 0; calm < 10;) {
-    const flags = ctl._syncFlags;
-    const idle =
-      !flags._isSyncing &&
-      !flags._isFlushingOutbox &&
-      !flags._isStartingRealtime &&
-      flags.pendingServerPushCount === 0 &&
-      flags._resyncDebounceTimer === null;
-    calm = idle ? calm + 1 : 0;
-    await pause(10);
-  }
-}
+const log = (message: string, error?: unknown) =>
+  process.stderr.write(`${message}${error === undefined ? "" : String(error)}\n`);
 
 /** Resolves with the time at which the tracker first shows the status started at `startMs`. */
 function shown(ctl: TrackerController, startMs: number): Promise<number> {
@@ -126,11 +76,12 @@ try {
   const { familyId, owner, member } = await family(server.url);
   const clock = new ManualClock(Date.now() - 6 * 3_600_000);
   const open = async (client: BackendClient) => {
-    const ctl = tracker(
+    const ctl = benchTracker(
       familyId,
       client,
       clock,
       await PreferencesStore.open(new InMemoryPreferencesBackend()),
+      log,
     );
     trackers.push(ctl);
     await ctl.started;

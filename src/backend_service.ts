@@ -240,6 +240,21 @@ export class BackendClient {
     );
     return () => mapErrors(unsubscribe);
   }
+
+  /**
+   * Calls `listener` each time the realtime connection is made again after it dropped (the client
+   * reconnects and subscribes again by itself); the first connection does not count.
+   */
+  async onRealtimeReconnect(listener: () => void): Promise<Unsubscribe> {
+    let connectedBefore = this.pb.realtime.isConnected;
+    const unsubscribe = await mapErrors(() =>
+      this.pb.realtime.subscribe("PB_CONNECT", () => {
+        if (connectedBefore) listener();
+        connectedBefore = true;
+      }),
+    );
+    return () => mapErrors(unsubscribe);
+  }
 }
 
 export interface BackendClientOptions {

@@ -1,6 +1,9 @@
 // Every handler runs in its own JS context: the shared server code is required inside it.
 // lib/tracker_server.js is built from backend/src by scripts/pocketbase/server.ts (npm run backend:build).
 
+// JSON answers and the realtime stream go out compressed to every client that accepts gzip.
+routerUse($apis.gzip());
+
 routerAdd(
   "POST",
   "/api/tracker_mutation",
@@ -8,6 +11,16 @@ routerAdd(
     // The route reads the body itself: it refuses an oversized one before parsing it.
     const lib = require(`${__hooks}/lib/tracker_server.js`);
     return lib.handleTrackerMutation(c, lib.runtime());
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "GET",
+  "/api/tracker_pull",
+  (c) => {
+    const lib = require(`${__hooks}/lib/tracker_server.js`);
+    return lib.handleTrackerPull(c, $apis.requestInfo(c), lib.runtime());
   },
   $apis.requireRecordAuth("users"),
 );

@@ -4,18 +4,15 @@ import type { JsonMap } from "../../src/shared/json";
 
 export const MIN_DAYS_REQUIRED = 3;
 
-export interface TrackedDay {
-  date: string;
-  hasSessions: boolean;
+/** What the status says of the history: the recorded days before today and the range of recorded days. */
+export interface TrackedHistory {
+  trackedDays: number;
+  earliestRecordedDate: string | null;
+  latestCompletedDate: string | null;
 }
 
-export function aiConsultStatus(days: TrackedDay[], todayKey: string): JsonMap {
-  const recorded = days
-    .filter((day) => day.hasSessions && day.date !== "")
-    .map((day) => day.date)
-    .sort();
-  const completed = recorded.filter((date) => date < todayKey);
-  const trackedDays = completed.length;
+export function aiConsultStatusOf(history: TrackedHistory): JsonMap {
+  const { trackedDays } = history;
   return {
     credits: { balance: 0, monthlyLimit: 0 },
     eligibility: {
@@ -25,8 +22,8 @@ export function aiConsultStatus(days: TrackedDay[], todayKey: string): JsonMap {
       reason: trackedDays < MIN_DAYS_REQUIRED ? "not_enough_history" : "consultations_unavailable",
     },
     historyRange: {
-      earliestRecordedDate: recorded[0] ?? null,
-      latestCompletedDate: completed[completed.length - 1] ?? null,
+      earliestRecordedDate: history.earliestRecordedDate,
+      latestCompletedDate: history.latestCompletedDate,
     },
     consultations: [],
     expandedConsultationId: null,

@@ -25,21 +25,23 @@ export function snapshotSinceKey(nowMs: number): string {
  * two forms): SQLite writes each day's small fields, the stored texts are joined as they are. Loading each record only to encode it again costs several times as much, and the days are
  * most of every answer.
  */
-const SNAPSHOT_DAYS_SQL = `
-SELECT printf(
+export const DAY_JSON_COLUMNS_SQL = `printf(
     '{"collectionId":%s,"collectionName":"daily_stats","created":%s,"date":%s,"family":%s,"id":%s,"meta":',
-    json_quote({:collectionId}), json_quote(created), json_quote(date), json_quote(family), json_quote(id)
+    json_quote({:collectionId}), json_quote(d.created), json_quote(d.date), json_quote(d.family), json_quote(d.id)
   ) AS head,
-  COALESCE(NULLIF(meta, ''), 'null') AS meta,
-  COALESCE(NULLIF(sessions, ''), 'null') AS sessions,
+  COALESCE(NULLIF(d.meta, ''), 'null') AS meta,
+  COALESCE(NULLIF(d.sessions, ''), 'null') AS sessions,
   printf(
     ',"totalDayAwake":%s,"totalDaySleep":%s,"totalNightSleep":%s,"updated":%s,"writeSerial":%s}',
-    COALESCE(totalDayAwake, 0), COALESCE(totalDaySleep, 0), COALESCE(totalNightSleep, 0), json_quote(updated),
-    COALESCE(writeSerial, 0)
-  ) AS tail
-FROM daily_stats WHERE family = {:family} AND (date >= {:since} OR date BETWEEN {:windowStart} AND {:windowEnd} OR date IN (%DATES%)) ORDER BY date`;
+    COALESCE(d.totalDayAwake, 0), COALESCE(d.totalDaySleep, 0), COALESCE(d.totalNightSleep, 0), json_quote(d.updated),
+    COALESCE(d.writeSerial, 0)
+  ) AS tail`;
 
-function daysJson(rows: Array<Record<string, string>>): string {
+const SNAPSHOT_DAYS_SQL = `
+SELECT ${DAY_JSON_COLUMNS_SQL}
+FROM daily_stats d WHERE d.family = {:family} AND (d.date >= {:since} OR d.date BETWEEN {:windowStart} AND {:windowEnd} OR d.date IN (%DATES%)) ORDER BY d.date`;
+
+export function daysJson(rows: Array<Record<string, string>>): string {
   const parts: string[] = [];
   for (const row of rows) parts.push(`${row.head}${row.meta},"sessions":${row.sessions}${row.tail}`);
   return `[${parts.join(",")}]`;
@@ -52,7 +54,7 @@ export interface FamilySnapshot {
   conflict: JsonMap;
 }
 
-function conflictInfo(state: PbRecord | undefined): JsonMap {
+export function conflictInfo(state: PbRecord | undefined): JsonMap {
   return {
     serverRevision: state ? planReadInt(state.get("stateRevision")) : 0,
     lastChangedAtMs: state ? planReadInt(state.get("lastChangedAtMs")) : 0,

@@ -5,7 +5,8 @@
 import { MAX_JSON_NESTING, isJsonMap, jsonNestingExceeds, type JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
 import { jsonMapOfText, storedDayFromJson, type ServerDay, type StoredDay } from "./day_records";
-import { readFamilySnapshot } from "./family_snapshot";
+import { conflictInfo, readFamilySnapshot, type FamilySnapshot } from "./family_snapshot";
+import { readChangeCursor, readChangedState, type ChangeCursor } from "./family_changes";
 import { FamilyStore } from "./family_store";
 import { writeDayPieceIndex, type IndexedDay } from "./day_piece_index";
 import { addUncoveredGroups, historyPatchOf, readHistoryPatchRecords } from "./history_day_reads";
@@ -102,8 +103,13 @@ export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
   if (!info.authRecord || !isMember(info.authRecord, familyId)) return forbidden(c);
   const store = new FamilyStore(rt, familyId);
   const mutation = body.mutation;
+  // A body with the device's cursor is answered with what changed after it; one without, whole.
+  const cursor = body.cursor === undefined ? null : readChangeCursor(body.cursor);
+  if (body.cursor !== undefined && cursor === null) {
+    return c.json(400, errorBody(400, "The cursor must be {after: a whole number, dates: day keys}."));
+  }
   const outOfBounds = boundsConflict(mutation, declaredBytes);
-  if (outOfBounds) return answer(c, store, outOfBounds);
+  if (outOfBounds) return answer(c, store, outOfBounds, [], cursor);
   const request = {
     store,
     user: info.authRecord,
@@ -112,7 +118,7 @@ export function handleTrackerMutation(c: PbContext, rt: PbRuntime): unknown {
     moreGroups: new Set<string>(),
     toDescribe: [],
   };
-  return answer(c, store, applyMutation(request), namedDayKeys(mutation));
+  return answer(c, store, applyMutation(request), namedDayKeys(mutation), cursor);
 }
 
 /** A body too large to hold a valid mutation: read and dropped unparsed, refused for the member's family. */
@@ -120,7 +126,7 @@ function refuseUnread(c: PbContext, rt: PbRuntime, user: PbRecord | null): unkno
   const familyId = userFamily(user);
   if (familyId === "") return forbidden(c);
   rt.discardBody(c, DISCARD_MAX_BYTES);
-  return answer(c, new FamilyStore(rt, familyId), conflict("payload_too_large"));
+  return answer(c, new FamilyStore(rt, familyId), conflict("payload_too_large"), [], null);
 }
 
 function boundsConflict(mutation: JsonMap, declaredBytes: number): Conflict | null {
@@ -379,32 +385,64 @@ function commitIfUnchanged(request: MutationRequest, prepared: PreparedWrite): b
 }
 
 /** The answer, built after any commit from one consistent read of the family's state. */
-function answer(c: PbContext, store: FamilyStore, outcome: Outcome, namedDates: string[] = []): unknown {
+function answer(
+  c: PbContext,
+  store: FamilyStore,
+  outcome: Outcome,
+  namedDates: string[],
+  cursor: ChangeCursor | null,
+): unknown {
   const dates =
     outcome.kind === "applied" ? [...new Set([...namedDates, ...outcome.writtenDates])] : namedDates;
   switch (outcome.kind) {
     case "applied":
     case "duplicate": {
       const projectionStatus = outcome.kind === "applied" ? "applied" : "already_applied";
-      const { json } = readFamilySnapshot(store, dates);
+      const { json } = stateAfter(store, dates, cursor);
       return c.jsonBlob(200, `{"projectionStatus":${JSON.stringify(projectionStatus)},"snapshot":${json}}`);
     }
     case "legacy_rejected":
-      return refusal(c, store, "history_patch_legacy_payload_rejected", "legacy_payload", dates);
+      return refusal(
+        c,
+        store,
+        "history_patch_legacy_payload_rejected",
+        "legacy_payload",
+        stateAfter(store, dates, cursor),
+      );
     case "conflict":
-      return refusal(c, store, "tracker_conflict", outcome.reason, dates);
+      return refusal(c, store, "tracker_conflict", outcome.reason, stateAfter(store, dates, cursor));
     default:
       throw new Error("a mutation attempt ended undecided");
   }
 }
 
 /** A 409 with the keys the client reads at the top level: the state it should adopt, and who last changed it. */
-function refusal(c: PbContext, store: FamilyStore, error: string, reason: string, dates: string[]): unknown {
-  const snapshot = readFamilySnapshot(store, dates);
+function refusal(
+  c: PbContext,
+  store: FamilyStore,
+  error: string,
+  reason: string,
+  snapshot: FamilySnapshot,
+): unknown {
   const message =
     error === "tracker_conflict"
       ? (CONFLICT_MESSAGES[reason as ConflictReason] ?? "The mutation does not fit the server state.")
       : "Legacy history patch.";
   const head = asciiJsonOf({ ...errorBody(409, message), error, reason, conflict: snapshot.conflict });
   return c.jsonBlob(409, `${head.slice(0, -1)},"serverSnapshot":${snapshot.json}}`);
+}
+
+/**
+ * The family's state for the answer: with a cursor, app_state, the named and written days and the
+ * days written after the cursor (an older unchanged day stays as the device holds it); without
+ * one, the recent days whole.
+ */
+function stateAfter(store: FamilyStore, dates: string[], cursor: ChangeCursor | null): FamilySnapshot {
+  if (cursor === null) return readFamilySnapshot(store, dates);
+  const read = readChangedState(store, cursor, dates);
+  const appState = asciiJsonOf(read.state ?? { family: store.familyId, status: "awake", stateRevision: 0 });
+  return {
+    json: `{"appState":${appState},"dailyStats":${read.daysJson},"cursor":${read.cursorJson}}`,
+    conflict: conflictInfo(read.state),
+  };
 }

@@ -2,11 +2,10 @@
 // handler re-checks membership against the signed-in user's stored family.
 import type { JsonMap } from "../../src/shared/json";
 import { planReadInt } from "../../src/tracker/domain/lenient_readers";
-import { trimmedText } from "./tracker_mutation";
 import { dayKeyAtOffset } from "./day_records";
-import { aiConsultStatus } from "./ai_status";
+import { aiConsultStatusOf } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
-import { familyRecords, forbidden, isMember, memberPost, requestBody } from "./membership";
+import { forbidden, isMember, memberPost, requestBody } from "./membership";
 import { requestClientKey } from "./client_address";
 import { serverSettings, type ServerSettings } from "./server_settings";
 import {
@@ -19,6 +18,15 @@ import {
   type PbRuntime,
 } from "./pb_runtime";
 
+/**
+ * The recorded days (those holding a piece) counted in SQL, without reading their pieces: a stored
+ * list is "[]" (or "null") when empty, so its size in bytes tells, and the status costs the same in
+ * a long history.
+ */
+const TRACKED_HISTORY_SQL = `SELECT COUNT(CASE WHEN date < {:today} THEN 1 END) AS trackedDays,
+  COALESCE(MIN(date), '') AS earliest, COALESCE(MAX(CASE WHEN date < {:today} THEN date END), '') AS latest
+FROM daily_stats WHERE family = {:family} AND date <> '' AND octet_length(sessions) > 4`;
+
 /** GET /api/ai_consult_status?familyId=&timezoneOffsetMinutes= */
 export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbRuntime): unknown {
   const familyId = c.queryParam("familyId").trim();
@@ -28,14 +36,17 @@ export function handleAiConsultStatus(c: PbContext, info: PbRequestInfo, rt: PbR
   if (!/^[+-]?\d+$/.test(offsetText === "" ? "0" : offsetText) || offset < -840 || offset > 840) {
     return c.json(400, errorBody(400, "timezoneOffsetMinutes must be whole minutes between -840 and 840."));
   }
-  const days = familyRecords(rt.dao, "daily_stats", familyId, "date").map((record) => {
-    const data = recordData(record);
-    return {
-      date: trimmedText(data.date),
-      hasSessions: Array.isArray(data.sessions) && data.sessions.length > 0,
-    };
-  });
-  return c.json(200, aiConsultStatus(days, dayKeyAtOffset(rt.nowMs(), offset)));
+  const today = dayKeyAtOffset(rt.nowMs(), offset);
+  const columns = ["trackedDays", "earliest", "latest"];
+  const row = rt.queryTexts(rt.dao, TRACKED_HISTORY_SQL, { family: familyId, today }, columns)[0];
+  return c.json(
+    200,
+    aiConsultStatusOf({
+      trackedDays: planReadInt(row?.trackedDays),
+      earliestRecordedDate: row?.earliest ? row.earliest : null,
+      latestCompletedDate: row?.latest ? row.latest : null,
+    }),
+  );
 }
 
 type JoinOutcome = "throttled" | "unknown" | "ambiguous" | "joined" | "other";

@@ -6,6 +6,7 @@ import type { PbCollection, PbContext, PbDao, PbRecord, PbRequestInfo, PbRuntime
 
 export { handleAiConsultStatus, handleDebugSnapshotAutoCapture, handleFamilyJoinByCode } from "./routes";
 export { handleTrackerMutation } from "./mutation_route";
+export { handleTrackerPull } from "./pull_route";
 export { createFamilyWithCreator, guardAppStateWrite, guardDailyStatsWrite } from "./record_guards";
 export { limitSignUps } from "./sign_up_limit";
 export { describeSavedDay } from "./day_piece_index";

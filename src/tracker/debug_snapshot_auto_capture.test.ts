@@ -250,6 +250,13 @@ describe("the configuration's lifetime", () => {
     expect(h.configReads()).toHaveLength(2);
   });
 
+  it("loads once for the before and after captures of one action that ask together", async () => {
+    const h = harness({ config: enabledConfig() });
+    const results = await Promise.all([capture(h.repository), capture(h.repository)]);
+    expect(results.map((result) => result.reason)).toEqual(["saved", "saved"]);
+    expect(h.configReads()).toHaveLength(1);
+  });
+
   it("counts a failed load as no configuration until 45 seconds have passed", async () => {
     let fail = true;
     const h = harness({

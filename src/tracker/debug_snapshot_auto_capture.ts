@@ -148,6 +148,7 @@ export class DebugSnapshotCaptureRepository implements DebugSnapshotCapturePort 
   private readonly log: (line: string) => void;
   private cachedConfig: DebugSnapshotCaptureConfig | null = null;
   private configLoadedAtMs: number | null = null;
+  private loading: Promise<DebugSnapshotCaptureConfig | null> | null = null;
 
   constructor(options: DebugSnapshotCaptureRepositoryOptions) {
     this.backend = options.backend;
@@ -215,7 +216,11 @@ export class DebugSnapshotCaptureRepository implements DebugSnapshotCapturePort 
   async configForTrigger(eventName: string): Promise<DebugSnapshotCaptureConfig | null> {
     if (!this.hasFamily || !includes(DEBUG_SNAPSHOT_CAPTURE_EVENTS, eventName)) return null;
     const loadedAt = this.configLoadedAtMs;
-    if (loadedAt === null || this.nowMs() - loadedAt >= this.configTtlMs) await this.refreshConfig();
+    if (loadedAt === null || this.nowMs() - loadedAt >= this.configTtlMs) {
+      // The before and after captures of one action ask together: they share one load.
+      this.loading ??= this.refreshConfig().finally(() => (this.loading = null));
+      await this.loading;
+    }
     const config = this.cachedConfig;
     return config !== null && config.allowsTrigger(eventName, this.nowMs()) ? config : null;
   }

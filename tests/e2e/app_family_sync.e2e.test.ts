@@ -1,9 +1,10 @@
-// Two devices of one family in the running app against a throwaway PocketBase: a change made on
+// Two devices of one family in the running app against a throwaway PocketBase: a change made
+// offline that reaches the server and the other phone once the network returns, a change made on
 // an outdated state that the server refuses, and a guest's tracked day handed over to the family
 // the guest creates.
 import { describe, expect, it } from "vitest";
 import type PocketBase from "pocketbase";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { HISTORY_SHORT_MONTHS } from "../../src/app/format/history_dates";
 import { appInBrowserForFile, shoot, waitForTracker, type OpenedApp } from "../support/app_in_browser";
 import {
@@ -52,36 +53,71 @@ function sendFailures(opened: OpenedApp): number {
   return opened.problems.filter((line) => line.startsWith(SEND_FAILED)).length;
 }
 
+/** Two devices of one new family, both showing the tracker. */
+async function familyOnTwoDevices(): Promise<{
+  deviceA: OpenedApp;
+  deviceB: OpenedApp;
+  pb: PocketBase;
+  familyId: string;
+  emailA: string;
+  emailB: string;
+}> {
+  const deviceA = await openDevice();
+  const emailA = newEmail();
+  await signUpWithNewFamily(deviceA, emailA);
+  const pb = await superuser(session().pocketBase);
+  const familyId = await familyIdOf(pb, emailA);
+  const code = String((await pb.collection("families").getOne(familyId))["inviteCode"]);
+  const deviceB = await openDevice();
+  const emailB = newEmail();
+  await signUp(deviceB, emailB);
+  await deviceB.page.getByTestId("family_setup_code_field").fill(code);
+  await deviceB.page.getByTestId("family_setup_join_button").click();
+  await waitForTracker(deviceB.page);
+  return { deviceA, deviceB, pb, familyId, emailA, emailB };
+}
+
 describe("a family on two devices", () => {
+  it("delivers a tap made offline within 5 s of the network's return, with no other action, and B shows it", async () => {
+    const { deviceA, deviceB, pb, familyId } = await familyOnTwoDevices();
+    await deviceA.context.setOffline(true);
+    await toggle(deviceA.page, "Спит");
+    await expect.poll(() => sendFailures(deviceA)).toBe(1);
+    expect((await appStateOf(pb, familyId))["status"] ?? "awake").toBe("awake");
+
+    await deviceA.context.setOffline(false);
+    const back = Date.now();
+    await expect
+      .poll(async () => (await appStateOf(pb, familyId))["status"], { timeout: 5_000 })
+      .toBe("asleep");
+    await expect
+      .poll(() => deviceB.page.getByTestId("tracker_timer_status_label").textContent(), { timeout: 5_000 })
+      .toBe("Спит");
+    expect(Date.now() - back).toBeLessThan(5_000);
+    expect(await deviceA.page.getByTestId("tracker_timer_status_label").textContent()).toBe("Спит");
+    for (const device of [deviceA, deviceB]) await device.context.close();
+  });
+
   it("holds a refused change in the conflict sheet, which neither an outside tap nor a drag closes", async () => {
-    const deviceA = await openDevice();
-    const emailA = newEmail();
-    await signUpWithNewFamily(deviceA, emailA);
-    const pb = await superuser(session().pocketBase);
-    const familyId = await familyIdOf(pb, emailA);
-    const code = String((await pb.collection("families").getOne(familyId))["inviteCode"]);
-    const deviceB = await openDevice();
-    const emailB = newEmail();
-    await signUp(deviceB, emailB);
-    await deviceB.page.getByTestId("family_setup_code_field").fill(code);
-    await deviceB.page.getByTestId("family_setup_join_button").click();
-    await waitForTracker(deviceB.page);
+    const { deviceA, deviceB, pb, familyId, emailA, emailB } = await familyOnTwoDevices();
     const revision = async () => (await appStateOf(pb, familyId))["stateRevision"];
 
-    // A sleeps while offline: its change waits in the outbox on revision 0. B's sleep moves the
-    // server on; its signal still reaches A, whose retry fails offline too.
-    await deviceA.context.setOffline(true);
+    // A's sends fail while the rest of its connection holds (no online event follows): its change
+    // waits in the outbox on revision 0. B's sleep moves the server on; its signal still reaches
+    // A, whose retry fails too.
+    const failSends = (route: Route) => route.abort("internetdisconnected");
+    await deviceA.page.route("**/api/tracker_mutation", failSends);
     await toggle(deviceA.page, "Спит");
     await expect.poll(() => sendFailures(deviceA)).toBe(1);
     await toggle(deviceB.page, "Спит");
     await expect.poll(revision).toBe(1);
     await expect.poll(() => sendFailures(deviceA), { timeout: 10_000 }).toBe(2);
 
-    // Back online, B's wake signals A, whose retry sends the change on its old revision.
+    // Sends work again, B's wake signals A, whose retry sends the change on its old revision.
     const refused = deviceA.page.waitForResponse(
       (response) => response.url().endsWith("/api/tracker_mutation") && response.status() === 409,
     );
-    await deviceA.context.setOffline(false);
+    await deviceA.page.unroute("**/api/tracker_mutation", failSends);
     await toggle(deviceB.page, "Бодрствует");
     await expect.poll(revision).toBe(2);
     const sheet = deviceA.page.getByTestId("tracker_sync_conflict_sheet");

@@ -185,6 +185,8 @@ export class CountingTransport {
   readonly requests: string[] = [];
   /** The decoded answers of the mutation route, in order; a lost answer is kept too. */
   readonly mutationAnswers: Promise<JsonMap>[] = [];
+  /** The decoded answers of the pull route, in order. */
+  readonly pullAnswers: Promise<JsonMap>[] = [];
   private readonly lostAnswers: Matcher[] = [];
   private readonly unsent: Matcher[] = [];
 
@@ -217,6 +219,8 @@ export class CountingTransport {
     if (request === "POST /api/tracker_mutation") {
       this.mutationAnswers.push(response.clone().json() as Promise<JsonMap>);
     }
+    if (request === "GET /api/tracker_pull")
+      this.pullAnswers.push(response.clone().json() as Promise<JsonMap>);
     if (this.take(this.lostAnswers, request)) {
       await response.arrayBuffer();
       throw new TypeError("fetch failed: the answer was lost");
@@ -226,6 +230,11 @@ export class CountingTransport {
 }
 
 export const MUTATION_POST = "POST /api/tracker_mutation";
+
+/** Realtime that never signals: a device learns of the other's changes only by its own steps. */
+export const deafRealtime: TrackerServerSyncOptions = {
+  realtimeFactory: async () => ({ dispose: async () => undefined }),
+};
 
 // ---------------------------------------------------------------------------------------------
 // The devices

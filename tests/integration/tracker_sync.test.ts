@@ -123,7 +123,8 @@ describe("delivery after a server outage", () => {
   );
 });
 
-const FAMILY_READ = (familyId: string) => `GET /api/collections/families/records/${familyId}`;
+/** A pull's read of what changed; one request per pull once the device has read the family. */
+const FAMILY_READ = (_familyId: string) => "GET /api/tracker_pull";
 
 describe("realtime", () => {
   it("shows A's toggle on B within 2 s, turns a burst of ten changes into one pull, and ends with the trackers", async () => {
@@ -423,7 +424,7 @@ function snapshotDates(answer: JsonMap): string[] {
 }
 
 describe("an answer adopted without merging", () => {
-  it("makes the answer's days the whole history until the next pull brings the older ones back", async () => {
+  it("keeps every older day as read, so the history equals the server's days, not only the answer's", async () => {
     const owner = await familyMember(server(), "window");
     const old = napDay(90);
     await owner.pb.collection("daily_stats").create({ family: owner.familyId, ...old });
@@ -445,9 +446,10 @@ describe("an answer adopted without merging", () => {
     expect(a.outboxIds).toHaveLength(1);
     const answer = await a.transport.mutationAnswers[0];
     if (answer === undefined) throw new Error("no answer");
-    const local = Object.keys(a.ctl._historyCache.current).sort();
-    expect(local).toEqual(snapshotDates(answer));
-    expect(local.includes(String(old["date"]))).toBe(snapshotDates(answer).includes(String(old["date"])));
+    // The answer carries what changed only; the old day stays as the device read it.
+    expect(snapshotDates(answer)).not.toContain(old["date"]);
+    const before = await serverState(owner.familyId);
+    expect(pieces(localDays(a))).toEqual(pieces(before.days));
 
     await a.resume();
     expect(a.outboxIds).toEqual([]);

@@ -14,8 +14,10 @@ function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
     setResolvingConflict: (resolving) => (flags._isResolvingConflict = resolving),
     clearOpenConflict: () => (flags._openConflict = null),
     clearOutbox: () => ctl._syncStore.clearOutbox(),
-    applySnapshotWithoutMerge: (snapshot) =>
-      ctl._applyTrackerServerSnapshot(snapshot, { mergeLocalHistory: false }),
+    applySnapshotWithoutMerge: async (snapshot) => {
+      const upToNow = (await ctl.sync.snapshotUpToNow?.(ctl._syncHost, snapshot)) ?? snapshot;
+      ctl._applyTrackerServerSnapshot(upToNow, { mergeLocalHistory: false });
+    },
     openHistorySheet: async (request) => {
       const sheet = await ctl._loadHistoryAndShow(request);
       await sheet?.closed;

@@ -209,6 +209,8 @@ export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Prom
   try {
     await ctl.preferences.remove(trackerHistoryPrefsKey(ctl.familyId));
     await ctl.preferences.remove(trackerAppDataPrefsKey(ctl.familyId));
+    // The days the cursor stood for are gone: the next pull reads them all again.
+    await ctl._changeCursor.reset();
     await ctl.preferences.setInt(key, HISTORY_CACHE_VERSION);
   } catch (error) {
     // The values are already gone from memory; the check simply runs again at the next start.

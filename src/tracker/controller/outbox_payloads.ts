@@ -1,5 +1,6 @@
 // The payloads of queued history changes and the one way a change is persisted: the local records
 // at once, the mutation queued in the order the user made the changes, then delivery.
+import { mutationDates } from "../sync/outbox_dates";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { TrackerSyncMutation } from "../tracker_sync_store";
@@ -119,7 +120,10 @@ export async function _persistHistoryChanges(
   const { currentDayDataOverride = null, after = null } = options;
   if (cache !== null) ctl._writeHistoryCache(cache);
   const family = !ctl.isGuest;
-  if (family) ctl._localMutationCount += 1;
+  if (family) {
+    ctl._localMutationCount += 1;
+    ctl._changeCursor.touch(mutationDates(mutation));
+  }
   await ctl._enqueueInOrder(async () => {
     if (after !== null) await after;
     if (family) await ctl._syncStore.enqueue(mutation);

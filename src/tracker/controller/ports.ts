@@ -145,6 +145,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 export interface TrackerLifecycleSource {
   listen(listener: (state: AppLifecycleState) => void): Subscription;
+  /** The network coming back (the browser's `online` event); sources without one never tell. */
+  listenForConnection?(listener: () => void): Subscription;
 }
 
 export const noLifecycleEvents: TrackerLifecycleSource = {
@@ -274,6 +276,12 @@ export interface TrackerSyncSeams {
   probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean>;
   ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void>;
   pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void>;
+  /**
+   * A snapshot of what changed, brought up to now: what changed after its cursor is read and laid
+   * over it (the conflict sheet's snapshot may be old by the time a choice adopts it). As it is
+   * when the read fails, or for a snapshot read whole.
+   */
+  snapshotUpToNow?(host: TrackerSyncHost, snapshot: JsonMap): Promise<JsonMap>;
 }
 
 /** No server: nothing is delivered, pulled or pushed, and the queue stays as it is. */

@@ -11,6 +11,7 @@ import {
   type ServerTimerContext,
 } from "../sync/server_snapshot";
 import type { TrackerTimerState } from "../sync/app_state_writes";
+import { outboxDates } from "../sync/outbox_dates";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 /** What placing a server timer in the tracker's day needs of the tracker. */
@@ -82,6 +83,8 @@ export function _applyTrackerServerSnapshot(
     localStateRevision: ctl.stateRevision,
     localHistoryCache: ctl._readHistoryCache(),
     hasWaitingLocalWork: ctl._syncStore.hasPendingMutations() || ctl._syncFlags._openConflict !== null,
+    knownServerDates: ctl._changeCursor.read().serverDates,
+    waitingDates: outboxDates(ctl._syncStore.readOutbox()),
   });
   if (adoption === null) return;
   const now = ctl.clock.nowMs();
@@ -91,6 +94,14 @@ export function _applyTrackerServerSnapshot(
     ctl._writeHistoryCache(adoption.historyCache);
     ctl._applyDayStateFromHistory(ctl._historyCache.current, adoption.timer.dayKey);
   });
+  const incremental = adoption.incremental;
+  if (incremental !== null) {
+    ctl._changeCursor.record({
+      counter: incremental.cursor.counter,
+      serverDates: incremental.serverDates,
+      readBack: incremental.readBack,
+    });
+  }
   ctl._saveLocallyAndPush({ pushToServer: false, allowWhileSuspended: true });
 }
 

@@ -12,6 +12,7 @@ import type { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_stor
 import type { TrackerTimerState } from "../sync/app_state_writes";
 import type { AdoptedServerTimer, ServerTimerContext } from "../sync/server_snapshot";
 import type { SyncReconcileAction } from "../sync/outbox_head";
+import type { ChangeCursorStore } from "../sync/change_cursor";
 import { _showTrackerConflictDialog } from "./conflict_dialog";
 import type { DecodedHistoryCache } from "./history_cache";
 import type { TimerHandle, TrackerRealtimeBinding, TrackerSyncFlushTrigger, TrackerTimers } from "./ports";
@@ -113,6 +114,8 @@ export interface TrackerSyncHost {
   readonly settings: Readonly<JsonMap>;
   readonly manualPlan: Readonly<JsonMap>;
   readonly history: DecodedHistoryCache;
+  /** How far this device has read the family's changes on the server. */
+  readonly changeCursor: ChangeCursorStore;
   readonly flags: TrackerSyncFlags;
   /** The app-wide preferences: the AI status cache and the pending hand-over live there. */
   readonly preferences: PreferencesStore;
@@ -213,6 +216,9 @@ export class ControllerSyncHost implements TrackerSyncHost {
   }
   get flags(): TrackerSyncFlags {
     return this.#ctl._syncFlags;
+  }
+  get changeCursor(): ChangeCursorStore {
+    return this.#ctl._changeCursor;
   }
   get preferences(): PreferencesStore {
     return this.#ctl.preferences;

@@ -4,6 +4,7 @@
 // stores bound at creation never write across families.
 //
 // The operations live in modules by concern; the methods here only give them their names.
+import { ChangeCursorStore } from "../sync/change_cursor";
 import type { JsonMap } from "../../shared/json";
 import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
@@ -239,6 +240,8 @@ export class _TrackerScreenState {
   // Per-screen services.
   readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
+  /** How far this device has read the family's changes on the server. */
+  readonly _changeCursor: ChangeCursorStore;
   /** The synchronization's flags, behind the host it is given. */
   readonly _syncFlags: TrackerSyncFlags;
   readonly _syncHost: TrackerSyncHost;
@@ -254,6 +257,7 @@ export class _TrackerScreenState {
   private snapshot: TrackerSnapshot;
   private readonly listeners = new Set<() => void>();
   private lifecycleSubscription: Subscription | null = null;
+  private connectionSubscription: Subscription | null = null;
   private outboxTail: Promise<void> = Promise.resolve();
   private readonly onUpdateManagerChanged = (): void => this._handleUpdateManagerChanged();
   private readonly onSleepNoiseChanged = (): void => this._handleSleepNoiseChanged();
@@ -282,6 +286,7 @@ export class _TrackerScreenState {
       onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
     });
     this._historyCache = new DecodedHistoryCache(this.persistence);
+    this._changeCursor = new ChangeCursorStore(this.preferences, this.familyId);
     this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
     this._syncHost = new ControllerSyncHost(this);
 
@@ -289,9 +294,10 @@ export class _TrackerScreenState {
     this.statusStartTime = now;
     this.nowMs = now;
 
-    this.lifecycleSubscription = (options.lifecycle ?? noLifecycleEvents).listen((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    const lifecycle = options.lifecycle ?? noLifecycleEvents;
+    this.lifecycleSubscription = lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
+    this.connectionSubscription =
+      lifecycle.listenForConnection?.(() => this._handleConnectionReturned()) ?? null;
     this.updateManager.addListener(this.onUpdateManagerChanged);
     this.activeSessionGroupId = this._buildSessionGroupId(this.statusStartTime);
     this._syncStore = new TrackerSyncStore(this.preferences, this.familyId, {
@@ -562,6 +568,17 @@ export class _TrackerScreenState {
     await this._refreshPremiumReminders();
   }
 
+  /**
+   * The network is back: the foreground return's synchronization (the server first, then a passive
+   * flush, which sends again a head whose send got no answer). Nothing is retried on a timer.
+   */
+  _handleConnectionReturned(): void {
+    if (this.disposed || this.isGuest) return;
+    this.sync
+      .syncServerFirstThenFlushOutbox(this._syncHost, "passiveResume")
+      .catch((error: unknown) => this.log("Ошибка синхронизации после возврата сети: ", error));
+  }
+
   _handleUpdateManagerChanged(): void {
     if (this.disposed) return;
     const { stage, manifest } = this.updateManager.value;
@@ -597,6 +614,8 @@ export class _TrackerScreenState {
     this.disposed = true;
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
+    this.connectionSubscription?.cancel();
+    this.connectionSubscription = null;
     this.updateManager.removeListener(this.onUpdateManagerChanged);
     this._ticker?.cancel();
     this._ticker = null;

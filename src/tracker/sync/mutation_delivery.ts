@@ -10,6 +10,8 @@ import { planReadOptionalInt } from "../domain/lenient_readers";
 import { decodeTrackerServerSnapshot } from "./server_snapshot";
 import type { TrackerSyncConflict } from "../controller/sync_host";
 import type { SyncBackend } from "./sync_backend";
+import type { ChangeRequest } from "./change_reads";
+import { NAMED_DATES_KEY } from "./incremental_days";
 
 export const TRACKER_MUTATION_ROUTE = "/api/tracker_mutation";
 
@@ -20,8 +22,27 @@ export const LEGACY_HISTORY_PATCH_FEEDBACK =
   "Старая правка истории устарела. Обновила данные с сервера, повторите изменение при необходимости.";
 export const MUTATION_SEND_FAILED_LOG = "Фоновая синхронизация события не удалась: ";
 
-export function buildTrackerMutationRequest(familyId: string, mutation: TrackerSyncMutation): JsonMap {
-  return { familyId, mutation: mutation.toJson() };
+/**
+ * The request; with the device's cursor once it has read the family (its answer then carries what
+ * changed after it), without one before that (the answer carries the recent days whole).
+ */
+export function buildTrackerMutationRequest(
+  familyId: string,
+  mutation: TrackerSyncMutation,
+  cursor: ChangeRequest | null = null,
+): JsonMap {
+  const body: JsonMap = { familyId, mutation: mutation.toJson() };
+  if (cursor !== null && cursor.hasRead !== false) {
+    body["cursor"] = { after: cursor.after, dates: [...cursor.dates] };
+  }
+  return body;
+}
+
+/** A snapshot of what changed remembers the dates its request named. */
+function withNamedDates(snapshot: JsonMap, body: JsonMap): JsonMap {
+  const cursor = body["cursor"];
+  if (!isJsonMap(snapshot["cursor"]) || !isJsonMap(cursor)) return snapshot;
+  return { ...snapshot, [NAMED_DATES_KEY]: Array.isArray(cursor["dates"]) ? [...cursor["dates"]] : [] };
 }
 
 export type MutationAnswer =
@@ -72,16 +93,26 @@ export async function postTrackerMutation(
   client: Pick<SyncBackend, "requestJson">,
   familyId: string,
   head: TrackerSyncMutation,
+  cursor: ChangeRequest | null = null,
 ): Promise<MutationAnswer> {
+  const body = buildTrackerMutationRequest(familyId, head, cursor);
+  let answer: MutationAnswer;
   try {
-    const answer = await client.requestJson(TRACKER_MUTATION_ROUTE, {
-      method: "POST",
-      body: buildTrackerMutationRequest(familyId, head),
-    });
-    return readAcceptedAnswer(answer);
+    answer = readAcceptedAnswer(await client.requestJson(TRACKER_MUTATION_ROUTE, { method: "POST", body }));
   } catch (error) {
-    return classifyMutationFailure(head, error);
+    answer = classifyMutationFailure(head, error);
   }
+  if (answer.kind === "accepted" && answer.snapshot !== null) {
+    return { ...answer, snapshot: withNamedDates(answer.snapshot, body) };
+  }
+  if (answer.kind === "conflict") {
+    const conflict = answer.conflict;
+    return {
+      kind: "conflict",
+      conflict: Object.freeze({ ...conflict, serverSnapshot: withNamedDates(conflict.serverSnapshot, body) }),
+    };
+  }
+  return answer;
 }
 
 /** Whether an accepted answer asks the user to check a day by hand. */

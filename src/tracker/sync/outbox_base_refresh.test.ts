@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import type { ListQuery } from "../../backend_service";
+import type { RouteRequest } from "../../backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/preferences";
 import { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
 import { _refreshPendingTrackerMutationBaseFromServer, type BaseRefreshPort } from "./outbox_base_refresh";
@@ -19,22 +19,26 @@ const patch = new TrackerSyncMutation({
   },
 });
 
-async function setup(collections: Record<string, JsonMap[] | Error>) {
+/** The pull route's answer: app_state (null before the first write) and the changed days. */
+type PullAnswer = { appState: JsonMap | null; dailyStats: JsonMap[] } | Error;
+
+async function setup(pulled: PullAnswer) {
   const store = new TrackerSyncStore(await PreferencesStore.open(new InMemoryPreferencesBackend()), "fam");
   await store.writeOutbox([patch]);
   const events: string[] = [];
   let revision = 2;
   const port: BaseRefreshPort = {
     client: {
-      filter: (raw, params) => `${raw} ${JSON.stringify(params)}`,
-      getFullList: async (collection: string, query?: ListQuery) => {
-        events.push(`list ${collection} ${query?.filter ?? ""}`);
-        const answer = collections[collection] ?? [];
-        if (answer instanceof Error) throw answer;
-        return answer;
+      requestJson: async (path: string, request?: RouteRequest) => {
+        events.push(`get ${path} ${JSON.stringify(request?.query)}`);
+        if (pulled instanceof Error) throw pulled;
+        const cursor = { counter: 9, more: false, dayCount: pulled.dailyStats.length, dayDigest: "20260309" };
+        return { inviteCode: "ABC", ...pulled, cursor };
       },
     },
     familyId: "fam",
+    changeRequest: () => ({ after: 7, dates: ["2026-03-09"] }),
+    knownServerDates: () => ["2026-03-09"],
     store,
     applySnapshotWithoutMerge: (snapshot) => {
       events.push(`apply ${JSON.stringify(snapshot)}`);
@@ -49,17 +53,15 @@ async function setup(collections: Record<string, JsonMap[] | Error>) {
 }
 
 describe("_refreshPendingTrackerMutationBaseFromServer", () => {
-  it("adopts the latest state with its days and rebases the outbox on its revision", async () => {
+  it("adopts what changed with the waiting days and rebases the outbox on its revision", async () => {
     const { store, port, events, revision } = await setup({
-      app_state: [
-        { id: "s1", stateRevision: 4, updated: "2026-03-10 10:00:00Z" },
-        { id: "s2", stateRevision: 5, updated: "2026-03-10 11:00:00Z" },
-      ],
-      daily_stats: [{ date: "2026-03-09", sessions: [], meta: { projection: { sourceRevision: 5 } } }],
+      appState: { id: "s2", stateRevision: 5 },
+      dailyStats: [{ date: "2026-03-09", sessions: [], meta: { projection: { sourceRevision: 5 } } }],
     });
     expect(await _refreshPendingTrackerMutationBaseFromServer(port)).toBe(true);
-    expect(events[0]).toBe('list app_state family = {:family} {"family":"fam"}');
-    expect(events[2]).toContain('"appState":{"id":"s2","stateRevision":5');
+    expect(events[0]).toBe('get /api/tracker_pull {"familyId":"fam","after":7,"dates":"2026-03-09"}');
+    expect(events[1]).toContain('"appState":{"id":"s2","stateRevision":5');
+    expect(events[1]).toContain('"namedDates":["2026-03-09"]');
     expect(revision()).toBe(5);
     expect(store.readOutbox()[0]?.payload["baseProjections"]).toEqual([
       { date: "2026-03-09", sourceRevision: 5 },
@@ -67,24 +69,17 @@ describe("_refreshPendingTrackerMutationBaseFromServer", () => {
   });
 
   it.each([
-    ["the family has no app_state yet", { app_state: [] }, []],
-    [
-      "a read fails",
-      { app_state: new Error("offline") },
-      ["log Не удалось обновить базу pending history_patch: "],
-    ],
-  ])("gives false when %s, changing nothing", async (_label, collections, logs) => {
-    const { store, port, events } = await setup(collections);
+    ["the family has no app_state yet", { appState: null, dailyStats: [] }, []],
+    ["a read fails", new Error("offline"), ["log Не удалось обновить базу pending history_patch: "]],
+  ])("gives false when %s, changing nothing", async (_label, pulled: PullAnswer, logs) => {
+    const { store, port, events } = await setup(pulled);
     expect(await _refreshPendingTrackerMutationBaseFromServer(port)).toBe(false);
-    expect(events.filter((e) => !e.startsWith("list"))).toEqual(logs);
+    expect(events.filter((e) => !e.startsWith("get"))).toEqual(logs);
     expect(store.readOutbox()).toEqual([patch]);
   });
 
   it("gives false with the outbox unchanged when a patch's day is gone from the server", async () => {
-    const { store, port, events } = await setup({
-      app_state: [{ id: "s", stateRevision: 5 }],
-      daily_stats: [],
-    });
+    const { store, port, events } = await setup({ appState: { id: "s", stateRevision: 5 }, dailyStats: [] });
     expect(await _refreshPendingTrackerMutationBaseFromServer(port)).toBe(false);
     expect(events.some((e) => e.startsWith("apply"))).toBe(true);
     expect(store.readOutbox()).toEqual([patch]);

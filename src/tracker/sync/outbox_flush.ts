@@ -18,8 +18,24 @@ import { decideOutboxHead, outboxWithHead, type SyncReconcileAction } from "./ou
 import { _rebasePendingTrackerMutations } from "./outbox_rebase";
 import { SERVER_STATE_AS_IS_PULL_FLAGS } from "./pull_flags";
 import type { TrackerSyncSession } from "./sync_session";
+import { changeRequest, withDayListIfNeeded } from "./change_reads";
 
 type CycleEnd = "next" | "end";
+
+interface PassState {
+  /** A stale head was dropped unsent: its days still show the change the server never got. */
+  droppedStale: boolean;
+}
+
+/**
+ * The days of dropped changes are read back from the server once nothing waits, so that the
+ * history shows what the server holds (merge mode kept them while the change waited).
+ */
+async function readBackDroppedDays(session: TrackerSyncSession): Promise<void> {
+  const { host } = session;
+  if (host.isDisposed || host.outbox.hasPendingMutations() || host.flags._openConflict !== null) return;
+  await session.pull(SERVER_STATE_AS_IS_PULL_FLAGS);
+}
 
 /** One flush pass; completes when the pass ends, at once when one is already running. */
 export async function _flushTrackerOutbox(
@@ -34,8 +50,10 @@ export async function _flushTrackerOutbox(
     return;
   }
   flags._isFlushingOutbox = true;
+  const pass: PassState = { droppedStale: false };
   try {
-    while ((await runCycle(session, trigger)) === "next");
+    while ((await runCycle(session, trigger, pass)) === "next");
+    if (pass.droppedStale) await readBackDroppedDays(session);
   } finally {
     flags._isFlushingOutbox = false;
     rerunIfAsked(session, trigger);
@@ -54,7 +72,11 @@ function rerunIfAsked(session: TrackerSyncSession, trigger: TrackerSyncFlushTrig
   });
 }
 
-async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTrigger): Promise<CycleEnd> {
+async function runCycle(
+  session: TrackerSyncSession,
+  trigger: TrackerSyncFlushTrigger,
+  pass: PassState,
+): Promise<CycleEnd> {
   const { host } = session;
   host.flags._flushOutboxAgain = false;
   // Once the screen is gone, the next tracker of the family delivers what is left.
@@ -88,6 +110,7 @@ async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTr
       return "next";
     case "dropStale":
       await host.outbox.remove(head.clientMutationId);
+      pass.droppedStale = true;
       capture(decision.capture);
       return "next";
     case "refreshBase":
@@ -106,7 +129,8 @@ async function runCycle(session: TrackerSyncSession, trigger: TrackerSyncFlushTr
 
 async function send(session: TrackerSyncSession, head: TrackerSyncMutation): Promise<CycleEnd> {
   const { host } = session;
-  const answer = await postTrackerMutation(session.client, host.familyId, head);
+  const cursor = changeRequest(host.changeCursor.read(), host.outbox.readOutbox());
+  const answer = await postTrackerMutation(session.client, host.familyId, head, cursor);
   switch (answer.kind) {
     case "accepted":
       try {
@@ -141,7 +165,16 @@ async function adoptAccepted(
   if (answerNeedsHistoryRepair(answer.projectionStatus)) {
     host.showFeedback(HISTORY_NEEDS_REPAIR_FEEDBACK, SYNC_WARNING_COLOR);
   }
-  const plan = planAcceptedSnapshot(answer.snapshot, host.outbox.hasPendingMutations(), host.stateRevision);
+  const snapshot =
+    answer.snapshot === null
+      ? null
+      : await withDayListIfNeeded(
+          session.client,
+          host.familyId,
+          answer.snapshot,
+          host.changeCursor.read().serverDates,
+        );
+  const plan = planAcceptedSnapshot(snapshot, host.outbox.hasPendingMutations(), host.stateRevision);
   if (plan.kind === "nothing") return true;
   host.setStateRevision(plan.stateRevision);
   host.applyServerSnapshot(plan.snapshot, { mergeLocalHistory: plan.mergeLocalHistory });
@@ -166,6 +199,8 @@ function refreshBase(session: TrackerSyncSession): Promise<boolean> {
   return _refreshPendingTrackerMutationBaseFromServer({
     client: session.client,
     familyId: host.familyId,
+    changeRequest: () => changeRequest(host.changeCursor.read(), host.outbox.readOutbox()),
+    knownServerDates: () => host.changeCursor.read().serverDates,
     store: host.outbox,
     applySnapshotWithoutMerge: (snapshot) => host.applyServerSnapshot(snapshot, { mergeLocalHistory: false }),
     stateRevision: () => host.stateRevision,

@@ -41,6 +41,29 @@ class FakeRealtime implements RealtimeBackend {
 }
 
 describe("_PocketBaseTrackerRealtimeBinding", () => {
+  it("tells a reconnect apart from the record signals while live, and not after disposal", async () => {
+    const realtime = new FakeRealtime();
+    let reconnected: (() => void) | null = null;
+    const withReconnect: RealtimeBackend = Object.assign(realtime, {
+      onRealtimeReconnect: async (listener: () => void) => {
+        reconnected = listener;
+        return async () => void realtime.log.push("unsubscribe reconnect");
+      },
+    });
+    const seen: string[] = [];
+    const binding = await _PocketBaseTrackerRealtimeBinding.create({
+      familyId: "fam1",
+      onSignal: () => seen.push("signal"),
+      onReconnect: () => seen.push("reconnect"),
+      pocketBase: withReconnect,
+    });
+    (reconnected as (() => void) | null)?.();
+    await binding.dispose();
+    (reconnected as (() => void) | null)?.();
+    expect(seen).toEqual(["reconnect"]);
+    expect(realtime.log[3]).toBe("unsubscribe reconnect");
+  });
+
   it("subscribes to the family's records in order, signals each event and undoes them last first", async () => {
     const realtime = new FakeRealtime();
     let signals = 0;

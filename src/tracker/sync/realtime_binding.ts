@@ -5,11 +5,14 @@ import type { BackendClient, Unsubscribe } from "../../backend_service";
 import type { TrackerRealtimeBinding } from "../controller/ports";
 import { familyRecordsFilter } from "./sync_backend";
 
-export type RealtimeBackend = Pick<BackendClient, "filter" | "subscribe">;
+export type RealtimeBackend = Pick<BackendClient, "filter" | "subscribe"> &
+  Partial<Pick<BackendClient, "onRealtimeReconnect">>;
 
 export interface TrackerRealtimeBindingOptions {
   familyId: string;
   onSignal: () => void;
+  /** The connection came back after it dropped: what changed meanwhile is read then. */
+  onReconnect?: () => void;
   pocketBase: RealtimeBackend;
 }
 
@@ -40,7 +43,7 @@ export class _PocketBaseTrackerRealtimeBinding implements TrackerRealtimeBinding
 
   /** Subscribes to the three topics in order; when one fails, undoes the others and fails alike. */
   static async create(options: TrackerRealtimeBindingOptions): Promise<_PocketBaseTrackerRealtimeBinding> {
-    const { familyId, onSignal, pocketBase } = options;
+    const { familyId, onSignal, onReconnect, pocketBase } = options;
     const state = { live: true };
     // An event already on its way when the binding is disposed is not a signal any more.
     const signal = (): void => {
@@ -52,6 +55,13 @@ export class _PocketBaseTrackerRealtimeBinding implements TrackerRealtimeBinding
       unsubscribers.push(await pocketBase.subscribe("app_state", "*", signal, byFamily));
       unsubscribers.push(await pocketBase.subscribe("daily_stats", "*", signal, byFamily));
       unsubscribers.push(await pocketBase.subscribe("families", familyId, signal));
+      if (onReconnect !== undefined && pocketBase.onRealtimeReconnect !== undefined) {
+        unsubscribers.push(
+          await pocketBase.onRealtimeReconnect(() => {
+            if (state.live) onReconnect();
+          }),
+        );
+      }
     } catch (error) {
       state.live = false;
       await unsubscribeInReverse(unsubscribers).catch(() => undefined);
@@ -85,6 +95,7 @@ export interface RealtimeBindingKeeperOptions {
   familyId: string;
   client: RealtimeBackend;
   onSignal: () => void;
+  onReconnect?: () => void;
   /** The screen is shown and the family is not the guest. */
   isLive: () => boolean;
   log: (message: string, error?: unknown) => void;
@@ -127,6 +138,7 @@ export class RealtimeBindingKeeper {
       const binding = await this.factory({
         familyId: this.options.familyId,
         onSignal: this.options.onSignal,
+        ...(this.options.onReconnect === undefined ? {} : { onReconnect: this.options.onReconnect }),
         pocketBase: this.options.client,
       });
       if (this.options.isLive()) state._realtimeBinding = binding;

@@ -1,6 +1,7 @@
-// The authoritative pull: the family record's invite code, the latest app_state record (which
-// timer wins, the child repair), the days (replaced or merged), the hand-over upload, the AI
-// status, the local save with or without the settings push, the timer repair, realtime and the
+// The authoritative pull: one read of what changed since this device's cursor (the invite code,
+// the app_state record, the days written since and the days it changed itself), which timer wins,
+// the child repair, the days (replaced, or merged where a change waits), the hand-over upload, the
+// AI status, the local save with or without the settings push, the timer repair, realtime and the
 // hand-over's end. Every read and write goes through the app-wide client; the tracker is changed
 // only through its host.
 import type { JsonMap } from "../../shared/json";
@@ -20,13 +21,10 @@ import {
   shouldPushSettingsAfterPull,
   shouldSeedMissingDays,
 } from "./pull_rules";
-import { applyServerDays, serverDayMode } from "./server_day_merge";
-import {
-  _latestRecord,
-  readFamilyAppStates,
-  readFamilyDailyStats,
-  readFamilyInviteCode,
-} from "./server_reads";
+import { serverDayMode } from "./server_day_merge";
+import { changeRequest, readChanges, withDayListIfNeeded, type PulledChanges } from "./change_reads";
+import { applyIncrementalDays } from "./incremental_days";
+import { outboxDates } from "./outbox_dates";
 import type { TrackerSyncSession } from "./sync_session";
 
 export const PULL_FAILED_LOG = "Синхронизация не удалась (Оффлайн режим)";
@@ -64,8 +62,8 @@ export async function _syncWithServer(
   host.flags._isSyncing = true;
   let outcome: PullOutcome = "failed";
   try {
-    await readInviteCode(session);
-    outcome = await pullFamilyState(session, flags, mutationCountAtStart);
+    const pulled = await readFamilyChanges(session);
+    outcome = await pullFamilyState(session, flags, mutationCountAtStart, pulled);
   } catch (error) {
     if (!(error instanceof PullAbandoned)) host.log(PULL_FAILED_LOG, error);
   }
@@ -89,19 +87,30 @@ function checkShown(session: TrackerSyncSession): void {
   if (session.host.isDisposed) throw new PullAbandoned();
 }
 
-/** The invite code; a failure is announced once until the next success, and the pull goes on. */
-async function readInviteCode(session: TrackerSyncSession): Promise<void> {
+/**
+ * What changed since this device last read, with the invite code. A failure is announced once
+ * until the next success (the family-code texts), and the pull fails.
+ */
+async function readFamilyChanges(session: TrackerSyncSession): Promise<PulledChanges> {
   const { host } = session;
+  if (Object.keys(host.history.current).length === 0 && host.changeCursor.read().after > 0) {
+    // The cached days are gone (a new device state): the cursor no longer stands for them.
+    await host.changeCursor.reset();
+  }
   try {
-    const code = await readFamilyInviteCode(session.client, host.familyId);
+    const request = changeRequest(host.changeCursor.read(), host.outbox.readOutbox());
+    const pulled = await readChanges(session.client, host.familyId, request);
     checkShown(session);
-    host.setInviteCode(code);
+    host.setInviteCode(pulled.inviteCode === "" ? "Ошибка" : pulled.inviteCode);
     host.flags._familyCodeErrorShown = false;
+    return pulled;
   } catch (error) {
     checkShown(session);
-    if (host.flags._familyCodeErrorShown) return;
-    host.flags._familyCodeErrorShown = true;
-    host.showFeedback(familyCodeErrorMessage(error), SYNC_WARNING_COLOR);
+    if (!host.flags._familyCodeErrorShown) {
+      host.flags._familyCodeErrorShown = true;
+      host.showFeedback(familyCodeErrorMessage(error), SYNC_WARNING_COLOR);
+    }
+    throw error;
   }
 }
 
@@ -109,11 +118,10 @@ async function pullFamilyState(
   session: TrackerSyncSession,
   flags: TrackerPullFlags,
   mutationCountAtStart: number,
+  pulled: PulledChanges,
 ): Promise<PullOutcome> {
   const { host, client } = session;
-  const records = await readFamilyAppStates(client, host.familyId);
-  checkShown(session);
-  const latest = _latestRecord(records);
+  const latest = pulled.appState;
   let timerRepair: JsonMap | null = null;
   if (latest === null) {
     await createAppState(session);
@@ -125,11 +133,14 @@ async function pullFamilyState(
     timerRepair = await adoptLatestAppState(session, latest, flags.forceServerState);
   }
 
-  const days = await readFamilyDailyStats(client, host.familyId);
+  const known = host.changeCursor.read().serverDates;
+  const snapshot = await withDayListIfNeeded(client, host.familyId, pulled.snapshot, known);
   checkShown(session);
   const waiting = host.outbox.hasPendingMutations() || host.flags._openConflict !== null;
-  const cache = flags.mergeLocalHistory ? host.history.read() : {};
-  const serverDates = applyServerDays(cache, days, serverDayMode(flags.mergeLocalHistory, waiting));
+  const cache = host.history.read();
+  const mode = serverDayMode(flags.mergeLocalHistory, waiting);
+  const adopted = applyIncrementalDays(cache, snapshot, mode, known, outboxDates(host.outbox.readOutbox()));
+  const serverDates = adopted?.serverDates ?? [];
   const seed = shouldSeedMissingDays({
     seedMissingLocalHistoryToServer: flags.seedMissingLocalHistoryToServer,
     mergeLocalHistory: flags.mergeLocalHistory,
@@ -142,6 +153,13 @@ async function pullFamilyState(
     checkShown(session);
   }
   host.adoptPulledHistory(cache);
+  if (adopted !== null) {
+    host.changeCursor.record({
+      counter: adopted.cursor.counter,
+      serverDates: seed ? [...serverDates, ...Object.keys(cache)] : serverDates,
+      readBack: adopted.readBack,
+    });
+  }
 
   await refreshAiStatus(session);
   await host.tick();

@@ -9,6 +9,7 @@ import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { readTrackerStatus, type TrackerStatus } from "../tracker_status";
 import { _copyDayRecord } from "../controller/day_records";
 import { applyServerDays, serverDayMode } from "./server_day_merge";
+import { applyIncrementalDays, type IncrementalAdoption } from "./incremental_days";
 
 export interface TrackerServerSnapshot {
   appState: JsonMap;
@@ -159,6 +160,10 @@ export interface SnapshotAdoptionInput extends ServerTimerContext {
   localHistoryCache: TrackerHistoryCache;
   /** The outbox is not empty or a conflict is open. */
   hasWaitingLocalWork: boolean;
+  /** The dates the device knows the server holds (for a snapshot of what changed). */
+  knownServerDates?: readonly string[];
+  /** Dates with unsent local changes: the days of the waiting mutations. */
+  waitingDates?: ReadonlySet<string>;
 }
 
 export interface SnapshotAdoption {
@@ -168,6 +173,8 @@ export interface SnapshotAdoption {
   historyCache: TrackerHistoryCache;
   /** The dates the snapshot carried, in its order. */
   serverDates: string[];
+  /** For a snapshot of what changed: what the device's cursor takes in. */
+  incremental: IncrementalAdoption | null;
 }
 
 /** What adopting a snapshot sets; null when it has no `appState` map and nothing changes. */
@@ -175,13 +182,27 @@ export function adoptTrackerServerSnapshot(input: SnapshotAdoptionInput): Snapsh
   const snapshot = decodeTrackerServerSnapshot(input.snapshot);
   if (snapshot === null) return null;
   const fields = readServerTimerFields(snapshot.appState);
-  const historyCache: TrackerHistoryCache = input.mergeLocalHistory ? { ...input.localHistoryCache } : {};
   const mode = serverDayMode(input.mergeLocalHistory, input.hasWaitingLocalWork);
-  const serverDates = applyServerDays(historyCache, snapshot.dailyStats, mode);
+  // A snapshot of what changed goes on from the local days, which hold every older day as read.
+  const historyCache: TrackerHistoryCache = { ...input.localHistoryCache };
+  const incremental = applyIncrementalDays(
+    historyCache,
+    { ...(input.snapshot as JsonMap), dailyStats: snapshot.dailyStats },
+    mode,
+    input.knownServerDates ?? [],
+    input.waitingDates ?? new Set(),
+  );
+  let serverDates = incremental?.serverDates ?? [];
+  let cache = historyCache;
+  if (incremental === null) {
+    cache = input.mergeLocalHistory ? { ...input.localHistoryCache } : {};
+    serverDates = applyServerDays(cache, snapshot.dailyStats, mode);
+  }
   return {
     timer: adoptServerTimer(fields, input),
     stateRevision: fields.stateRevision ?? input.localStateRevision,
-    historyCache,
+    historyCache: cache,
     serverDates,
+    incremental,
   };
 }

@@ -123,8 +123,24 @@ export class FakeSyncBackend implements SyncBackend {
     return { ...record };
   }
 
+  /** The pull route: every day on each read (this server keeps no change counter), with a cursor. */
+  pull(query: RouteRequest["query"] = {}): JsonMap {
+    const days = this.records["daily_stats"] ?? [];
+    if (query["list"] !== undefined) return { dayDates: days.map((day) => day["date"]) };
+    const family = this.families[String(query["familyId"])];
+    if (family === undefined) throw new BackendError("", 404, {}, false);
+    const sum = days.reduce((total, day) => total + Number(String(day["date"]).replaceAll("-", "")), 0);
+    return {
+      inviteCode: family["inviteCode"] ?? "",
+      appState: this.appState === undefined ? null : { ...this.appState },
+      dailyStats: days.map((day) => ({ ...day })),
+      cursor: { counter: this.requests.length, more: false, dayCount: days.length, dayDigest: String(sum) },
+    };
+  }
+
   async requestJson(path: string, request: RouteRequest = {}): Promise<JsonMap> {
     await this.enter(`${request.method ?? "GET"} ${path}`);
+    if (path === "/api/tracker_pull") return this.pull(request.query);
     if (path !== "/api/tracker_mutation") return {};
     const body = request.body ?? {};
     if (isJsonMap(body["mutation"])) this.sent.push(structuredClone(body["mutation"]));

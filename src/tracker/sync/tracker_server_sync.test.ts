@@ -91,12 +91,14 @@ async function family(setup: Setup = {}) {
     }),
     [trackerSyncOutboxPrefsKey("fam1")]: JSON.stringify((setup.outbox ?? []).map((m) => m.toJson())),
   };
-  if (setup.offlineAtStart) server.failing.add("getFullList app_state");
+  if (setup.offlineAtStart) server.failing.add("GET /api/tracker_pull");
   const h = await createTestTracker({ startMs: START, stored, sync: new TrackerServerSync(server) });
   const ctl = h.make();
   await ctl.started;
   await drain();
   server.failing.clear();
+  // An offline start announces once that the family code could not be read; the cases look past it.
+  if (setup.offlineAtStart) h.snackBar.shown.splice(0);
   return { h, ctl, server, outbox: () => ctl._syncStore.readOutbox().map((m) => m.clientMutationId) };
 }
 
@@ -145,12 +147,12 @@ describe("the flush: what becomes of the head", () => {
       const next = timerChange("next", {});
       const { ctl, server, h, outbox } = await family({ outbox: [legacy, next], offlineAtStart: true });
       server.mutationScripts.push(...scripts);
-      const pulls = server.count("getOne families");
+      const pulls = server.count("GET /api/tracker_pull");
       await ctl._flushTrackerOutbox("userAction");
       await drain();
       expect(outbox()).toEqual([]);
       expect(h.snackBar.texts).toEqual([LEGACY_HISTORY_PATCH_FEEDBACK]);
-      expect(server.count("getOne families") - pulls).toBe(1);
+      expect(server.count("GET /api/tracker_pull") - pulls).toBe(1);
       expect(sentIds(server).at(-1)).toBe("next");
     },
   );
@@ -213,11 +215,9 @@ describe("the pull", () => {
     expect(state).toMatchObject({ family: "fam1", status: "awake", statusStartTime: START - 3_600_000 });
     expect(state).not.toHaveProperty("lastWakeUpTime");
     expect(ctl.stateId).toBe(state?.["id"]);
-    expect(server.requests.filter((r) => /^(getFullList|create|update) app_state$/.test(r))).toEqual([
-      "getFullList app_state",
-      "create app_state",
-      "update app_state",
-    ]);
+    expect(
+      server.requests.filter((r) => /^(GET \/api\/tracker_pull|(create|update) app_state)$/.test(r)),
+    ).toEqual(["GET /api/tracker_pull", "create app_state", "update app_state"]);
     expect(ctl.getSnapshot().inviteCode).toBe("CODE42");
   });
 
@@ -229,7 +229,7 @@ describe("the pull", () => {
       stateRevision: 7,
     });
     server.failing.add("POST /api/tracker_mutation");
-    const release = server.hold("getFullList app_state");
+    const release = server.hold("GET /api/tracker_pull");
     const pull = ctl._syncWithServer({ forceServerState: true, mergeLocalHistory: false });
     await drain();
     await ctl.toggleStatus();
@@ -262,9 +262,14 @@ describe("the pull", () => {
       ["update app_state"],
     ],
     [
-      "a mutation waits: no push, and the server's day is merged with the local one",
+      "a mutation waits: no push, and the server's day it touches is merged with the local one",
       {},
-      [timerChange("waiting", { baseStatus: "asleep" })],
+      [
+        timerChange("waiting", {
+          baseStatus: "asleep",
+          closedSegments: [{ dayKey: DAY, session: { type: "awake", startTime: START - 9_000_000 } }],
+        }),
+      ],
       [],
     ],
   ] as const)("%s", async (_label, serverState, outbox, writes) => {
@@ -298,20 +303,20 @@ describe("the pull", () => {
 describe("realtime", () => {
   it("turns ten signals within 300 ms into one forced pull, 350 ms after the last", async () => {
     const { server } = await family();
-    const pulls = server.count("getOne families");
+    const pulls = server.count("GET /api/tracker_pull");
     for (let i = 0; i < 10; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(30);
       server.signal();
     }
     await vi.advanceTimersByTimeAsync(REALTIME_RESYNC_DEBOUNCE_MS - 1);
-    expect(server.count("getOne families")).toBe(pulls);
+    expect(server.count("GET /api/tracker_pull")).toBe(pulls);
     await vi.advanceTimersByTimeAsync(1);
     await drain();
-    expect(server.count("getOne families") - pulls).toBe(1);
+    expect(server.count("GET /api/tracker_pull") - pulls).toBe(1);
   });
 
   it.each([
-    ["a pull", "getFullList app_state", (ctl: Ctl) => ctl._syncWithServer({})],
+    ["a pull", "GET /api/tracker_pull", (ctl: Ctl) => ctl._syncWithServer({})],
     ["a settings push that fails", "update app_state", (ctl: Ctl) => ctl._saveLocallyAndPush()],
   ] as const)("holds a signal during %s and replays it once that work ends", async (_label, held, work) => {
     const { ctl, server } = await family();
@@ -321,13 +326,13 @@ describe("realtime", () => {
     await drain();
     server.signal();
     await vi.advanceTimersByTimeAsync(REALTIME_RESYNC_DEBOUNCE_MS * 2);
-    const pulls = server.count("getOne families");
+    const pulls = server.count("GET /api/tracker_pull");
     release();
     await drain();
     expect(ctl._syncFlags._resyncDebounceTimer).not.toBeNull();
     await vi.advanceTimersByTimeAsync(REALTIME_RESYNC_DEBOUNCE_MS);
     await drain();
-    expect(server.count("getOne families") - pulls).toBe(1);
+    expect(server.count("GET /api/tracker_pull") - pulls).toBe(1);
   });
 
   it("a resync while mutations wait delivers them and pulls nothing; with a conflict open it only waits", async () => {
@@ -335,11 +340,11 @@ describe("realtime", () => {
     server.failing.add("POST /api/tracker_mutation");
     await ctl.toggleStatus();
     server.failing.clear();
-    const pulls = server.count("getOne families");
+    const pulls = server.count("GET /api/tracker_pull");
     server.signal();
     await vi.advanceTimersByTimeAsync(REALTIME_RESYNC_DEBOUNCE_MS);
     await drain();
-    expect([ctl._syncStore.hasPendingMutations(), server.count("getOne families") - pulls]).toEqual([
+    expect([ctl._syncStore.hasPendingMutations(), server.count("GET /api/tracker_pull") - pulls]).toEqual([
       false,
       0,
     ]);
@@ -374,7 +379,7 @@ describe("realtime", () => {
   it("a resume replaces the binding before its pull, and disposal ends both the binding and the debounce", async () => {
     const { ctl, server } = await family();
     await ctl._handleAppResumed();
-    const order = server.requests.filter((r) => r.includes("subscribe") || r === "getOne families");
+    const order = server.requests.filter((r) => r.includes("subscribe") || r === "GET /api/tracker_pull");
     expect(order.slice(-7)).toEqual([
       "unsubscribe families",
       "unsubscribe daily_stats",
@@ -382,7 +387,7 @@ describe("realtime", () => {
       "subscribe app_state",
       "subscribe daily_stats",
       "subscribe families",
-      "getOne families",
+      "GET /api/tracker_pull",
     ]);
     server.signal();
     ctl.dispose();

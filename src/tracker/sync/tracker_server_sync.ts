@@ -13,11 +13,14 @@ import { probeServerHasExistingFamilyData } from "./server_reads";
 import { _syncWithServer } from "./server_pull";
 import type { SyncBackend } from "./sync_backend";
 import type { TrackerSyncSession } from "./sync_session";
+import { changeRequest, snapshotUpToNow } from "./change_reads";
 
 export interface TrackerServerSyncOptions {
   /** The realtime binding's factory; the backend client's subscriptions by default. */
   realtimeFactory?: TrackerRealtimeBindingFactory;
 }
+
+const RECONNECT_FAILED_LOG = "Ошибка синхронизации после возврата сети: ";
 
 class Session implements TrackerSyncSession {
   readonly realtime: RealtimeBindingKeeper;
@@ -52,6 +55,11 @@ class Session implements TrackerSyncSession {
       familyId: host.familyId,
       client,
       onSignal: () => this.resync.handleSignal(),
+      onReconnect: () => {
+        this.syncServerFirstThenFlushOutbox("passiveResume").catch((error: unknown) =>
+          log(RECONNECT_FAILED_LOG, error),
+        );
+      },
       isLive,
       log,
       ...(options.realtimeFactory === undefined ? {} : { factory: options.realtimeFactory }),
@@ -143,5 +151,11 @@ export class TrackerServerSync implements TrackerSyncSeams {
 
   pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void> {
     return this.session(host).pushSettings(appData);
+  }
+
+  snapshotUpToNow(host: TrackerSyncHost, snapshot: JsonMap): Promise<JsonMap> {
+    const state = host.changeCursor.read();
+    const request = changeRequest(state, host.outbox.readOutbox());
+    return snapshotUpToNow(this.client, host.familyId, snapshot, request, state.serverDates);
   }
 }
