@@ -12,7 +12,7 @@ import {
 } from "../../src/tracker/domain/history_logical_events";
 import { fixedOffsetTrackerCalendar } from "../../src/tracker/domain/tracker_calendar";
 import { canonicalJson, type ServerDay, type StoredDay } from "./day_records";
-import type { MutationDecision, MutationInput } from "./tracker_mutation";
+import type { MutationDecision, MutationInput } from "./mutation_types";
 
 /** The projection meta of a day: which revision and mutation last shaped its sessions. */
 export function dayProjection(sessionsHash: string, revision: number, mutationId: string): JsonMap {

@@ -38,15 +38,7 @@ import {
   type HistorySelector,
 } from "./history_patch_input";
 import { TEXT_LIMITS } from "./limits";
-import type { MutationDecision, MutationInput } from "./tracker_mutation";
-
-/** Why a patch does not fit the server's state; each is answered as a tracker_conflict. */
-export type HistoryPatchRefusal =
-  | "malformed_mutation"
-  | "base_projection_mismatch"
-  | "logical_session_hash_mismatch"
-  | "logical_session_not_found"
-  | "active_session_mismatch";
+import type { HistoryPatchRefusal, MutationDecision, MutationInput } from "./mutation_types";
 
 interface ServerTimer {
   status: string;

@@ -12,7 +12,7 @@ import {
   isPlausibleOffsetMinutes,
   isPlausibleTimeMs,
 } from "./limits";
-import type { ConflictReason } from "./tracker_mutation";
+import type { ConflictReason } from "./mutation_types";
 
 const MAX_COMMANDS = 200;
 /** Days one patch may name, over all its commands: a device's change touches a handful. */

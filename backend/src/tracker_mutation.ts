@@ -3,8 +3,8 @@
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { textForm } from "../../src/shared/numbers";
 import { planReadInt, planMap } from "../../src/tracker/domain/lenient_readers";
-import { dayProjection, withLogicalSessionStamps } from "./day_projection";
-import { applyHistoryPatch, type HistoryPatchRefusal } from "./history_patch";
+import { withLogicalSessionStamps } from "./day_projection";
+import { applyHistoryPatch } from "./history_patch";
 import {
   SESSION_TYPES,
   dayKeyAtOffset,
@@ -24,60 +24,10 @@ import {
   isPlausibleTimeMs,
   readWholeNumber,
 } from "./limits";
+import type { Conflict, ConflictReason, MutationDecision, MutationInput } from "./mutation_types";
 
-export { dayProjection };
-
-export interface MutationActor {
-  id: string;
-  email: string;
-}
-
-export interface MutationInput {
-  appState: JsonMap;
-  /** The stored days of these dates (missing ones are not stored yet), fresh for the decision to change. */
-  daysOf: (dates: string[]) => StoredDay[];
-  /** The dates the route read for this decision (see `timerReadDayKeys`, history_patch_reads). */
-  readDates: string[];
-  /** Whether the ledger already holds this family's mutation of that id. */
-  alreadyApplied: boolean;
-  actor: MutationActor;
-  nowMs: number;
-  /** The hash of a day's sessions as they will be stored. */
-  sessionsHash: (sessions: JsonMap[]) => string;
-  /** The hash of a text: the logical events' hashes the pieces carry. */
-  textHash: (text: string) => string;
-}
-
-export interface LedgerEntry {
-  clientMutationId: string;
-  type: string;
-  clientId: string;
-  actorUser: string;
-  appliedRevision: number;
-}
-
-export type ConflictReason =
-  | "malformed_mutation"
-  | "stale_revision"
-  | "unknown_mutation"
-  | "timer_mismatch"
-  | "text_too_long"
-  | "implausible_time"
-  | "implausible_day_key"
-  | "payload_too_large"
-  | "nesting_too_deep"
-  | HistoryPatchRefusal;
-
-export interface Conflict {
-  kind: "conflict";
-  reason: ConflictReason;
-}
-
-export type MutationDecision =
-  | { kind: "duplicate" }
-  | { kind: "legacy_rejected" }
-  | Conflict
-  | { kind: "applied"; appStatePatch: JsonMap; changedDays: ServerDay[]; ledger: LedgerEntry };
+// The route takes the decision's types from here with the decision.
+export type { Conflict, ConflictReason, MutationDecision } from "./mutation_types";
 
 const STATUSES: readonly string[] = ["awake", "asleep"];
 

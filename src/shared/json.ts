@@ -1,3 +1,5 @@
+import { _finiteOr0 } from "./numbers";
+
 /** A JSON-like map with text keys, as stored and received data arrive. */
 export type JsonMap = Record<string, unknown>;
 
@@ -70,6 +72,16 @@ export function deepFreeze<T>(value: T): T {
     if (typeof current !== "object" || current === null || Object.isFrozen(current)) continue;
     Object.freeze(current);
     for (const child of Object.values(current)) pending.push(child);
+  }
+  return value;
+}
+
+/** A JSON-like value with every number in it that is not finite read as 0, maps and lists included. */
+export function _finiteDeep<T>(value: T): T {
+  if (typeof value === "number") return _finiteOr0(value) as T;
+  if (Array.isArray(value)) return value.map((v: unknown) => _finiteDeep(v)) as T;
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value as JsonMap).map(([key, v]) => [key, _finiteDeep(v)])) as T;
   }
   return value;
 }

@@ -19,6 +19,11 @@ export function mod(a: number, b: number): number {
   return r !== 0 && r < 0 !== b < 0 ? r + b : r || 0;
 }
 
+/** A number that is not finite reads as 0, so nothing built from it carries NaN. */
+export function _finiteOr0(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 /** Clamps x into [lo, hi]. */
 export function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndAppForFile } from "../support/browser_app";
-import { box, settle, shoot } from "../support/page_tools";
+import { box, pauseClockAt, settle, shoot } from "../support/page_tools";
 
 const session = browserAndAppForFile();
 
@@ -77,11 +77,11 @@ async function openLook(look: string, at: string, paused: boolean): Promise<Page
     timezoneId: "Europe/Moscow",
     locale: "ru-RU",
   });
-  const page = await context.newPage();
   const time = new Date(at).getTime();
   // Installed before the page's first script; a paused clock keeps the seconds still for pictures.
-  await page.clock.install({ time: paused ? time - 1000 : time });
-  if (paused) await page.clock.pauseAt(time);
+  if (paused) await pauseClockAt(context, time);
+  else await context.clock.install({ time });
+  const page = await context.newPage();
   await page.goto(`${appUrl}tests/e2e/fixtures/home.html?look=${look}`);
   await page
     .getByTestId(look === "startup_error" ? "tracker_startup_screen" : "tracker_timer_dial")

@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
 import { fixedOffsetTrackerCalendar } from "../../src/tracker/domain/tracker_calendar";
 import { normalizeTrackerSessionRange } from "../../src/tracker/domain/tracker_day_keys";
-import { decideTrackerMutation, type MutationInput } from "../../backend/src/tracker_mutation";
+import type { MutationInput } from "../../backend/src/mutation_types";
+import { decideTrackerMutation } from "../../backend/src/tracker_mutation";
 import { familyMember, sendTrackerMutation, throwawayServerForFile, type FamilyMember } from "./pb_harness";
 
 const server = throwawayServerForFile();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startThrowawayServer, type ThrowawayServer } from "../../scripts/pocketbase/server";
 import { launchChromium } from "./chromium";
-import { settle } from "./page_tools";
+import { pauseClockAt, settle } from "./page_tools";
 import { screenshotPath } from "./screenshots";
 import { startAppServer, startProductionAppServer, type AppServer } from "./vite_server";
 
@@ -91,14 +91,12 @@ async function openApp(
     timezoneId: "Europe/Moscow",
     locale: "ru-RU",
   });
+  await pauseClockAt(context, new Date(at).getTime());
   const page = await context.newPage();
   const opened: OpenedApp = { page, context, pocketBaseRequests: [], updateChecks: [], problems: [] };
   recordTraffic(page, started.pocketBase.url, opened);
   await serveManifest(context, opened);
   if (options.storage) await seedStorage(page, options.storage);
-  const time = new Date(at).getTime();
-  await page.clock.install({ time: time - 1000 });
-  await page.clock.pauseAt(time);
   await page.goto(started.appUrl);
   await waitForTracker(page);
   return opened;

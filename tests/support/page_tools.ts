@@ -1,7 +1,16 @@
-// What the browser tests do with a page: wait for its animations, take a picture, read where an
-// element lies and drag a wheel.
-import type { Locator, Page } from "playwright-core";
+// What the browser tests do with a page: pause its clock, wait for its animations, take a picture,
+// read where an element lies and drag a wheel.
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { screenshotPath } from "./screenshots";
+
+/**
+ * Pauses the context's clock at `time` before it has a page. With a page open, the clock runs on in
+ * it between the two calls, and a pause more than the second's lead late is refused as the past.
+ */
+export async function pauseClockAt(context: BrowserContext, time: number): Promise<void> {
+  await context.clock.install({ time: time - 1000 });
+  await context.clock.pauseAt(time);
+}
 
 /**
  * Resolves once every running CSS animation and transition has ended. An animation

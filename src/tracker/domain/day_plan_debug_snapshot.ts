@@ -1,10 +1,9 @@
 // The smart path's complete record of one plan: what it learned from history, the chosen scenario
 // and every guard and preview behind it. Fields are kept in one fixed order for the diagnostics.
-import type { JsonMap } from "../../shared/json";
+import { _finiteDeep, type JsonMap } from "../../shared/json";
 import type { SmartEffectiveWindowSourceBreakdown } from "./day_plan_effective_windows";
 import type { SmartBucketObservationPreview } from "./day_plan_priors";
 import {
-  _finiteDeep,
   SMART_DAY_DIAGNOSTICS_FIELDS,
   SMART_FIRST_BUCKET_ASSIST_FIELDS,
   SMART_LATE_DAY_SMOOTHING_FIELDS,

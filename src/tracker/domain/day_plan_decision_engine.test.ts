@@ -3,7 +3,7 @@ import type { JsonMap } from "../../shared/json";
 import { buildDailyPlanData } from "./day_plan";
 import { SmartScheduleDebugSnapshot } from "./day_plan_debug_snapshot";
 import { blankDebugSnapshotFields } from "./testing/smart_plan_fixtures";
-import { _buildNextPlanDecision, _decideDailyPlan, _dedupeStableStrings } from "./day_plan_decision_engine";
+import { _buildNextPlanDecision, _decideDailyPlan } from "./day_plan_decision_engine";
 import { SmartScheduleInsight, type SmartScheduleConfidenceLabel } from "./day_plan_insight";
 import { ScenarioSimulationResult } from "./day_plan_models";
 import { _buildDayPlanningState } from "./day_plan_state_builder";
@@ -242,10 +242,6 @@ describe("reason codes and linked refs", () => {
     );
     expect(decision.linkedPlanRefs.some((ref) => ref.type === "fallback_shape")).toBe(false);
     expect(decision.reasonCodes).not.toContain("fallback_shape_linked");
-  });
-
-  it("drops null, empty and repeated codes", () => {
-    expect(_dedupeStableStrings(["a", null, "", "b", "a", undefined])).toEqual(["a", "b"]);
   });
 });
 

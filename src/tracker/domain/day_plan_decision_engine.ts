@@ -1,9 +1,9 @@
 // Turns the forecast into the plan result: overrides, rebalance and compaction, the night marker,
 // the warnings, and the decision about the next sleep event with its windows and reasons.
 import type { JsonMap } from "../../shared/json";
+import { _dedupeStableStrings } from "../../shared/strings";
 import { planReadInt } from "./lenient_readers";
 import {
-  _dedupeStableStrings,
   DecisionResult,
   DecisionWindow,
   NextPlanDecision,
@@ -28,9 +28,6 @@ const NO_GEOMETRY_REASON = "Недостаточно надёжной геоме
 const LEGACY_REASON = "Используем базовый план без smart-профиля";
 const LIMITED_HORIZON_REASON = "Показываем только ближайшее решение: уверенность для полного дня низкая";
 const ACTUAL_ONLY_REASON = "В этом режиме показываем только фактический день без прогноза";
-
-// Kept here too: the decision steps and their tests know the helper by this module.
-export { _dedupeStableStrings };
 
 export function _buildActualOnlyNextPlanDecision(code: string): NextPlanDecision {
   return new NextPlanDecision({

@@ -1,12 +1,12 @@
 // The forecast's explanation as the home screen shows it, and how far the forecast can be trusted;
 // only the smart path produces them.
 import type { JsonMap } from "../../shared/json";
-import { clamp, mod } from "../../shared/numbers";
+import { _finiteOr0, clamp, mod } from "../../shared/numbers";
 import type { SmartScheduleSettings } from "../smart_schedule_profiles";
 import type { _AgeEnginePolicy } from "./day_plan_age_engine";
 import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
 import type { _HabitualNightOnsetPrior, _HistoricalBucketWakePrior } from "./day_plan_priors";
-import { _finiteOr0, type _SmartScenario } from "./day_plan_scenario_record";
+import type { _SmartScenario } from "./day_plan_scenario_record";
 import type { _Sleep24hState } from "./day_plan_sleep24h";
 
 export type SmartScheduleConfidenceLabel = "high" | "medium" | "low";

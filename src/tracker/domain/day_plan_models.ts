@@ -14,18 +14,6 @@ export type DailyPlanScheduleRow = JsonMap;
 /** One manual-plan slot: "sleep" or "awake" and its index ("fallback_shape" in linked refs). */
 export type PlanRef = { type: string; index: number };
 
-/** Drops null, empty and repeated codes, keeping the first occurrence of each. */
-export function _dedupeStableStrings(values: readonly (string | null | undefined)[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const value of values) {
-    if (value === null || value === undefined || value === "" || seen.has(value)) continue;
-    seen.add(value);
-    out.push(value);
-  }
-  return out;
-}
-
 export function isActualScheduleRow(row: JsonMap): boolean {
   return row["isActual"] === true;
 }

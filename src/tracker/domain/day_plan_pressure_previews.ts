@@ -3,6 +3,7 @@
 // much a late bedtime could be brought back toward the habitual onset.
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, mod, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
+import { _dedupeStableStrings } from "../../shared/strings";
 import type { SmartScheduleProfile, SmartScheduleRules } from "../smart_schedule_profiles";
 import { planReadInt } from "./lenient_readers";
 import type { _AgeEngineMode, _AgeEnginePolicy } from "./day_plan_age_engine";
@@ -23,7 +24,6 @@ import {
   type _HistoricalBucketWakePrior,
   type _HistoryObservationCandidate,
 } from "./day_plan_priors";
-import { _dedupeStableStrings } from "./day_plan_decision_engine";
 import { _orderedPlanningSessions, _sessionEndMs, _sessionStartMs } from "./day_plan_sessions";
 import type { _SmartScenario } from "./day_plan_scenario_record";
 

@@ -643,18 +643,3 @@ export function _scenarioFixedScoreTermsMs(
 export function _scenarioLabelForDayShape(kind: string, napCount: number): string {
   return kind === "core_plus_micro" ? `${napCount} сна + микро-сон` : `${napCount} сна`;
 }
-
-/** A number that is not finite reads as 0, so nothing built from a scenario carries NaN. */
-export function _finiteOr0(value: number): number {
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** The same for every number inside a JSON-like value, maps and lists included. */
-export function _finiteDeep<T>(value: T): T {
-  if (typeof value === "number") return _finiteOr0(value) as T;
-  if (Array.isArray(value)) return value.map((v: unknown) => _finiteDeep(v)) as T;
-  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value as JsonMap).map(([key, v]) => [key, _finiteDeep(v)])) as T;
-  }
-  return value;
-}

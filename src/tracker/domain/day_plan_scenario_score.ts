@@ -2,7 +2,7 @@
 // targets plus the fixed terms; lower is better), its shape, the debug previews and the record
 // that the candidate loop compares.
 import type { JsonMap } from "../../shared/json";
-import { intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
+import { _finiteOr0, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
 import { planReadInt } from "./lenient_readers";
 import type { _AgeEngineMode, _AgeEnginePolicy } from "./day_plan_age_engine";
 import { _planDaySleepTargetMode } from "./day_plan_day_sleep_target";
@@ -24,7 +24,6 @@ import {
   type _PendingShortNapContext,
 } from "./day_plan_pressure_previews";
 import {
-  _finiteOr0,
   _firstBucketAssistGateDebug,
   _habitualNightPenaltyMs,
   _predictedAwakeComfortTargetMs,
@@ -34,7 +33,7 @@ import {
   _SmartScenario,
   type _SmartPlanSegmentSpec,
 } from "./day_plan_scenario_record";
-import type { _SmartScenarioContext } from "./day_plan_scenario_simulator";
+import type { _SmartScenarioContext } from "./day_plan_scenario_context";
 
 const MINUTE_MS = 60_000;
 

@@ -3,10 +3,9 @@
 // protection of the habitual night; then scores and records the scenario.
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, roundHalfAwayFromZero, textForm } from "../../shared/numbers";
-import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_schedule_profiles";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { planReadInt } from "./lenient_readers";
 import { _AgeEnginePolicy, type _AgeEngineMode } from "./day_plan_age_engine";
-import type { ResolvedDaySleepTargetInfo } from "./day_plan_day_sleep_target";
 import {
   _currentAwakePenaltyMinutes,
   _microRecoveryWindowMinutes,
@@ -34,16 +33,10 @@ import {
   type _PreparedHistoryContext,
   type DayBucket,
 } from "./day_plan_history";
-import type { _MorningExtensionProjectionResult } from "./day_plan_morning_extension";
-import type { _MorningWakeIntentPreviewDebug } from "./day_plan_morning_wake";
-import type { _EarlyWakeDayInputs, _PendingShortNapContext } from "./day_plan_pressure_previews";
-import {
-  _historicalNapDurationMs,
-  type _BucketClockAnchorPrior,
-  type _HabitualNightOnsetPrior,
-  type _HistoricalBucketWakePrior,
-} from "./day_plan_priors";
+import type { _PendingShortNapContext } from "./day_plan_pressure_previews";
+import { _historicalNapDurationMs, type _BucketClockAnchorPrior } from "./day_plan_priors";
 import type { ResolvedSleepCapsInfo } from "./day_plan_readers";
+import type { _SmartScenarioContext } from "./day_plan_scenario_context";
 import {
   _segmentSpecMinutes,
   type _SmartPlanSegmentSpec,
@@ -54,15 +47,8 @@ import {
   _scoreAndRecordScenario,
   type _HabitualLateCapOutcome,
 } from "./day_plan_scenario_score";
-import {
-  _orderedPlanningSessions,
-  _sessionEndMs,
-  _sessionStartMs,
-  type PlanningSession,
-} from "./day_plan_sessions";
-import type { _Sleep24hState } from "./day_plan_sleep24h";
+import { _orderedPlanningSessions, _sessionEndMs, _sessionStartMs } from "./day_plan_sessions";
 import { _smartTransitionBucketWeight } from "./day_plan_transition_state";
-import type { TransitionState } from "./day_plan_transition_state";
 
 const MINUTE_MS = 60_000;
 const NOW_MARGIN_MS = 300_000;
@@ -73,36 +59,6 @@ export type _DaySleepProgressState = Readonly<{
   completedNaps: number;
   pendingShortNap: _PendingShortNapContext | null;
   hasEarlyMicroNap: boolean;
-}>;
-
-/** Everything one scenario is simulated from; built by the candidate loop. */
-export type _SmartScenarioContext = Readonly<{
-  napCount: number;
-  profile: SmartScheduleProfile;
-  hybridProfile: SmartScheduleProfile | null;
-  isRescue: boolean;
-  transitionState: TransitionState;
-  adjacentProfile: SmartScheduleProfile | null;
-  daySleepTargetMs: number;
-  daySleepTarget: ResolvedDaySleepTargetInfo;
-  status: string;
-  statusStartTime: number;
-  nowMs: number;
-  smartSchedule: SmartScheduleSettings;
-  sleep24h: _Sleep24hState;
-  settings: JsonMap;
-  sleepCaps: ResolvedSleepCapsInfo;
-  projectedSessions: readonly PlanningSession[];
-  historyContext: _PreparedHistoryContext;
-  /** The usual length of the n-th nap (`_historicalNapDurationMs`), read once per plan and index. */
-  historicalNapMs: (napIndex: number) => number;
-  wakePriors: ReadonlyMap<DayBucket, _HistoricalBucketWakePrior>;
-  dataQuality: boolean;
-  onsetPrior: _HabitualNightOnsetPrior | null;
-  morningExtension: _MorningExtensionProjectionResult;
-  /** Built once per plan: they do not depend on the scenario. */
-  earlyWakeDay: _EarlyWakeDayInputs;
-  morningWakePreview: _MorningWakeIntentPreviewDebug;
 }>;
 
 function typeOf(session: JsonMap): string {

@@ -53,11 +53,8 @@ import {
   _selectSmartScenario,
   type _SmartScenarioCandidate,
 } from "./day_plan_scenario_selection";
-import {
-  _buildSmartPredictedScenario,
-  _historicalNapLengthReader,
-  type _SmartScenarioContext,
-} from "./day_plan_scenario_simulator";
+import type { _SmartScenarioContext } from "./day_plan_scenario_context";
+import { _buildSmartPredictedScenario, _historicalNapLengthReader } from "./day_plan_scenario_simulator";
 import { _buildSleep24hState } from "./day_plan_sleep24h";
 import {
   _buildSmartPlanDebugSnapshot,

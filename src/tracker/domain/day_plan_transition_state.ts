@@ -3,11 +3,11 @@
 // values are only read from the settings; the next decision reads the phase and the shapes.
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv } from "../../shared/numbers";
+import { _dedupeStableStrings } from "../../shared/strings";
 import type { SmartScheduleProfile, SmartScheduleSettings } from "../smart_schedule_profiles";
 import type { _AgeEnginePolicy } from "./day_plan_age_engine";
 import type { _TransitionTrendMetrics } from "./day_plan_first_window_assist";
 import type { _PreparedHistoryContext, DayBucket } from "./day_plan_history";
-import { _dedupeStableStrings } from "./day_plan_models";
 import type { _HabitualNightOnsetPrior, _HistoricalBucketWakePrior } from "./day_plan_priors";
 import {
   _boundedNapCount,

@@ -9,7 +9,8 @@ import {
   type _SmartPlanSegmentSpec,
   type _SmartScenarioFields,
 } from "../day_plan_scenario_record";
-import { _buildSmartPredictedScenario, type _SmartScenarioContext } from "../day_plan_scenario_simulator";
+import type { _SmartScenarioContext } from "../day_plan_scenario_context";
+import { _buildSmartPredictedScenario } from "../day_plan_scenario_simulator";
 import { _buildSleep24hState } from "../day_plan_sleep24h";
 import { sharedScenarioContext } from "../day_plan_smart_plan";
 import { _buildDayPlanningState, type DayPlanningState } from "../day_plan_state_builder";
