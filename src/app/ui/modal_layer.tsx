@@ -2,25 +2,12 @@
 // arrives after that screen; a layer opened before it has arrived is drawn once it has. Where it
 // cannot arrive (the network is gone), a plain layer draws the content, so that a failure can
 // still be told.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  type ComponentPropsWithoutRef,
-  type HTMLAttributes,
-  type ReactNode,
-} from "react";
+import { createContext, useContext, useEffect, useState, type ComponentPropsWithoutRef } from "react";
 import { createPortal } from "react-dom";
 import { Chunk } from "../chunks/chunk";
+import type { ModalLayerProps } from "./modal_layer_props";
 
-export interface ModalLayerProps extends Omit<HTMLAttributes<HTMLDivElement>, "children"> {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  dismissible: boolean;
-  testId: string;
-  children: ReactNode;
-}
+export type { ModalLayerProps };
 
 const radixLayer = new Chunk(() => import("./modal_layer_radix"));
 

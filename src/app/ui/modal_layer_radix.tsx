@@ -2,7 +2,7 @@
 // behind inert, and the rule that a layer the user may not dismiss ignores outside taps and Escape.
 // Its code loads after the first screen, which shows no layer.
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ModalLayerProps } from "./modal_layer";
+import type { ModalLayerProps } from "./modal_layer_props";
 
 /** The layer's accessible name or visible title. */
 export const LayerTitle = Dialog.Title;
