@@ -3,7 +3,7 @@
 // verifies the digest and hands the package to the system installer. Every step survives a restart
 // through the eight preference keys below.
 
-import { configuredUpdateHost, configuredUpdateManifestPath } from "./platform/build_settings";
+import { configuredUpdateHost } from "./platform/build_settings";
 import { systemClock, type Clock } from "./platform/clock";
 import {
   ACTIVE_DOWNLOAD_STATUSES,
@@ -24,11 +24,24 @@ import { ChangeNotifier, type Subscription } from "./platform/listenable";
 import { FetchHttpClient, type HttpClient } from "./platform/manifest_http_client";
 import { loadPackageInfo, type PackageInfoLoader } from "./platform/package_info";
 import type { PreferencesStore } from "./platform/preferences";
-import { appUpdateFileStore, safeBaseName } from "./platform/update_file_store";
-import { isJsonMap, type JsonMap } from "./shared/json";
-import { clamp, parseDecimalInt, readLenientInt, textForm } from "./shared/numbers";
+import { appUpdateFileStore } from "./platform/update_file_store";
+import { isJsonMap } from "./shared/json";
+import { UpdateManifest } from "./update_manifest";
+import { UpdateState, type AppUpdateManager } from "./update_manager_contract";
+import { defaultManifestUri, isTrustedUpdateUrl } from "./update_trusted_host";
+import { clamp, parseDecimalInt } from "./shared/numbers";
 import { appUpdateFileOps, type UpdateFileOps } from "./update_file_ops_io";
 
+export { isTrustedUpdateUrl, normalizeTrustedHost, defaultManifestUri } from "./update_trusted_host";
+export { UpdateManifest, parseIsoDateTime } from "./update_manifest";
+export {
+  UpdateState,
+  setUpdateManager,
+  updateManager,
+  type AppUpdateManager,
+  type UpdateStage,
+  type UpdateStateFields,
+} from "./update_manager_contract";
 export type {
   UpdateDownloadEvent,
   UpdateDownloadGateway,
@@ -39,9 +52,6 @@ export type {
 };
 
 const APP_TITLE = "Quillmoss";
-
-export type UpdateStage =
-  "idle" | "checking" | "available" | "downloading" | "downloaded" | "installing" | "error";
 
 export const UpdateMessages = {
   checkFailedPrefix: "Не удалось проверить обновления: ",
@@ -74,199 +84,6 @@ export const UpdatePersistedState = {
 } as const;
 
 // ---------------------------------------------------------------------------------------------
-// Trusted host
-
-/** The host part ("name" or "name:port") of a host setting, or null when it is not a bare host. */
-export function normalizeTrustedHost(host: string | null): string | null {
-  if (host === null || host.trim() === "") return null;
-  try {
-    const parsed = new URL(`https://${host.trim()}/`);
-    const bare =
-      parsed.username === "" && parsed.password === "" && parsed.pathname === "/" && !parsed.search;
-    return bare && !parsed.hash ? parsed.host : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * HTTPS on exactly the trusted host, compared after a real URL parse: "https://trusted@evil/"
- * names the host evil, and an address carrying user info is refused outright.
- */
-export function isTrustedUpdateUrl(url: URL, trustedHost: string | null): boolean {
-  const host = normalizeTrustedHost(trustedHost);
-  return (
-    host !== null &&
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.host === host
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Manifest
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** Epoch ms of an ISO-8601 date or date-time; a text without a zone is local time. Null when invalid. */
-export function parseIsoDateTime(text: string): number | null {
-  const match = ISO_DATE_TIME.exec(text);
-  if (match === null) return null;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map(
-    (group) => parseDecimalInt(match[group] ?? "0") ?? 0,
-  ) as [number, number, number, number, number, number];
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const fraction = match[7] ?? "";
-  const ms = fraction === "" ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
-  const zone = match[8];
-  // Days past the month's end roll over in Date; the round trip of the day catches them. The year
-  // is set on its own: the Date constructors read years 0 to 99 as 1900 to 1999.
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    return local.getDate() === day && local.getMonth() === month - 1 ? local.getTime() : null;
-  }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-  utc.setUTCFullYear(year, month - 1, day);
-  if (utc.getUTCDate() !== day || utc.getUTCMonth() !== month - 1) return null;
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== "Z") {
-    const digits = zone.slice(1).replace(":", "");
-    const offset =
-      (parseDecimalInt(digits.slice(0, 2)) ?? 0) * 60 + (parseDecimalInt(digits.slice(2) || "0") ?? 0);
-    offsetMinutes = zone.startsWith("-") ? -offset : offset;
-  }
-  return utc.getTime() - offsetMinutes * 60_000;
-}
-
-export class UpdateManifest {
-  private constructor(
-    readonly version: string,
-    readonly buildNumber: number,
-    private readonly urlText: string,
-    readonly sha256: string,
-    readonly releaseNotes: string | null,
-    /** Epoch ms, or null when the manifest gives no valid date-time. */
-    readonly publishedAt: number | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  get url(): URL {
-    return new URL(this.urlText);
-  }
-
-  static fromJson(json: JsonMap, trustedHost: string | null = configuredUpdateHost()): UpdateManifest {
-    const version = textForm(json.version).trim();
-    if (version === "") throw new FormatError("OTA manifest version is missing.");
-    const buildNumber = readLenientInt(json.buildNumber, { fallback: -1, fractions: "reject" });
-    // A negative build could never be newer, and only a mistake or forgery writes one.
-    if (buildNumber < 0) throw new FormatError("OTA manifest buildNumber is invalid.");
-    let url: URL | null = null;
-    try {
-      url = new URL(textForm(json.url).trim());
-    } catch {
-      url = null;
-    }
-    if (url === null || !isTrustedUpdateUrl(url, trustedHost)) {
-      throw new FormatError(`OTA manifest url must be https on ${trustedHost ?? ""}.`);
-    }
-    const sha256 = textForm(json.sha256).trim().toLowerCase();
-    if (sha256.length !== 64) throw new FormatError("OTA manifest sha256 is invalid.");
-    const notes = textForm(json.releaseNotes).trim();
-    const published = textForm(json.publishedAt).trim();
-    return new UpdateManifest(
-      version,
-      buildNumber,
-      url.toString(),
-      sha256,
-      notes === "" ? null : notes,
-      published === "" ? null : parseIsoDateTime(published),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      version: this.version,
-      buildNumber: this.buildNumber,
-      url: this.urlText,
-      sha256: this.sha256,
-      releaseNotes: this.releaseNotes,
-      publishedAt: this.publishedAt === null ? null : new Date(this.publishedAt).toISOString(),
-    };
-  }
-
-  /**
-   * The package's file name from the url's last path segment. The segment comes from the network,
-   * so only a plain base name is kept: "%2E%2E%2Fx.apk" becomes "x.apk" inside the updates folder.
-   */
-  get fileName(): string {
-    const fallback = `quillmoss-${this.buildNumber}.apk`;
-    const segments = this.url.pathname.split("/").filter((segment) => segment !== "");
-    const last = segments[segments.length - 1];
-    if (last === undefined) return fallback;
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(last);
-    } catch {
-      return fallback;
-    }
-    return safeBaseName(decoded) ?? fallback;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// State
-
-export interface UpdateStateFields {
-  stage: UpdateStage;
-  manifest: UpdateManifest | null;
-  /** 0 to 1; 1 once downloaded. */
-  progress: number;
-  message: string | null;
-  downloadedFilePath: string | null;
-  needsInstallPermission: boolean;
-}
-
-export class UpdateState implements UpdateStateFields {
-  readonly stage: UpdateStage;
-  readonly manifest: UpdateManifest | null;
-  readonly progress: number;
-  readonly message: string | null;
-  readonly downloadedFilePath: string | null;
-  readonly needsInstallPermission: boolean;
-
-  constructor(fields: Partial<UpdateStateFields> & { stage: UpdateStage }) {
-    this.stage = fields.stage;
-    this.manifest = fields.manifest ?? null;
-    this.progress = fields.progress ?? 0;
-    this.message = fields.message ?? null;
-    this.downloadedFilePath = fields.downloadedFilePath ?? null;
-    this.needsInstallPermission = fields.needsInstallPermission ?? false;
-    Object.freeze(this);
-  }
-
-  static readonly initial = new UpdateState({ stage: "idle" });
-
-  copyWith(changes: Partial<UpdateStateFields>): UpdateState {
-    return new UpdateState({ ...this.fields(), ...changes });
-  }
-
-  private fields(): UpdateStateFields {
-    return {
-      stage: this.stage,
-      manifest: this.manifest,
-      progress: this.progress,
-      message: this.message,
-      downloadedFilePath: this.downloadedFilePath,
-      needsInstallPermission: this.needsInstallPermission,
-    };
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Manager
 
 export interface UpdateManifestClient {
@@ -285,7 +102,7 @@ export interface UpdateManagerOptions {
 const CHECK_INTERVAL_MS = 900_000;
 const ENDED_DOWNLOAD: ReadonlySet<UpdateDownloadStatus> = new Set(["notFound", "failed", "canceled"]);
 
-export class UpdateManager extends ChangeNotifier {
+export class UpdateManager extends ChangeNotifier implements AppUpdateManager {
   private state: UpdateState = UpdateState.initial;
   private readonly enabled: boolean;
   private readonly packageInfoLoader: PackageInfoLoader;
@@ -820,13 +637,6 @@ export class HttpUpdateManifestClient implements UpdateManifestClient {
   }
 }
 
-/** The manifest's address on the trusted host, or null when no host is configured. */
-export function defaultManifestUri(trustedHost: string | null = configuredUpdateHost()): URL | null {
-  const host = normalizeTrustedHost(trustedHost);
-  if (host === null) return null;
-  return new URL(configuredUpdateManifestPath(), `https://${host}/`);
-}
-
 /**
  * The working manager of the app. A build without an update host gets the disabled manager: there
  * is nowhere it could be checked from.
@@ -842,18 +652,4 @@ export function createDefaultUpdateManager(preferences: PreferencesStore): Updat
     createDefaultInstallerBridge(),
     { trustedHost },
   );
-}
-
-let appUpdateManager: UpdateManager | null = null;
-const disabledUpdateManager = UpdateManager.disabled();
-
-/** The app-wide manager; the disabled one until the composition root sets the working one. */
-export function updateManager(): UpdateManager {
-  return appUpdateManager ?? disabledUpdateManager;
-}
-
-/** Set once, by the composition root; a second set is a StateError. */
-export function setUpdateManager(manager: UpdateManager): void {
-  if (appUpdateManager !== null) throw new StateError("The app-wide update manager is already set.");
-  appUpdateManager = manager;
 }

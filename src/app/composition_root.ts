@@ -13,7 +13,9 @@ import {
 import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../platform/audio_driver";
 import { createWebProtectedStore, type ProtectedStore } from "../platform/protected_store";
 import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
-import { createDefaultUpdateManager, setUpdateManager, type UpdateManager } from "../update_manager";
+import { setUpdateManager, type AppUpdateManager } from "../update_manager_contract";
+import { defaultManifestUri } from "../update_trusted_host";
+import { DeferredUpdateManager } from "./deferred_update_manager";
 import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
 import {
   TrackerController,
@@ -26,7 +28,7 @@ import { TrackerServerSync } from "../tracker/sync/tracker_server_sync";
 export interface AppServices {
   readonly preferences: PreferencesStore;
   readonly clock: Clock;
-  readonly updateManager: UpdateManager;
+  readonly updateManager: AppUpdateManager;
   readonly reminderService: SharedPrefsTrackerReminderService;
   readonly backend: BackendClient;
   /** Holds the session token, encrypted at rest. */
@@ -41,7 +43,7 @@ export interface AppServices {
 export interface AppPlatform {
   preferencesBackend?: PreferencesBackend;
   clock?: Clock;
-  createUpdateManager?: (preferences: PreferencesStore) => UpdateManager;
+  createUpdateManager?: (preferences: PreferencesStore) => AppUpdateManager;
   notifications?: TrackerLocalNotificationsClient;
   backend?: BackendClientOptions;
   protectedStore?: ProtectedStore;
@@ -58,7 +60,7 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
   );
   const clock = platform.clock ?? systemClock;
   setAppClock(clock);
-  const updateManager = (platform.createUpdateManager ?? createDefaultUpdateManager)(preferences);
+  const updateManager = (platform.createUpdateManager ?? deferredDefaultUpdateManager)(preferences);
   setUpdateManager(updateManager);
   const reminderService = new SharedPrefsTrackerReminderService(
     preferences,
@@ -80,6 +82,14 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
     trackerSync,
     backgroundAudio,
   });
+}
+
+/** The working manager, whose code loads when first used; a build without an update host has none. */
+function deferredDefaultUpdateManager(preferences: PreferencesStore): AppUpdateManager {
+  return new DeferredUpdateManager(
+    async () => (await import("../update_manager")).createDefaultUpdateManager(preferences),
+    defaultManifestUri() !== null,
+  );
 }
 
 /** The top of the screen tree over the app-wide objects; it starts nothing until shown. */

@@ -1,4 +1,5 @@
 import { useCallback, useState, type CSSProperties } from "react";
+import { watchLayout } from "../ui/layout_watch";
 
 /**
  * A box that follows its content's height over `durationMs`, as content comes and goes: put the
@@ -10,11 +11,7 @@ export function useAnimatedHeight(
   const [height, setHeight] = useState<number | null>(null);
   const ref = useCallback((content: HTMLElement | null) => {
     if (!content) return undefined;
-    const measure = () => setHeight(content.getBoundingClientRect().height);
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    measure();
-    return () => observer.disconnect();
+    return watchLayout(content, () => content.getBoundingClientRect().height, setHeight);
   }, []);
   const style: CSSProperties = {
     overflow: "hidden",

@@ -2,6 +2,7 @@
 // can stay as it is while the screen rebuilds every second.
 import { createContext, useCallback, useContext, useState } from "react";
 import { _scheduleCurrentMarkerProgress, scheduleNowMarkerPlacement } from "../schedule/schedule_now_marker";
+import { watchLayout } from "../ui/layout_watch";
 
 /** The moment of the screen's last tick, epoch ms. */
 export const ScheduleNowContext = createContext(0);
@@ -44,11 +45,7 @@ function useParentHeight(): [number, (element: HTMLElement | null) => (() => voi
   const ref = useCallback((element: HTMLElement | null) => {
     const row = element?.parentElement;
     if (!row) return undefined;
-    const measure = () => setHeight(row.getBoundingClientRect().height);
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    measure();
-    return () => observer.disconnect();
+    return watchLayout(row, () => row.getBoundingClientRect().height, setHeight);
   }, []);
   return [height, ref];
 }

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { transition } from "../ui";
+import { watchLayout } from "../ui/layout_watch";
 
 export interface AnimatedHeightProps {
   durationMs: number;
@@ -12,16 +13,10 @@ export interface AnimatedHeightProps {
  * at once, and the space it takes grows or shrinks smoothly.
  */
 export function AnimatedHeight({ durationMs, className, children }: AnimatedHeightProps) {
-  const content = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = content.current;
-    if (!element) return;
-    const measure = () => setHeight(element.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+  const content = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return undefined;
+    return watchLayout(element, () => element.offsetHeight, setHeight);
   }, []);
   return (
     <div

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
+import { watchLayout } from "../ui/layout_watch";
 
 export interface ScaleDownToFitProps {
   /** Widest the content may be drawn, px; wider content is scaled down to it. */
@@ -9,21 +10,13 @@ export interface ScaleDownToFitProps {
 
 /** One line of content, scaled down (never up) when its natural width exceeds `maxWidth`. */
 export function ScaleDownToFit({ maxWidth, className, children }: ScaleDownToFitProps) {
-  const content = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const element = content.current;
-    if (!element) return;
-    // The layout width ignores the transform, so measuring never feeds back into itself.
-    const measure = () => {
-      const natural = element.offsetWidth;
-      setScale(natural > maxWidth ? maxWidth / natural : 1);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [maxWidth]);
+  // The layout width ignores the transform, so measuring never feeds back into itself.
+  const [natural, setNatural] = useState(0);
+  const content = useCallback((element: HTMLSpanElement | null) => {
+    if (!element) return undefined;
+    return watchLayout(element, () => element.offsetWidth, setNatural);
+  }, []);
+  const scale = natural > maxWidth ? maxWidth / natural : 1;
   return (
     <span
       className={className}

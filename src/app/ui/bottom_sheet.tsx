@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { LayerTitle, ModalLayer } from "./modal_layer";
+import { watchLayout } from "./layout_watch";
 import { useSheetDrag } from "./sheet_drag";
 import { toolkitTestIds } from "../test_ids";
 import "./bottom_sheet.css";
@@ -73,12 +74,11 @@ function useOverflowsVertically(): [boolean, (element: HTMLElement | null) => vo
   const [overflows, setOverflows] = useState(false);
   const ref = useCallback((element: HTMLElement | null) => {
     if (!element) return;
-    const measure = () => setOverflows(element.scrollHeight > element.clientHeight);
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    if (element.firstElementChild) observer.observe(element.firstElementChild);
-    measure();
-    return () => observer.disconnect();
+    const read = () => element.scrollHeight > element.clientHeight;
+    const stops = [element, element.firstElementChild]
+      .filter((watched) => watched !== null)
+      .map((watched) => watchLayout(watched, read, setOverflows));
+    return () => stops.forEach((stop) => stop());
   }, []);
   return [overflows, ref];
 }
