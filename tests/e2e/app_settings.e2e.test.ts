@@ -38,7 +38,16 @@ async function saveSettings(page: Page): Promise<void> {
 async function openFamily(): Promise<OpenedApp & { email: string }> {
   const opened = await session().openApp(AT);
   const email = newEmail();
+  const subscribed = opened.page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === "/api/realtime" &&
+      response.request().method() === "POST" &&
+      response.ok(),
+  );
   await signUpWithNewFamily(opened, email);
+  // The realtime connection is made in real time; a jump of the page's clock past the client's
+  // connect timeout before it stands would drop it and refuse its subscriptions.
+  await subscribed;
   // The sign-up's own snack bars run their time out before the test's actions.
   await opened.page.clock.runFor(SNACK_BARS_GONE_MS);
   await opened.page.getByTestId("snack_bar").waitFor({ state: "detached" });
