@@ -37,8 +37,23 @@ export function localMidnightMs(ms: number): number {
 const NOTES = ["", "", "", "проснулся сам", "долго укладывали", "спал на руках"];
 const MOODS = ["good", "ok", "long", "hard"];
 
-/** One lived day as the server stores it: four naps with their awake windows and a broken night. */
-function historyDay(family: BenchFamily, midnight: number, random: () => number): Record<string, unknown> {
+/** Who wrote a lived day's pieces, as their stamps name it. */
+export interface LivedDayWriter {
+  mutationPrefix: string;
+  clientId: string;
+  userId: string;
+}
+
+/**
+ * A lived day's pieces as the app stores them: four naps with their awake windows and a broken
+ * night. `napExtra` gives each nap its mood and note, drawn before the nap's length.
+ */
+export function livedDaySessions(
+  midnight: number,
+  random: () => number,
+  writer: LivedDayWriter,
+  napExtra: () => Record<string, unknown>,
+): Array<Record<string, unknown>> {
   const sessions: Array<Record<string, unknown>> = [];
   const piece = (type: string, from: number, minutes: number, extra: Record<string, unknown> = {}) => {
     const startTime = midnight + Math.round(from * MINUTE_MS);
@@ -50,29 +65,34 @@ function historyDay(family: BenchFamily, midnight: number, random: () => number)
       duration: Math.floor((endTime - startTime) / 1000),
       groupId: `session_${startTime}_${Math.floor(random() * 4_294_967_296)}`,
       ...extra,
-      mutationId: `${family.familyId}_timer_transition_${endTime}_${Math.floor(random() * 4_294_967_296)}`,
-      clientId: family.clientId,
-      actorUser: family.userId,
+      mutationId: `${writer.mutationPrefix}_timer_transition_${endTime}_${Math.floor(random() * 4_294_967_296)}`,
+      clientId: writer.clientId,
+      actorUser: writer.userId,
     });
     return from + minutes;
   };
   let t = 7 * 60 + random() * 40 - 20;
   for (let nap = 0; nap < 4; nap += 1) {
     t = piece("awake", t, 100 + nap * 20 + random() * 40 - 20);
-    const note = NOTES[Math.floor(random() * NOTES.length)] ?? "";
-    const mood = MOODS[Math.floor(random() * MOODS.length)] ?? "ok";
-    t = piece(
-      "sleep",
-      t,
-      nap === 3 ? 25 + random() * 15 : 50 + random() * 50,
-      note ? { mood, note } : { mood },
-    );
+    const extra = napExtra();
+    t = piece("sleep", t, nap === 3 ? 25 + random() * 15 : 50 + random() * 50, extra);
   }
   t = piece("awake", t, 150 + random() * 40);
   for (let part = 0; part < 4; part += 1) {
     t = piece("sleep_night", t, part === 3 ? 200 : 120 + random() * 60);
     if (part < 3) t = piece("awake_night", t, 5 + random() * 20);
   }
+  return sessions;
+}
+
+/** One lived day as the server stores it, with the varied moods and notes of a real family. */
+function historyDay(family: BenchFamily, midnight: number, random: () => number): Record<string, unknown> {
+  const writer = { mutationPrefix: family.familyId, clientId: family.clientId, userId: family.userId };
+  const sessions = livedDaySessions(midnight, random, writer, () => {
+    const note = NOTES[Math.floor(random() * NOTES.length)] ?? "";
+    const mood = MOODS[Math.floor(random() * MOODS.length)] ?? "ok";
+    return note ? { mood, note } : { mood };
+  });
   return { date: dayKeyAt(midnight + 12 * 60 * MINUTE_MS), meta: {}, sessions };
 }
 

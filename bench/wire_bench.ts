@@ -13,6 +13,7 @@ import { ManualClock } from "../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../src/platform/preferences";
 import { seededUnitRandom } from "../src/platform/random";
 import type { TrackerController } from "../src/tracker/controller";
+import { livedDaySessions } from "./bench_families";
 import { benchTracker, pause, settled } from "./bench_trackers";
 
 const HISTORIES = [30, 65, 365, 730];
@@ -98,35 +99,10 @@ function dayKeyAt(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** One lived day with 14 pieces, as the app stores them. */
+/** One lived day as the app stores them, every nap rated "ok". */
 function historyDay(midnight: number, random: () => number, clientId: string, userId: string) {
-  const sessions: Array<Record<string, unknown>> = [];
-  const piece = (type: string, from: number, minutes: number, extra: Record<string, unknown> = {}) => {
-    const startTime = midnight + Math.round(from * MINUTE_MS);
-    const endTime = startTime + Math.round(minutes * MINUTE_MS);
-    sessions.push({
-      type,
-      startTime,
-      endTime,
-      duration: Math.floor((endTime - startTime) / 1000),
-      groupId: `session_${startTime}_${Math.floor(random() * 4_294_967_296)}`,
-      ...extra,
-      mutationId: `m_timer_transition_${endTime}_${Math.floor(random() * 4_294_967_296)}`,
-      clientId,
-      actorUser: userId,
-    });
-    return from + minutes;
-  };
-  let t = 7 * 60 + random() * 40 - 20;
-  for (let nap = 0; nap < 4; nap += 1) {
-    t = piece("awake", t, 100 + nap * 20 + random() * 40 - 20);
-    t = piece("sleep", t, nap === 3 ? 25 + random() * 15 : 50 + random() * 50, { mood: "ok" });
-  }
-  t = piece("awake", t, 150 + random() * 40);
-  for (let part = 0; part < 4; part += 1) {
-    t = piece("sleep_night", t, part === 3 ? 200 : 120 + random() * 60);
-    if (part < 3) t = piece("awake_night", t, 5 + random() * 20);
-  }
+  const writer = { mutationPrefix: "m", clientId, userId };
+  const sessions = livedDaySessions(midnight, random, writer, () => ({ mood: "ok" }));
   return { date: dayKeyAt(midnight + 12 * 60 * MINUTE_MS), meta: {}, sessions };
 }
 

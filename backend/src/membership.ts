@@ -2,7 +2,7 @@
 // stored family: the family id in a request is only a claim.
 import { isJsonMap, type JsonMap } from "../../src/shared/json";
 import { trimmedText } from "./tracker_mutation";
-import { errorBody, type PbContext, type PbDao, type PbRecord, type PbRequestInfo } from "./pb_runtime";
+import { errorBody, type PbContext, type PbRecord, type PbRequestInfo } from "./pb_runtime";
 
 export function requestBody(info: PbRequestInfo): JsonMap {
   return isJsonMap(info.data) ? info.data : {};
@@ -31,8 +31,4 @@ export function memberPost(
 
 export function forbidden(c: PbContext): unknown {
   return c.json(403, errorBody(403, "You are not a member of this family."));
-}
-
-export function familyRecords(dao: PbDao, collection: string, familyId: string, sort: string): PbRecord[] {
-  return dao.findRecordsByFilter(collection, "family = {:family}", sort, 0, 0, { family: familyId });
 }
