@@ -7,6 +7,7 @@ import { aiConsultStatusOf } from "./ai_status";
 import { decideCapture, type CaptureHistoryEntry } from "./capture_policy";
 import { forbidden, isMember, memberPost, requestBody } from "./membership";
 import { requestClientKey } from "./client_address";
+import { attemptsReachLimit } from "./recent_attempts";
 import { serverSettings, type ServerSettings } from "./server_settings";
 import {
   errorBody,
@@ -60,18 +61,11 @@ function joinThrottled(
   settings: ServerSettings,
 ): boolean {
   const since = now - settings.abuseWindowMs;
-  const count = (field: string, value: string, limit: number) =>
-    tx.findRecordsByFilter(
-      "family_join_attempts",
-      `${field} = {:value} && attemptedAtMs >= {:since}`,
-      "",
-      limit,
-      0,
-      { value, since },
-    ).length;
+  const attempts = (field: "user" | "address", value: string) =>
+    ({ collection: "family_join_attempts", field, value }) as const;
   return (
-    count("user", userId, settings.joinWrongPerAccount) >= settings.joinWrongPerAccount ||
-    count("address", address, settings.joinWrongPerAddress) >= settings.joinWrongPerAddress
+    attemptsReachLimit(tx, attempts("user", userId), since, settings.joinWrongPerAccount) ||
+    attemptsReachLimit(tx, attempts("address", address), since, settings.joinWrongPerAddress)
   );
 }
 

@@ -2,6 +2,7 @@
 // from one address are limited too. The count and the new attempt are one transaction, so that
 // sign-ups sent all at once cannot each see the count from before the others.
 import { requestClientKey } from "./client_address";
+import { attemptsReachLimit } from "./recent_attempts";
 import type { PbRecordEvent, PbRequestInfo, PbRuntime } from "./pb_runtime";
 import { serverSettings } from "./server_settings";
 
@@ -12,15 +13,8 @@ export function limitSignUps(e: PbRecordEvent, info: PbRequestInfo, rt: PbRuntim
   let allowed = false;
   rt.dao.runInTransaction((tx) => {
     const now = rt.nowMs();
-    const recent = tx.findRecordsByFilter(
-      "sign_up_attempts",
-      "address = {:address} && attemptedAtMs >= {:since}",
-      "",
-      settings.signUpsPerAddress,
-      0,
-      { address, since: now - settings.abuseWindowMs },
-    ).length;
-    if (recent >= settings.signUpsPerAddress) return;
+    const key = { collection: "sign_up_attempts", field: "address", value: address } as const;
+    if (attemptsReachLimit(tx, key, now - settings.abuseWindowMs, settings.signUpsPerAddress)) return;
     tx.saveRecord(rt.newRecord(rt.collection(tx, "sign_up_attempts"), { address, attemptedAtMs: now }));
     allowed = true;
   });
