@@ -83,8 +83,7 @@ export async function readDayDates(
     method: "GET",
     query: { familyId, list: 1 },
   });
-  const dates = answer["dayDates"];
-  return Array.isArray(dates) ? dates.map((date) => textForm(date).trim()) : [];
+  return dateTexts(answer[DAY_DATES_KEY]);
 }
 
 /**
