@@ -7,8 +7,8 @@ import { SleepNoiseOption } from "../src/sleep_noise_controller";
 import {
   createNoopDebugSnapshotCaptureRepository,
   type TrackerSleepNoisePort,
-  type TrackerTimers,
 } from "../src/tracker/controller/ports";
+import type { TrackerTimers } from "../src/platform/timers";
 import { createTestTracker } from "../src/tracker/controller/testing";
 import type { TrackerController } from "../src/tracker/controller";
 import { smartScheduleProfilesCacheKey } from "../src/tracker/smart_schedule_profile_store";

@@ -11,7 +11,7 @@ import {
 import { TrackerSyncMutation } from "../../src/tracker/tracker_sync_store";
 import { _normalizeSettings } from "../../src/tracker/tracker_settings_defaults";
 import { momentContext } from "../../src/tracker/controller/clock_actions";
-import { _buildDayData } from "../../src/tracker/controller/day_records";
+import { _buildDayData } from "../../src/tracker/history_days";
 import { refreshAiConsultStatus } from "../../src/tracker/sync/ai_status";
 import { buildSettingsPushBody, pushSettingsToAppState } from "../../src/tracker/sync/app_state_writes";
 import { buildConflictSheetContent } from "../../src/tracker/sync/conflict_sheet";

@@ -28,8 +28,8 @@ import {
   _copySessions,
   _emptyDayData,
   _setCachedDay,
-} from "./day_records";
-import { changesCachedDay } from "./history_cache";
+} from "../history_days";
+import { changesCachedDay } from "../history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export function _historyCacheVersionKey(familyId: string): string {

@@ -17,18 +17,16 @@ import type { TrackerReminderCandidate, TrackerReminderService } from "../../tra
 import type {
   AppLifecycleState,
   DebugJsonBuilder,
-  SyncWithServerFlags,
   TrackerOverlayHandle,
   TrackerOverlayPort,
   TrackerOverlayRequest,
   TrackerSleepNoisePort,
   TrackerSnackBar,
   TrackerSnackBarPort,
-  TrackerSyncFlushTrigger,
-  TrackerSyncSeams,
   TrackerUpdateManagerPort,
 } from "./ports";
-import type { TrackerSyncHost } from "./sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import type { TrackerSyncHost, TrackerSyncSeams } from "../sync/tracker_sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */

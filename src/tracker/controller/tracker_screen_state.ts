@@ -47,12 +47,15 @@ import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import * as debugContext from "./debug_app_context";
-import { DecodedHistoryCache } from "./history_cache";
+import { DecodedHistoryCache } from "../history_cache";
 import * as history from "./history_editing";
 import * as timerStart from "./timer_start_edit";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { KeyedJson } from "./keyed_json";
-import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
+import { ControllerSyncHost } from "./sync_host";
+import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import { _historyPatchV2AffectedDates } from "../sync/outbox_dates";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
@@ -62,7 +65,6 @@ import * as settingsSheet from "./settings_wiring";
 import { _applyTrackerServerSnapshot } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
-  globalTrackerTimers,
   noLifecycleEvents,
   offlineTrackerSyncSeams,
   type AppLifecycleState,
@@ -70,18 +72,14 @@ import {
   type DebugSnapshotCapturePort,
   type DebugSnapshotCaptureRepositoryOptions,
   type DebugSnapshotCaptureResult,
-  type SyncWithServerFlags,
-  type TimerHandle,
   type TrackerLifecycleSource,
   type TrackerOverlayPort,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
-  type TrackerSyncFlushTrigger,
-  type TrackerSyncSeams,
-  type TrackerTimers,
   type TrackerUpdateManagerPort,
   type _PlannerDebugCaptureState,
 } from "./ports";
+import { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
 
 export type TrackerBackendPort = Pick<
   BackendClient,
@@ -875,7 +873,7 @@ export class _TrackerScreenState {
   }
 
   _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
-    return outbox._historyPatchV2AffectedDates(mutation);
+    return _historyPatchV2AffectedDates(mutation);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { _buildDayData } from "../controller/day_records";
+import { _buildDayData } from "../history_days";
 import { BackendError } from "../../backend_service";
 import {
   DAY_REFUSED_LOG,

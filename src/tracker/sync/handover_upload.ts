@@ -3,7 +3,7 @@
 import { BackendError } from "../../backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../controller/day_records";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../history_days";
 import { familyDayFilter, type SyncBackend } from "./sync_backend";
 
 function ascending(a: string, b: string): number {

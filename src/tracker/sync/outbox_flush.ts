@@ -1,7 +1,7 @@
 // The outbox's delivery: one mutation at a time, oldest first, each reconciled with the server's
 // state before it is sent. A pass runs cycles until the outbox is empty, a conflict is open or a
 // send fails; a flush asked for meanwhile adds a cycle, or a new pass when this one ends early.
-import type { TrackerSyncFlushTrigger } from "../controller/ports";
+import type { TrackerSyncFlushTrigger } from "./sync_contract";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import {
   LEGACY_HISTORY_PATCH_FEEDBACK,

@@ -2,7 +2,7 @@
 // daily_stats records (filtered by the family) and its family record (by id). No record data
 // reaches the tracker; it resynchronizes from the server instead.
 import type { BackendClient, Unsubscribe } from "../../backend_service";
-import type { TrackerRealtimeBinding } from "../controller/ports";
+import type { TrackerRealtimeBinding } from "./sync_contract";
 import { familyRecordsFilter } from "./sync_backend";
 
 export type RealtimeBackend = Pick<BackendClient, "filter" | "subscribe"> &

@@ -4,13 +4,7 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import {
-  _buildDayData,
-  _cachedDay,
-  _copyDayRecord,
-  _copySessions,
-  _setCachedDay,
-} from "../controller/day_records";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions, _setCachedDay } from "../history_days";
 
 export type ServerDayMode = "replace" | "merge";
 

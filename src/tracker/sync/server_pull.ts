@@ -7,7 +7,7 @@
 import type { JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import type { PreferencesStore } from "../../platform/preferences";
-import type { SyncWithServerFlags } from "../controller/ports";
+import type { SyncWithServerFlags } from "./sync_contract";
 import { _clearGuestBootstrapCache, _clearPendingFamilyBootstrap } from "../guest_handover_store";
 import { refreshAiConsultStatus } from "./ai_status";
 import { _activeTimerServerRepairBody, buildAppStateCreateBody } from "./app_state_writes";

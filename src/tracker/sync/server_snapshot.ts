@@ -7,7 +7,7 @@ import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadOptionalInt } from "../domain/lenient_readers";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { readTrackerStatus, type TrackerStatus } from "../tracker_status";
-import { _copyDayRecord } from "../controller/day_records";
+import { _copyDayRecord } from "../history_days";
 import { applyServerDays, serverDayMode } from "./server_day_merge";
 import { applyIncrementalDays, type IncrementalAdoption } from "./incremental_days";
 

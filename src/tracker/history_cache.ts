@@ -1,13 +1,13 @@
 // The family's history cache, decoded once and then kept in memory. Every write updates the kept
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
-import { deepFreeze } from "../../shared/json";
+import { deepFreeze } from "../shared/json";
 import {
   sanitizeTrackerDayRecord,
   setTrackerHistoryDay,
   type TrackerHistoryCache,
   type TrackerPersistenceStore,
-} from "../tracker_persistence_store";
+} from "./tracker_persistence_store";
 
 function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
   for (const key of Object.keys(days)) deepFreeze(days[key]);
