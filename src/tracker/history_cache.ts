@@ -5,9 +5,9 @@ import { deepFreeze } from "../shared/json";
 import {
   sanitizeTrackerDayRecord,
   setTrackerHistoryDay,
-  type TrackerHistoryCache,
   type TrackerPersistenceStore,
 } from "./tracker_persistence_store";
+import type { TrackerHistoryCache } from "./tracker_day_record";
 
 function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
   for (const key of Object.keys(days)) deepFreeze(days[key]);

@@ -4,10 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
 import { BackendError, createBackendClient, type BackendClient } from "../../src/backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../src/platform/preferences";
-import {
-  trackerAiCachePrefsKey,
-  type TrackerHistoryCache,
-} from "../../src/tracker/tracker_persistence_store";
+import { trackerAiCachePrefsKey } from "../../src/tracker/tracker_persistence_store";
+import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 import { TrackerSyncMutation } from "../../src/tracker/tracker_sync_store";
 import { _normalizeSettings } from "../../src/tracker/tracker_settings_defaults";
 import { momentContext } from "../../src/tracker/controller/clock_actions";

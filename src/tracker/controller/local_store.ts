@@ -11,9 +11,8 @@ import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
   trackerHistoryPrefsKey,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { readTrackerStatus } from "../tracker_status";
 import {
   _currentVisualPhase,

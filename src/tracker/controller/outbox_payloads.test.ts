@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { _emptyDayData } from "../history_days";
 import { _baseProjectionForDayData, buildHistoryPatchV2Payload } from "./outbox_payloads";
 

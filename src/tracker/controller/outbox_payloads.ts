@@ -3,7 +3,7 @@
 import { mutationDates } from "../sync/outbox_dates";
 import type { JsonMap } from "../../shared/json";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 

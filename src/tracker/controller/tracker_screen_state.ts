@@ -39,9 +39,8 @@ import {
   TrackerPersistenceStore,
   localGuestFamilyId,
   type TrackerAppData,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";

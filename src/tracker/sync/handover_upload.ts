@@ -2,7 +2,7 @@
 // written to daily_stats one by one, each created or updated per date and family.
 import { BackendError } from "../../backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../history_days";
 import { familyDayFilter, type SyncBackend } from "./sync_backend";
 

@@ -9,7 +9,7 @@ import type { TimerHandle, TrackerTimers } from "../../platform/timers";
 import type { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import type { DecodedHistoryCache } from "../history_cache";
 import type { TrackerChildSettings } from "../tracker_child_settings";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
 import type { TrackerTimerState } from "./app_state_writes";
