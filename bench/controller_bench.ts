@@ -3,7 +3,7 @@
 // each followed by what a screen reads afterwards (the snapshot and the plan). Median and p99 per
 // call. It reports; it never fails.
 import type { JsonMap } from "../src/shared/json";
-import { SleepNoiseOption } from "../src/sleep_noise_controller";
+import { SleepNoiseOption } from "../src/white_noise/sleep_noise_controller";
 import {
   createNoopDebugSnapshotCaptureRepository,
   type TrackerSleepNoisePort,

@@ -2,7 +2,11 @@
 // through the app's own backend client signed in as a family member.
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
-import { BackendError, createBackendClient, type BackendClient } from "../../src/backend_service";
+import {
+  BackendError,
+  createBackendClient,
+  type BackendClient,
+} from "../../src/backend_client/backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../src/platform/preferences";
 import { trackerAiCachePrefsKey } from "../../src/tracker/tracker_persistence_store";
 import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";

@@ -3,8 +3,8 @@
 // loaded once at start-up.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt, planReadOptionalInt } from "../domain/lenient_readers";
 import {

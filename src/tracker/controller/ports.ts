@@ -9,7 +9,7 @@ import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapsh
 import type { ResolvedSleepCapsInfo } from "../domain/day_plan_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
-import type { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
 import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";

@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../shared/json";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { TrackerTimers } from "../../platform/timers";
-import type { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import type { AiConsultCacheSnapshot } from "../ai_consult_status";
 import type { DecodedHistoryCache } from "../history_cache";
 import type { TrackerChildSettings } from "../tracker_child_settings";
 import type { TrackerHistoryCache } from "../tracker_day_record";

@@ -2,7 +2,7 @@
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
 import { Broadcast } from "../../platform/listenable";
-import { quoteFilterText } from "../../backend_service";
+import { quoteFilterText } from "../../backend_client/backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,
@@ -11,9 +11,12 @@ import {
 } from "../../platform/preferences";
 import { SequenceRandom } from "../../platform/random";
 import { fixedPackageInfo } from "../../platform/package_info";
-import type { FilterParams, ListQuery, RouteRequest } from "../../backend_service";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
-import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
+import type { FilterParams, ListQuery, RouteRequest } from "../../backend_client/backend_service";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
+import type {
+  TrackerReminderCandidate,
+  TrackerReminderService,
+} from "../../reminders/tracker_reminder_service";
 import type {
   AppLifecycleState,
   DebugJsonBuilder,

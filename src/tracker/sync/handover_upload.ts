@@ -1,6 +1,6 @@
 // The guest hand-over's upload: the days a guest recorded that the family's server lacks are
 // written to daily_stats one by one, each created or updated per date and family.
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import type { TrackerHistoryCache } from "../tracker_day_record";
 import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../history_days";

@@ -4,7 +4,7 @@
 // next flush; nothing is retried on a timer.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { planReadOptionalInt } from "../domain/lenient_readers";
 import { decodeTrackerServerSnapshot } from "./server_snapshot";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createBackendClient, type RealtimeEvent } from "../../backend_service";
+import { createBackendClient, type RealtimeEvent } from "../../backend_client/backend_service";
 import type { TrackerRealtimeBinding } from "./sync_contract";
 import {
   RealtimeBindingKeeper,

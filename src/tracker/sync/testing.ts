@@ -1,7 +1,12 @@
 // An in-memory stand-in for the family's server, for the edge cases a live server cannot stage:
 // each answer can be scripted, held or made to fail, and every request is recorded.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import { BackendError, type ListQuery, type RealtimeEvent, type RouteRequest } from "../../backend_service";
+import {
+  BackendError,
+  type ListQuery,
+  type RealtimeEvent,
+  type RouteRequest,
+} from "../../backend_client/backend_service";
 import type { SyncBackend } from "./sync_backend";
 
 export type MutationScript = (body: JsonMap) => JsonMap | BackendError;

@@ -5,9 +5,9 @@ import {
   normalizeTrackerSettings,
   normalizeTrackerSettingsOrNull,
   stripLegacyTrackerSettingsForPersistence,
-} from "./settings_normalizer";
-import { jsonNestingExceeds, MAX_JSON_NESTING, type JsonMap } from "./shared/json";
-import { nestedJson } from "./shared/testing/nested_json";
+} from "./tracker_settings_normalizer";
+import { jsonNestingExceeds, MAX_JSON_NESTING, type JsonMap } from "../shared/json";
+import { nestedJson } from "../shared/testing/nested_json";
 
 describe("normalizeTrackerSettings: day-sleep target and caps", () => {
   it.each([

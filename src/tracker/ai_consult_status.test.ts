@@ -6,9 +6,9 @@ import {
   AiConsultType,
   AiEligibilityStatus,
   AiHistorySlice,
-} from "./ai_consultations_screen";
-import type { JsonMap } from "./shared/json";
-import { nestedJson } from "./shared/testing/nested_json";
+} from "./ai_consult_status";
+import type { JsonMap } from "../shared/json";
+import { nestedJson } from "../shared/testing/nested_json";
 
 describe("AiConsultCacheSnapshot", () => {
   it("the empty snapshot has the starting values", () => {

@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { LayerTitle, ModalLayer } from "./modal_layer";
 import type { OverlayHandle, OverlayStack } from "./overlay_stack";
-import { toolkitTestIds } from "../test_ids";
+import { toolkitTestIds } from "./toolkit_test_ids";
 import "./dialog.css";
 
 export interface ModalDialogProps {

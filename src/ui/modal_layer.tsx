@@ -4,7 +4,7 @@
 // still be told.
 import { createContext, useContext, useEffect, useState, type ComponentPropsWithoutRef } from "react";
 import { createPortal } from "react-dom";
-import { Chunk } from "../chunks/chunk";
+import { Chunk } from "./chunk";
 import type { ModalLayerProps } from "./modal_layer_props";
 
 export type { ModalLayerProps };

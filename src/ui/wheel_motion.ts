@@ -1,6 +1,6 @@
 // How a wheel moves on its own: after a fling it glides to the item nearest to where its speed
 // would carry it, slowing down all the way, so that it always comes to rest on an item.
-import { clamp, roundHalfAwayFromZero } from "../../shared/numbers";
+import { clamp, roundHalfAwayFromZero } from "../shared/numbers";
 
 export type Easing = (t: number) => number;
 

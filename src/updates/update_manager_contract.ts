@@ -1,6 +1,6 @@
 // The app-wide update manager as the rest of the app sees it. The working manager, with its
 // download and install code, loads after the first frame; everything before then holds this.
-import { StateError } from "./platform/errors";
+import { StateError } from "../platform/errors";
 import type { UpdateManifest } from "./update_manifest";
 
 export type UpdateStage =

@@ -1,10 +1,10 @@
 // The update host's manifest: the newest build, its package's address on the trusted host and the
 // package's SHA-256.
-import { configuredUpdateHost } from "./platform/build_settings";
-import { FormatError } from "./platform/errors";
-import { safeBaseName } from "./platform/update_file_store";
-import type { JsonMap } from "./shared/json";
-import { parseDecimalInt, readLenientInt, textForm } from "./shared/numbers";
+import { configuredUpdateHost } from "../platform/build_settings";
+import { FormatError } from "../platform/errors";
+import { safeBaseName } from "../platform/update_file_store";
+import type { JsonMap } from "../shared/json";
+import { parseDecimalInt, readLenientInt, textForm } from "../shared/numbers";
 import { isTrustedUpdateUrl } from "./update_trusted_host";
 
 const ISO_DATE_TIME =

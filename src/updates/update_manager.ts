@@ -3,8 +3,8 @@
 // verifies the digest and hands the package to the system installer. Every step survives a restart
 // through the eight preference keys below.
 
-import { configuredUpdateHost } from "./platform/build_settings";
-import { systemClock, type Clock } from "./platform/clock";
+import { configuredUpdateHost } from "../platform/build_settings";
+import { systemClock, type Clock } from "../platform/clock";
 import {
   ACTIVE_DOWNLOAD_STATUSES,
   FetchDownloadGateway,
@@ -13,23 +13,23 @@ import {
   type UpdateDownloadRecord,
   type UpdateDownloadRequest,
   type UpdateDownloadStatus,
-} from "./platform/download_gateway";
-import { FormatError, StateError, errorText } from "./platform/errors";
+} from "../platform/download_gateway";
+import { FormatError, StateError, errorText } from "../platform/errors";
 import {
   InstallerUnsupportedError,
   createDefaultInstallerBridge,
   type UpdateInstallerBridge,
-} from "./platform/installer_bridge";
-import { ChangeNotifier, type Subscription } from "./platform/listenable";
-import { FetchHttpClient, type HttpClient } from "./platform/manifest_http_client";
-import { loadPackageInfo, type PackageInfoLoader } from "./platform/package_info";
-import type { PreferencesStore } from "./platform/preferences";
-import { appUpdateFileStore } from "./platform/update_file_store";
-import { isJsonMap } from "./shared/json";
+} from "../platform/installer_bridge";
+import { ChangeNotifier, type Subscription } from "../platform/listenable";
+import { FetchHttpClient, type HttpClient } from "../platform/manifest_http_client";
+import { loadPackageInfo, type PackageInfoLoader } from "../platform/package_info";
+import type { PreferencesStore } from "../platform/preferences";
+import { appUpdateFileStore } from "../platform/update_file_store";
+import { isJsonMap } from "../shared/json";
 import { UpdateManifest } from "./update_manifest";
 import { UpdateState, type AppUpdateManager } from "./update_manager_contract";
 import { defaultManifestUri, isTrustedUpdateUrl } from "./update_trusted_host";
-import { clamp, parseDecimalInt } from "./shared/numbers";
+import { clamp, parseDecimalInt } from "../shared/numbers";
 import { appUpdateFileOps, type UpdateFileOps } from "./update_file_ops_io";
 
 export { isTrustedUpdateUrl, normalizeTrustedHost, defaultManifestUri } from "./update_trusted_host";

@@ -4,7 +4,7 @@ import {
   InMemoryUpdateFileStore,
   safeBaseName,
   type UpdateFileStore,
-} from "./platform/update_file_store";
+} from "../platform/update_file_store";
 import { createUpdateFileOps, sha256HexOfStream } from "./update_file_ops_io";
 
 /** Just enough of Cache Storage: entries keyed by address, bodies kept as bytes. */

@@ -306,7 +306,7 @@ describe("filters", () => {
   });
 
   it("no filter in src/ interpolates client text", () => {
-    const root = join(import.meta.dirname, ".");
+    const root = join(import.meta.dirname, "..");
     const offenders: string[] = [];
     let scanned = 0;
     const walk = (dir: string) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { InMemoryTrackerLocalNotificationsClient } from "./platform/local_notifications";
-import { InMemoryPreferencesBackend, PreferencesStore } from "./platform/preferences";
-import { TRACKER_REMINDER_PRESENTATION } from "./platform/tracker_reminder_notification";
+import { InMemoryTrackerLocalNotificationsClient } from "../platform/local_notifications";
+import { InMemoryPreferencesBackend, PreferencesStore } from "../platform/preferences";
+import { TRACKER_REMINDER_PRESENTATION } from "../platform/tracker_reminder_notification";
 import {
   SharedPrefsTrackerReminderService,
   TrackerReminderCandidate,

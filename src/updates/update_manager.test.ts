@@ -1,24 +1,24 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "./platform/clock";
+import { ManualClock } from "../platform/clock";
 import {
   FetchDownloadGateway,
   InMemoryDownloadGateway,
   type UpdateDownloadStatus,
-} from "./platform/download_gateway";
+} from "../platform/download_gateway";
 import {
   PlatformChannelUpdateInstallerBridge,
   RecordingUpdateInstallerBridge,
   UnsupportedUpdateInstallerBridge,
   type OtaChannelPlugin,
-} from "./platform/installer_bridge";
-import { FetchHttpClient, type HttpClient, type HttpResponse } from "./platform/manifest_http_client";
-import { fixedPackageInfo } from "./platform/package_info";
-import { InMemoryPreferencesBackend, PreferencesStore, type PreferenceValue } from "./platform/preferences";
-import { loopbackServer } from "./platform/testing";
-import { InMemoryUpdateFileStore } from "./platform/update_file_store";
-import type { JsonMap } from "./shared/json";
+} from "../platform/installer_bridge";
+import { FetchHttpClient, type HttpClient, type HttpResponse } from "../platform/manifest_http_client";
+import { fixedPackageInfo } from "../platform/package_info";
+import { InMemoryPreferencesBackend, PreferencesStore, type PreferenceValue } from "../platform/preferences";
+import { loopbackServer } from "../platform/testing";
+import { InMemoryUpdateFileStore } from "../platform/update_file_store";
+import type { JsonMap } from "../shared/json";
 import { createUpdateFileOps } from "./update_file_ops_io";
 import {
   HttpUpdateManifestClient,

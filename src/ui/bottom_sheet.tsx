@@ -11,7 +11,7 @@ import {
 import { LayerTitle, ModalLayer } from "./modal_layer";
 import { watchLayout } from "./layout_watch";
 import { useSheetDrag } from "./sheet_drag";
-import { toolkitTestIds } from "../test_ids";
+import { toolkitTestIds } from "./toolkit_test_ids";
 import "./bottom_sheet.css";
 
 export interface BottomSheetProps {

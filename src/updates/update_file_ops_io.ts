@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { appUpdateFileStore, type UpdateFileStore } from "./platform/update_file_store";
+import { appUpdateFileStore, type UpdateFileStore } from "../platform/update_file_store";
 
 /** The file operations the update manager needs over its app-private store. */
 export interface UpdateFileOps {

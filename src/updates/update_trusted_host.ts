@@ -1,5 +1,5 @@
 // Where over-the-air updates may come from: only HTTPS on the one configured update host.
-import { configuredUpdateHost, configuredUpdateManifestPath } from "./platform/build_settings";
+import { configuredUpdateHost, configuredUpdateManifestPath } from "../platform/build_settings";
 
 /** The host part ("name" or "name:port") of a host setting, or null when it is not a bare host. */
 export function normalizeTrustedHost(host: string | null): string | null {

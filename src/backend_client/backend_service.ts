@@ -1,7 +1,7 @@
 // The app-wide PocketBase client and the operations the tracker uses. Every failure of the SDK
 // reaches callers as one BackendError, so handlers choose their reaction by status alone.
 import PocketBase, { BaseAuthStore, ClientResponseError } from "pocketbase";
-import { isJsonMap, type JsonMap } from "./shared/json";
+import { isJsonMap, type JsonMap } from "../shared/json";
 
 export const defaultBackendUrl = "http://127.0.0.1:8090";
 

@@ -8,9 +8,9 @@ import {
   type SleepNoiseAudioDriver,
   type SleepNoisePlaybackState,
   type SleepNoiseTrack,
-} from "./platform/audio_driver";
-import { ChangeNotifier, type Subscription } from "./platform/listenable";
-import type { PreferencesStore } from "./platform/preferences";
+} from "../platform/audio_driver";
+import { ChangeNotifier, type Subscription } from "../platform/listenable";
+import type { PreferencesStore } from "../platform/preferences";
 
 export type { SleepNoiseAudioDriver, SleepNoisePlaybackState };
 

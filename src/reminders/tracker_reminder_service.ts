@@ -1,20 +1,20 @@
 // Reminders shortly before the planned sleep events of the day. Each refresh replaces a family's
 // scheduled notifications with the latest candidates; the switch and the scheduled ids live in
 // the preferences, so a later refresh, or sign-out, can cancel what an earlier one scheduled.
-import type { PreferencesStore } from "./platform/preferences";
-import type { TrackerLocalNotificationsClient } from "./platform/local_notifications";
-import { parseDecimalInt, readLenientInt, textForm } from "./shared/numbers";
-import type { JsonMap } from "./shared/json";
-import { StateError } from "./platform/errors";
+import type { PreferencesStore } from "../platform/preferences";
+import type { TrackerLocalNotificationsClient } from "../platform/local_notifications";
+import { parseDecimalInt, readLenientInt, textForm } from "../shared/numbers";
+import type { JsonMap } from "../shared/json";
+import { StateError } from "../platform/errors";
 
 import {
   TRACKER_REMINDER_PRESENTATION,
   TrackerReminderCandidate,
-} from "./platform/tracker_reminder_notification";
+} from "../platform/tracker_reminder_notification";
 
 // The candidate is the notification's content, so it lives with the notification seam.
 export { TrackerReminderCandidate };
-export type { TrackerReminderType } from "./platform/tracker_reminder_notification";
+export type { TrackerReminderType } from "../platform/tracker_reminder_notification";
 
 export function premiumNotificationsEnabledPrefsKey(familyId: string): string {
   return `premium_notifications_enabled_${familyId}`;

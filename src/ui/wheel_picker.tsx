@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { roundHalfAwayFromZero } from "../../shared/numbers";
+import { roundHalfAwayFromZero } from "../shared/numbers";
 import { SHEET_DRAG_IGNORE_ATTRIBUTE } from "./sheet_drag";
 import { VelocityTracker } from "./velocity_tracker";
 import {
@@ -23,7 +23,7 @@ import {
   type Easing,
   type WheelAnimation,
 } from "./wheel_motion";
-import { toolkitTestIds } from "../test_ids";
+import { toolkitTestIds } from "./toolkit_test_ids";
 import "./wheel_picker.css";
 
 const KEY_STEP_MS = 150;

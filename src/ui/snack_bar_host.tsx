@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from "react";
 import { cssColor } from "./colors";
 import type { SnackBarQueue, SnackBarSpec } from "./snack_bar_queue";
-import { toolkitTestIds } from "../test_ids";
+import { toolkitTestIds } from "./toolkit_test_ids";
 import "./snack_bar.css";
 
 /** Shows the queue's current snack bar at the bottom of the screen. Mount one per queue. */

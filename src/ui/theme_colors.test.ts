@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { renderThemeCss, THEME_CSS_PATH, THEME_SEED } from "../../../scripts/generate_theme";
+import { renderThemeCss, THEME_CSS_PATH, THEME_SEED } from "../../scripts/generate_theme";
 
 describe("theme colours", () => {
   it("are the tonal-spot roles of the indigo seed, as last generated", () => {

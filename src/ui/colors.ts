@@ -1,6 +1,6 @@
 // Colours arrive as 0xAARRGGBB numbers; CSS wants text. A colour "at 0.7" keeps its RGB and takes
 // the alpha 0.7 × 255, rounded half away from zero (178.5 gives 179).
-import { clamp, roundHalfAwayFromZero } from "../../shared/numbers";
+import { clamp, roundHalfAwayFromZero } from "../shared/numbers";
 
 function hexByte(value: number): string {
   return value.toString(16).padStart(2, "0");

@@ -4,10 +4,10 @@ import {
   normalizeTrackerSettingReasonsOrNull,
   normalizeTrackerSettingsOrNull,
   type TrackerSettings,
-} from "./settings_normalizer";
-import { jsonMapOrEmpty, jsonMapOrNull, type JsonMap } from "./shared/json";
-import { readLenientInt, textForm } from "./shared/numbers";
-import { formatUtcIsoMs, parseRecordDateMs } from "./shared/record_dates";
+} from "./tracker_settings_normalizer";
+import { jsonMapOrEmpty, jsonMapOrNull, type JsonMap } from "../shared/json";
+import { readLenientInt, textForm } from "../shared/numbers";
+import { formatUtcIsoMs, parseRecordDateMs } from "../shared/record_dates";
 
 export function _readInt(value: unknown, fallback: number): number {
   return readLenientInt(value, { fallback });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OUTPUT_DIRECTORY, SOUND_FILES, encodeWav } from "../scripts/generate_audio";
+import { OUTPUT_DIRECTORY, SOUND_FILES, encodeWav } from "../../scripts/generate_audio";
 import {
   _NoopSleepNoiseAudioDriver,
   _PlatformSleepNoiseDriver,
@@ -10,9 +10,9 @@ import {
   type SleepNoiseAudioDriver,
   type SleepNoisePlaybackState,
   type SleepNoiseTrack,
-} from "./platform/audio_driver";
-import { Broadcast } from "./platform/listenable";
-import { InMemoryPreferencesBackend, PreferencesStore } from "./platform/preferences";
+} from "../platform/audio_driver";
+import { Broadcast } from "../platform/listenable";
+import { InMemoryPreferencesBackend, PreferencesStore } from "../platform/preferences";
 import { SleepNoiseController, SleepNoiseOption } from "./sleep_noise_controller";
 
 const KEY = "sleep_audio_fam1";

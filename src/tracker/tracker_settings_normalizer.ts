@@ -6,8 +6,8 @@ import {
   MAX_JSON_NESTING,
   withoutTooDeepEntries,
   type JsonMap,
-} from "./shared/json";
-import { readLenientInt, textForm } from "./shared/numbers";
+} from "../shared/json";
+import { readLenientInt, textForm } from "../shared/numbers";
 
 /** Keys whose presence means the parents set nap caps, current or legacy. */
 export const TRACKER_SLEEP_CAP_KEYS = [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mod } from "../../shared/numbers";
+import { mod } from "../shared/numbers";
 import { WheelPicker, type WheelPickerHandle } from "./wheel_picker";
 import { easeInOutCubic } from "./wheel_motion";
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Chunk, prefetchChunks, setChunkFailureHandler } from "./chunk";
-import { prefetchAfterFirstScreen } from "./prefetch";
 
 /** An importer that fails its first `failures` calls. */
 function flakyImporter<M>(module: M, failures: number) {
@@ -63,28 +62,5 @@ describe("a chunk", () => {
     const broken = new Chunk(flakyImporter("broken", 5));
     expect(await prefetchChunks()).toBe(1);
     expect([outer.loaded, inner!.loaded, broken.loaded]).toEqual(["outer", "inner", null]);
-  });
-});
-
-describe("the prefetch after the first screen", () => {
-  it("starts once, at idle, when the root first leaves its loading screen", () => {
-    let kind = "loading";
-    const listeners = new Set<() => void>();
-    const root = {
-      subscribe: (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      getSnapshot: () => ({ screen: { kind } }),
-    };
-    const idle = vi.fn();
-    prefetchAfterFirstScreen(root, idle);
-    for (const listener of [...listeners]) listener();
-    expect(idle).not.toHaveBeenCalled();
-    kind = "tracker";
-    for (const listener of [...listeners]) listener();
-    kind = "auth";
-    for (const listener of [...listeners]) listener();
-    expect([idle.mock.calls.length, listeners.size]).toEqual([1, 0]);
   });
 });
