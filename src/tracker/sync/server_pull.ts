@@ -26,6 +26,7 @@ import { changeRequest, readChanges, withDayListIfNeeded, type PulledChanges } f
 import { applyIncrementalDays } from "./incremental_days";
 import { outboxDates } from "./outbox_dates";
 import type { TrackerSyncSession } from "./sync_session";
+import { otherOutboxPassesEnded } from "./outbox_owner";
 
 export const PULL_FAILED_LOG = "Синхронизация не удалась (Оффлайн режим)";
 
@@ -62,6 +63,8 @@ export async function _syncWithServer(
   host.flags._isSyncing = true;
   let outcome: PullOutcome = "failed";
   try {
+    // The tracker before this one may still be adopting its last send into the outbox.
+    await otherOutboxPassesEnded(host.outbox, host);
     const pulled = await readFamilyChanges(session);
     outcome = await pullFamilyState(session, flags, mutationCountAtStart, pulled);
   } catch (error) {
