@@ -941,7 +941,9 @@ describe("end to end over a loopback server", () => {
     await expect.poll(() => manager.value.stage, { timeout: 5_000 }).toBe("downloaded");
     expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
     expect(manager.value.downloadedFilePath).toBe("updates/quillmoss-42.apk");
-    expect(store.files.get("updates/quillmoss-42.apk")).toEqual(served);
+    // A deep equal walks 200 KB element by element (most of this test's time); compare the bytes at once.
+    const saved = store.files.get("updates/quillmoss-42.apk");
+    expect(saved !== undefined && Buffer.from(saved).equals(served)).toBe(true);
 
     const manifestRequest = requests.find((r) => r.path === "/app/version.json");
     expect(manifestRequest?.query.get("t")).toMatch(/^\d+$/);
