@@ -3,12 +3,12 @@
 // each followed by what a screen reads afterwards (the snapshot and the plan). Median and p99 per
 // call. It reports; it never fails.
 import type { JsonMap } from "../src/shared/json";
-import { SleepNoiseOption } from "../src/sleep_noise_controller";
+import { SleepNoiseOption } from "../src/white_noise/sleep_noise_controller";
 import {
   createNoopDebugSnapshotCaptureRepository,
   type TrackerSleepNoisePort,
-  type TrackerTimers,
 } from "../src/tracker/controller/ports";
+import type { TrackerTimers } from "../src/platform/timers";
 import { createTestTracker } from "../src/tracker/controller/testing";
 import type { TrackerController } from "../src/tracker/controller";
 import { smartScheduleProfilesCacheKey } from "../src/tracker/smart_schedule_profile_store";

@@ -2,7 +2,7 @@
 // on its start page without it, and only moving the pager needs it.
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import { useCallback, useEffect, useState } from "react";
-import { Chunk } from "../chunks/chunk";
+import { Chunk } from "../../ui/chunk";
 
 export const carouselChunk = new Chunk(() => import("embla-carousel"));
 

@@ -3,7 +3,7 @@
 // the history sheet on the refused event.
 import { resolveTrackerConflict, type ConflictResolutionHost } from "../sync/conflict_resolution";
 import type { TrackerOverlayHandle } from "./ports";
-import type { TrackerSyncConflict } from "./sync_host";
+import type { TrackerSyncConflict } from "../sync/sync_contract";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {

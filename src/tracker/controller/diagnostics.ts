@@ -9,14 +9,14 @@ import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
-import { _copySessions } from "./day_records";
+import { _copySessions } from "../history_days";
 import { rebalanceActive } from "./planner_inputs";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
-  TrackerSyncFlushTrigger,
   _PlannerDebugCaptureState,
 } from "./ports";
+import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export { createDebugSnapshotPairId };

@@ -31,8 +31,8 @@ import {
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { changesCachedDay } from "./history_cache";
+import type { TrackerHistoryCache } from "../tracker_day_record";
+import { changesCachedDay } from "../history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const MINUTE_MS = 60_000;

@@ -3,17 +3,16 @@
 // loaded once at start-up.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt, planReadOptionalInt } from "../domain/lenient_readers";
 import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
   trackerHistoryPrefsKey,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { readTrackerStatus } from "../tracker_status";
 import {
   _currentVisualPhase,
@@ -28,8 +27,8 @@ import {
   _copySessions,
   _emptyDayData,
   _setCachedDay,
-} from "./day_records";
-import { changesCachedDay } from "./history_cache";
+} from "../history_days";
+import { changesCachedDay } from "../history_cache";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export function _historyCacheVersionKey(familyId: string): string {

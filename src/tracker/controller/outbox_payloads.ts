@@ -1,14 +1,13 @@
 // The payloads of queued history changes and the one way a change is persisted: the local records
 // at once, the mutation queued in the order the user made the changes, then delivery.
 import { mutationDates } from "../sync/outbox_dates";
-import { isJsonMap, type JsonMap } from "../../shared/json";
-import { textForm } from "../../shared/numbers";
+import type { JsonMap } from "../../shared/json";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
-import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "./day_records";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
+import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
-export { _baseProjectionForDayData, _dayProjectionMeta } from "./day_records";
+export { _baseProjectionForDayData, _dayProjectionMeta } from "../history_days";
 
 function sortedDays(days: Iterable<string>): string[] {
   return [...new Set(days)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -76,29 +75,6 @@ export function _buildTrackerMutation(
     baseStateRevision: ctl.stateRevision,
     payload: copy,
   });
-}
-
-/** The days a queued history patch touches, in first-seen order. */
-export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
-  const days = new Set<string>();
-  if (!mutation.isHistoryPatchV2) return days;
-  const add = (value: unknown): void => {
-    const text = textForm(value).trim();
-    if (text !== "") days.add(text);
-  };
-  const projections = mutation.payload["baseProjections"];
-  if (Array.isArray(projections)) for (const p of projections) if (isJsonMap(p)) add(p["date"]);
-  const commands = mutation.payload["commands"];
-  if (Array.isArray(commands)) {
-    for (const command of commands) {
-      if (!isJsonMap(command)) continue;
-      const affected = command["affectedDates"];
-      if (Array.isArray(affected)) affected.forEach(add);
-      add(command["date"]);
-      add(command["dayKey"]);
-    }
-  }
-  return days;
 }
 
 export interface PersistHistoryOptions {

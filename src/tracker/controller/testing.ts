@@ -2,7 +2,7 @@
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
 import { Broadcast } from "../../platform/listenable";
-import { quoteFilterText } from "../../backend_service";
+import { quoteFilterText } from "../../backend_client/backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,
@@ -11,24 +11,25 @@ import {
 } from "../../platform/preferences";
 import { SequenceRandom } from "../../platform/random";
 import { fixedPackageInfo } from "../../platform/package_info";
-import type { FilterParams, ListQuery, RouteRequest } from "../../backend_service";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
-import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
+import type { FilterParams, ListQuery, RouteRequest } from "../../backend_client/backend_service";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
+import type {
+  TrackerReminderCandidate,
+  TrackerReminderService,
+} from "../../reminders/tracker_reminder_service";
 import type {
   AppLifecycleState,
   DebugJsonBuilder,
-  SyncWithServerFlags,
   TrackerOverlayHandle,
   TrackerOverlayPort,
   TrackerOverlayRequest,
   TrackerSleepNoisePort,
   TrackerSnackBar,
   TrackerSnackBarPort,
-  TrackerSyncFlushTrigger,
-  TrackerSyncSeams,
   TrackerUpdateManagerPort,
 } from "./ports";
-import type { TrackerSyncHost } from "./sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import type { TrackerSyncHost, TrackerSyncSeams } from "../sync/tracker_sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */

@@ -10,10 +10,10 @@ import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
-import { BackendError, type BackendClient } from "../../backend_service";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
-import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
-import type { TrackerReminderService } from "../../tracker_reminder_service";
+import { BackendError, type BackendClient } from "../../backend_client/backend_service";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
+import { SleepNoiseController, type SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
+import type { TrackerReminderService } from "../../reminders/tracker_reminder_service";
 import { loadPackageInfo, type PackageInfo, type PackageInfoLoader } from "../../platform/package_info";
 import { DEBUG_SNAPSHOT_CONFIG_TTL_MS, DebugSnapshotCaptureRepository } from "../debug_snapshot_auto_capture";
 import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
@@ -39,20 +39,22 @@ import {
   TrackerPersistenceStore,
   localGuestFamilyId,
   type TrackerAppData,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
 } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
 import * as diagnostics from "./diagnostics";
 import * as debugContext from "./debug_app_context";
-import { DecodedHistoryCache } from "./history_cache";
+import { DecodedHistoryCache } from "../history_cache";
 import * as history from "./history_editing";
 import * as timerStart from "./timer_start_edit";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { KeyedJson } from "./keyed_json";
-import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
+import { ControllerSyncHost } from "./sync_host";
+import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import { _historyPatchV2AffectedDates } from "../sync/outbox_dates";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
@@ -62,7 +64,6 @@ import * as settingsSheet from "./settings_wiring";
 import { _applyTrackerServerSnapshot } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import {
-  globalTrackerTimers,
   noLifecycleEvents,
   offlineTrackerSyncSeams,
   type AppLifecycleState,
@@ -70,18 +71,14 @@ import {
   type DebugSnapshotCapturePort,
   type DebugSnapshotCaptureRepositoryOptions,
   type DebugSnapshotCaptureResult,
-  type SyncWithServerFlags,
-  type TimerHandle,
   type TrackerLifecycleSource,
   type TrackerOverlayPort,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
-  type TrackerSyncFlushTrigger,
-  type TrackerSyncSeams,
-  type TrackerTimers,
   type TrackerUpdateManagerPort,
   type _PlannerDebugCaptureState,
 } from "./ports";
+import { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
 
 export type TrackerBackendPort = Pick<
   BackendClient,
@@ -875,7 +872,7 @@ export class _TrackerScreenState {
   }
 
   _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
-    return outbox._historyPatchV2AffectedDates(mutation);
+    return _historyPatchV2AffectedDates(mutation);
   }
 
   // ---------------------------------------------------------------------------------------------
