@@ -223,9 +223,24 @@ async function openSheet(page: Page, button: string, sheet: string): Promise<num
   }, sheet);
   await page.getByTestId(button).click();
   const ms = await page.evaluate(() => (window as unknown as { __qmSheet: Promise<number> }).__qmSheet);
-  await page.keyboard.press("Escape");
-  await page.getByTestId(sheet).waitFor({ state: "detached" });
+  await closeSheet(page, sheet);
   return ms;
+}
+
+/**
+ * Escape closes a sheet once its dialog layer has settled in, a render or two after its first
+ * frame; a press before that is not heard, so it is pressed again until the sheet has gone.
+ */
+async function closeSheet(page: Page, sheet: string): Promise<void> {
+  for (let tries = 1; ; tries += 1) {
+    await page.keyboard.press("Escape");
+    try {
+      await page.getByTestId(sheet).waitFor({ state: "detached", timeout: 2000 });
+      return;
+    } catch (error) {
+      if (tries === 5) throw error;
+    }
+  }
 }
 
 async function sample(browser: Browser, build: Build, family: BenchFamily): Promise<void> {

@@ -65,6 +65,8 @@ describe("home screen cards in the app", () => {
 
   it("swipes the awake statistics to the day's forecast", async () => {
     const { page, context } = await openGuestWithChild();
+    // The carousel loads after the first screen; a swipe before it would go nowhere.
+    await page.locator('[data-testid="awake_stats_pager"][data-ready="true"]').waitFor();
     const pager = await box(page, "awake_stats_pager");
     const facing = async (pageKey: string) => Math.abs((await box(page, pageKey)).x - pager.x) < 1;
     expect(await facing("actual_day_awake_card")).toBe(true);

@@ -33,6 +33,13 @@ async function box(page: Page, testId: string) {
 
 const centreY = (b: { y: number; height: number }) => b.y + b.height / 2;
 
+/** The pagers' carousel loads after the first screen; a swipe before it would go nowhere. */
+async function pagersReady(page: Page): Promise<void> {
+  for (const pager of ["awake_stats_pager", "sleep_stats_pager"]) {
+    await page.locator(`[data-testid="${pager}"][data-ready="true"]`).waitFor();
+  }
+}
+
 describe("home screen cards in the browser", () => {
   it("moves the now marker between the running row's dot and the next one as time passes", async () => {
     const page = await openFixture();
@@ -81,6 +88,7 @@ describe("home screen cards in the browser", () => {
 
   it("swipes a statistics pager to the forecast and on to the real page from a copy", async () => {
     const page = await openFixture();
+    await pagersReady(page);
     const facing = async (pager: string, pageKey: string) =>
       Math.abs((await box(page, pageKey)).x - (await box(page, pager)).x) < 1;
     const lit = async (pager: string) =>
@@ -114,6 +122,7 @@ describe("home screen cards in the browser", () => {
 
   it("glides to the other face over 260 ms on a dot tap", async () => {
     const page = await openFixture();
+    await pagersReady(page);
     const pager = await box(page, "awake_stats_pager");
     const forecastLeft = async () => (await box(page, "projected_day_awake_card")).x - pager.x;
     expect(await forecastLeft()).toBeCloseTo(pager.width, 0);

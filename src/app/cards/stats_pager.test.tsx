@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { DayStatsFigures } from "../stats/day_stats_figures";
 import { cardTestIds } from "../test_ids";
 import { DAY_CARD_LOOK } from "./card_look";
 import { DayStatsRow } from "./stats_pager";
 import { useStatsPagerViewState, type StatsPagerMemory } from "./stats_pager_state";
+import { carouselChunk } from "./use_carousel";
 
 const FIGURES: DayStatsFigures = {
   awakeSecs: 4 * 3600 + 5 * 60,
@@ -35,6 +36,9 @@ const lit = (pager: string) =>
   [0, 1].filter((dot) => screen.getByTestId(`${pager}_dot_${dot}`).dataset["lit"] === "true");
 
 describe("statistics row", () => {
+  // The app has the carousel by the time a pager is used.
+  beforeAll(() => carouselChunk.load());
+
   it("shows plain cards with the actual figures when there is no projection", () => {
     render(<Screen figures={{ ...FIGURES, projectionAvailable: false }} />);
     expect(screen.getByTestId("actual_day_awake_card").textContent).toBe("БОДРСТВОВАНИЕ4ч 5м");

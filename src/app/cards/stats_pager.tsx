@@ -1,6 +1,5 @@
 // The statistics row: today's awake time and day sleep so far, each turning into a small pager
 // with the plan's projected total for the day when the plan forecasts one.
-import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, useState } from "react";
 import { _formatShortTime } from "../format/duration_text";
 import type { DayStatsFigures } from "../stats/day_stats_figures";
@@ -23,6 +22,7 @@ import { bedIcon, cupIcon } from "./card_icons";
 import { cardSurfaceStyle, type CardLook } from "./card_look";
 import { DOT_TAP_GLIDE_MS, glideToPage, swapCopiesAtRest } from "./stats_pager_motion";
 import type { StatsPagerViewState } from "./stats_pager_state";
+import { useCarousel } from "./use_carousel";
 import "./cards.css";
 
 const PAGES = Array.from({ length: STATS_PAGE_COUNT }, (_, page) => page);
@@ -97,7 +97,7 @@ export function StatsPager({ card, actualValue, forecastValue, look, view }: Sta
     containScroll: false as const,
     startIndex: memory.page,
   }));
-  const [viewportRef, api] = useEmblaCarousel(options);
+  const [viewportRef, api] = useCarousel(options);
   const stopGlide = useRef<(() => void) | null>(null);
 
   useEffect(() => {
@@ -139,7 +139,13 @@ export function StatsPager({ card, actualValue, forecastValue, look, view }: Sta
       data-testid={card.pagerCardKey}
       style={cardSurfaceStyle(look)}
     >
-      <div className="qm-stats-viewport" ref={viewportRef} data-testid={card.pagerKey}>
+      <div
+        className="qm-stats-viewport"
+        ref={viewportRef}
+        data-testid={card.pagerKey}
+        // The carousel's code comes after the first screen; until then the pager stays put.
+        data-ready={api !== undefined}
+      >
         {/* Placed on the start page before the carousel takes over, so no other page shows first. */}
         <div
           className="qm-stats-pages"

@@ -6,6 +6,8 @@ import { inTimeZone } from "../testing/time_zone";
 import {
   _buildDayCards,
   _priorRecordsForAtypicalHint,
+  historyDayCards,
+  historyDayList,
   type HistoryTimelineContext,
 } from "./history_day_cards";
 import {
@@ -123,6 +125,23 @@ describe("history day cards", () => {
       "2025-03-05",
       undefined,
     ]);
+  });
+
+  it("builds the first cards of a list as the whole list has them, graded against the days after", () => {
+    // The older day's night runs into the newer day's first awake period.
+    const night = { type: "sleep", startTime: at("2025-03-05", "21:00"), endTime: at("2025-03-06", "07:00") };
+    const overlapping = [
+      day("2025-03-06").awake("06:30", "09:00").record(),
+      { ...day("2025-03-05").record(), sessions: [night] },
+    ];
+    expect(_buildDayCards(overlapping, CONTEXT)[0]?.flags).toContain("cross_day_overlap");
+    for (const records of [RECORDS, overlapping]) {
+      const list = historyDayList(records, CONTEXT);
+      const whole = _buildDayCards(records, CONTEXT);
+      for (let count = 0; count <= list.days.length; count += 1) {
+        expect(historyDayCards(list, CONTEXT, count)).toEqual(whole.slice(0, count));
+      }
+    }
   });
 
   it("describes the event rows of a card", () => {

@@ -71,24 +71,41 @@ export function _priorRecordsForAtypicalHint(records: readonly JsonMap[], dayKey
   return historyRecordsNewestFirst(records.filter((record) => historyRecordDate(record) < dayKey));
 }
 
-export function _buildDayCards(
-  records: readonly JsonMap[],
-  context: HistoryTimelineContext,
-): _HistoryDayCardData[] {
+/** The shown days, newest first, with what grading one of them needs. */
+export interface HistoryDayList {
+  readonly records: readonly JsonMap[];
+  readonly days: readonly string[];
+  readonly byDate: ReadonlyMap<string, JsonMap>;
+  readonly eventsByDay: ReadonlyMap<string, readonly HistoryLogicalEvent[]>;
+}
+
+/** The days that get a card: those with sessions and those that events are anchored on. */
+export function historyDayList(records: readonly JsonMap[], context: HistoryTimelineContext): HistoryDayList {
   const byDate = indexByDate(records);
   const events = buildHistoryLogicalEvents(
     [...byDate.values()],
     context.bedtimeAfterMinutes,
     context.wakeAfterMinutes,
   );
-  const byDay = eventsByAnchorDay(events);
+  const eventsByDay = eventsByAnchorDay(events);
   const shown = new Set<string>();
   for (const [date, record] of byDate) if (hasSessions(record)) shown.add(date);
-  for (const day of byDay.keys()) shown.add(day);
-  const days = [...shown].sort(dayKeysNewestFirst);
+  for (const day of eventsByDay.keys()) shown.add(day);
+  return { records, days: [...shown].sort(dayKeysNewestFirst), byDate, eventsByDay };
+}
 
+/**
+ * The cards of the first `count` days (all by default). Each is graded against the whole list,
+ * so a card is the same however many are built.
+ */
+export function historyDayCards(
+  list: HistoryDayList,
+  context: HistoryTimelineContext,
+  count = list.days.length,
+): _HistoryDayCardData[] {
+  const { records, days, byDate, eventsByDay } = list;
   const { currentDayKey, status, statusStartTime } = context;
-  return days.map((dayKey, i) => {
+  return days.slice(0, count).map((dayKey, i) => {
     const stored = byDate.get(dayKey);
     const record = stored === undefined ? zeroRecord(dayKey) : { ...stored };
     const newer = i > 0 ? (byDate.get(days[i - 1] as string) ?? null) : null;
@@ -99,7 +116,7 @@ export function _buildDayCards(
     return {
       dayKey,
       record,
-      events: [...(byDay.get(dayKey) ?? [])].sort((a, b) => a.startMs - b.startMs),
+      events: [...(eventsByDay.get(dayKey) ?? [])].sort((a, b) => a.startMs - b.startMs),
       flags: quality.flags,
       groupIds: quality.groupIds,
       crossDayGroupIds: quality.crossDayGroupIds,
@@ -108,4 +125,11 @@ export function _buildDayCards(
       atypicalHint: planningBuildAtypicalDayHint(...grading, _priorRecordsForAtypicalHint(records, dayKey)),
     };
   });
+}
+
+export function _buildDayCards(
+  records: readonly JsonMap[],
+  context: HistoryTimelineContext,
+): _HistoryDayCardData[] {
+  return historyDayCards(historyDayList(records, context), context);
 }

@@ -7,7 +7,7 @@ import type { PreferencesStore } from "../../platform/preferences";
 import type { PlanningAtypicalDayHint } from "../../tracker/domain/day_plan_atypical_hint";
 import type { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { TrackerPersistenceStore } from "../../tracker/tracker_persistence_store";
-import { _buildDayCards, type _HistoryDayCardData } from "../history/history_day_cards";
+import { historyDayCards, historyDayList, type _HistoryDayCardData } from "../history/history_day_cards";
 import { atypicalHintDialogText, dirtyHistoryDialogText } from "../history/history_day_view";
 import { _buildNewEvent } from "../history/history_new_event";
 import {
@@ -76,23 +76,24 @@ const CORRECTION_TITLE = "Исправить событие";
 const FIRST_FRAME_CARDS = 10;
 
 /**
- * How many of `total` cards to draw: the first screenful, which holds the card open on opening,
- * until the sheet's first frame is out, then all. Laying out a long history at once held it back.
+ * False until the sheet's first frame is out. Until then only the first screenful of cards is
+ * built and drawn, the card open on opening among them: grading and laying out a long history at
+ * once held the sheet back.
  */
-function useCardsDrawn(total: number): number {
-  const [all, setAll] = useState(false);
+function useFirstFrameOut(): boolean {
+  const [out, setOut] = useState(false);
   useEffect(() => {
-    if (all) return;
+    if (out) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
+      timer = setTimeout(() => setOut(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [all]);
-  return all ? total : Math.min(total, FIRST_FRAME_CARDS);
+  }, [out]);
+  return out;
 }
 
 function initialRecords(records: readonly JsonMap[]): HistorySheetRecords {
@@ -199,18 +200,15 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
 
   const { bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime } = props;
   // Only a change of the records or of what grades them changes the cards; opening a day does not.
-  const cards = useMemo(
-    () =>
-      _buildDayCards(view.records, {
-        bedtimeAfterMinutes,
-        wakeAfterMinutes,
-        currentDayKey,
-        status,
-        statusStartTime,
-      }),
-    [view.records, bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime],
+  const context = useMemo(
+    () => ({ bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime }),
+    [bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime],
   );
-  const drawn = useCardsDrawn(cards.length);
+  const days = useMemo(() => historyDayList(view.records, context), [view.records, context]);
+  const firstFrameOut = useFirstFrameOut();
+  // A short history is drawn whole at once, so it is not built twice.
+  const count = firstFrameOut || days.days.length <= FIRST_FRAME_CARDS ? days.days.length : FIRST_FRAME_CARDS;
+  const cards = useMemo(() => historyDayCards(days, context, count), [days, context, count]);
   const actions = {
     onToggleExpanded: (dayKey: string) =>
       setView((current) => ({
@@ -237,7 +235,7 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
         </div>
       ) : (
         <div className="qm-history-list">
-          {cards.slice(0, drawn).map((card) => (
+          {cards.map((card) => (
             <HistoryDayCard
               key={card.dayKey}
               card={card}
