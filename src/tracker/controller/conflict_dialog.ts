@@ -3,6 +3,7 @@
 // the history sheet on the refused event.
 import { resolveTrackerConflict, type ConflictResolutionHost } from "../sync/conflict_resolution";
 import type { TrackerOverlayHandle } from "./ports";
+import { adoptServerState } from "./server_adoption";
 import type { TrackerSyncConflict } from "./sync_host";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
@@ -16,7 +17,7 @@ function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
     clearOutbox: () => ctl._syncStore.clearOutbox(),
     applySnapshotWithoutMerge: async (snapshot) => {
       const upToNow = (await ctl.sync.snapshotUpToNow?.(ctl._syncHost, snapshot)) ?? snapshot;
-      ctl._applyTrackerServerSnapshot(upToNow, { mergeLocalHistory: false });
+      adoptServerState(ctl, { kind: "snapshot", snapshot: upToNow, mergeLocalHistory: false });
     },
     openHistorySheet: async (request) => {
       const sheet = await ctl._loadHistoryAndShow(request);

@@ -33,6 +33,8 @@ import {
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import { changesCachedDay } from "./history_cache";
+import { momentContext, shownDay } from "./clock_actions";
+import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const MINUTE_MS = 60_000;
@@ -70,7 +72,7 @@ async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void>
       changed = true;
     }
     // Mostly the server holds what the cache does; the sheet then opens without a rewrite.
-    if (changed) ctl._writeHistoryCache(cache);
+    if (changed) void ctl.commit([{ kind: "history", cache }]);
   } catch (error) {
     ctl.log("Ошибка загрузки истории, используем локальную", error);
   }
@@ -257,16 +259,25 @@ function planSave(
   };
 }
 
-/** Shows the rebuilt history's current day at once; call inside a state update. */
-function showEditedHistory(ctl: _TrackerScreenState, nextCache: Readonly<TrackerHistoryCache>): void {
-  ctl.currentDayKey = ctl._getTodayStr();
-  ctl.settings = ctl._normalizeSettings(ctl.settings);
-  ctl._applyDayStateFromHistory(nextCache, ctl.currentDayKey);
-  ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
+/** The rebuilt history shown at once, for the day of now; the running start may have moved. */
+function editedHistoryChanges(
+  ctl: _TrackerScreenState,
+  nextCache: Readonly<TrackerHistoryCache>,
+  moved: Partial<TrackerFields> = {},
+): TrackerChange[] {
+  const now = ctl.clock.nowMs();
+  const start = moved.statusStartTime ?? ctl.statusStartTime;
+  const day = momentContext(ctl.settings, now, ctl.status, start).dayKey;
+  return [
+    fields({ ...moved, ...shownDay(ctl, day), currentSessionTime: runningSeconds(start, now) }),
+    { kind: "showDay", dayKey: day, cache: nextCache },
+  ];
 }
 
-async function persistPatch(
+/** The edit's changes, then its history and patch queued. */
+async function commitPatch(
   ctl: _TrackerScreenState,
+  shown: readonly TrackerChange[],
   nextCache: Readonly<TrackerHistoryCache>,
   commands: readonly JsonMap[],
   cacheBefore: TrackerHistoryCache,
@@ -274,7 +285,11 @@ async function persistPatch(
 ): Promise<void> {
   const payload = ctl._historyPatchV2Payload(commands, cacheBefore, affected);
   const mutation = ctl._buildTrackerMutation(ctl.clock.nowMs(), payload);
-  await ctl._persistHistoryChanges({ ...nextCache }, mutation);
+  await ctl.commit([
+    ...shown,
+    { kind: "history", cache: { ...nextCache } },
+    { kind: "queue", mutation, options: {} },
+  ]);
 }
 
 /** The history sheet's save of a new event (no previous version) or of an edited one. */
@@ -286,15 +301,13 @@ export async function handleSaveHistoryEvent(
   if (ctl.isDisposed) return;
   const cache = ctl._readHistoryCache();
   const plan = planSave(ctl, cache, previous, edited, historyCutRules(ctl));
-  const wasAwake = ctl.status === "awake";
-  ctl.setState(() => {
-    if (plan.movedStart !== null) {
-      ctl.statusStartTime = plan.movedStart;
-      if (wasAwake) ctl.lastWakeUpTime = plan.movedStart;
-    }
-    showEditedHistory(ctl, plan.nextCache);
-  });
-  await persistPatch(ctl, plan.nextCache, plan.commands, cache, plan.affected);
+  const moved: Partial<TrackerFields> = {};
+  if (plan.movedStart !== null) {
+    moved.statusStartTime = plan.movedStart;
+    if (ctl.status === "awake") moved.lastWakeUpTime = plan.movedStart;
+  }
+  const shown = editedHistoryChanges(ctl, plan.nextCache, moved);
+  await commitPatch(ctl, shown, plan.nextCache, plan.commands, cache, plan.affected);
 }
 
 /** The history sheet's delete; a delete of an event the history no longer holds does nothing. */
@@ -325,8 +338,7 @@ export async function handleDeleteHistoryEvent(
     );
   }
   const nextCache = _rebuildHistoryCacheFromLogicalEvents(edit.events, cache, edit.affected, rules);
-  ctl.setState(() => showEditedHistory(ctl, nextCache));
-  await persistPatch(ctl, nextCache, [command], cache, edit.affected);
+  await commitPatch(ctl, editedHistoryChanges(ctl, nextCache), nextCache, [command], cache, edit.affected);
 }
 
 /** The history sheet's atypical mark of a day, set or cleared; other meta of the day stays. */
@@ -340,10 +352,12 @@ export async function handleToggleAtypicalDay(
   const before = { ...cache };
   const record = _withUpdatedAtypicalMeta(dayRecordOrEmpty(cache, dayKey), marked, ctl.clock.nowMs());
   _setCachedDay(cache, dayKey, record);
-  ctl.setState(() => {
-    if (dayKey !== ctl.currentDayKey) return;
-    ctl._applyDayStateFromHistory(cache, dayKey);
-    ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
-  });
-  await persistPatch(ctl, cache, [updateDayMetaCommand(dayKey, record.meta)], before, [dayKey]);
+  const shown: TrackerChange[] =
+    dayKey === ctl.currentDayKey
+      ? [
+          fields({ currentSessionTime: runningSeconds(ctl.statusStartTime, ctl.clock.nowMs()) }),
+          { kind: "showDay", dayKey, cache },
+        ]
+      : [];
+  await commitPatch(ctl, shown, cache, [updateDayMetaCommand(dayKey, record.meta)], before, [dayKey]);
 }

@@ -6,6 +6,8 @@ import { textForm } from "../../shared/numbers";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
 import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "./day_records";
+import { _saveLocallyAndPush } from "./local_store";
+import type { QueueOptions } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 export { _baseProjectionForDayData, _dayProjectionMeta } from "./day_records";
@@ -101,36 +103,25 @@ export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set
   return days;
 }
 
-export interface PersistHistoryOptions {
-  currentDayDataOverride?: TrackerDayRecord | null;
-  /** Queueing waits for this first (the fade of the white noise when waking). */
-  after?: Promise<unknown> | null;
-}
-
 /**
- * Writes the changed cache at once, queues the mutation behind every earlier one, saves the app
- * data and delivers. A cache of null means the caller already wrote it before its first wait.
+ * The queue step of a commit that already applied the change and wrote its history: the mutation
+ * queued behind every earlier one, the app data saved, then delivery.
  */
 export async function _persistHistoryChanges(
   ctl: _TrackerScreenState,
-  cache: TrackerHistoryCache | null,
   mutation: TrackerSyncMutation,
-  options: PersistHistoryOptions = {},
+  options: QueueOptions = {},
 ): Promise<void> {
   const { currentDayDataOverride = null, after = null } = options;
-  if (cache !== null) ctl._writeHistoryCache(cache);
   const family = !ctl.isGuest;
-  if (family) {
-    ctl._localMutationCount += 1;
-    ctl._changeCursor.touch(mutationDates(mutation));
-  }
+  if (family) ctl._changeCursor.touch(mutationDates(mutation));
   await ctl._enqueueInOrder(async () => {
     if (after !== null) await after;
     if (family) await ctl._syncStore.enqueue(mutation);
   });
   // The change is already in the state and the cache: its app data is stored even when the screen
   // went away during the wait, or the next start would resume the period it closed.
-  ctl._saveLocallyAndPush({ pushToServer: false, currentDayDataOverride });
+  _saveLocallyAndPush(ctl, { pushToServer: false, currentDayDataOverride });
   if (ctl.isDisposed) return;
   if (family) await ctl._flushTrackerOutbox("userAction");
 }

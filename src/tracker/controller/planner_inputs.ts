@@ -20,6 +20,8 @@ import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import type { TrackerStatus } from "../tracker_status";
 import type { KeyedJson } from "./keyed_json";
 import type { TrackerOverlayHandle } from "./ports";
+import { saveChange } from "./local_store";
+import { fields } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const RECENT_DAYS_FOR_PLANNING = 7;
@@ -55,6 +57,17 @@ export interface RecentDaysSource {
   readonly dayKey: string;
 }
 
+/** The plan and the recent days remembered between calls: a cache of derived values, not state. */
+export class PlanMemo {
+  planKey: DailyPlanMemoKey | null = null;
+  planMinute: number | null = null;
+  plan: DailyPlanResult | null = null;
+  recentKey: string | null = null;
+  recent: readonly JsonMap[] | null = null;
+  /** The kept history and day the recent days were last taken from. */
+  recentSource: RecentDaysSource | null = null;
+}
+
 /**
  * The at most 7 newest days other than `dayKey`, remembered under their key. A history and day
  * the memo was taken from give it back without a look at the days: the kept history is replaced,
@@ -65,9 +78,10 @@ function recentDays(
   history: Readonly<TrackerHistoryCache>,
   dayKey: string,
 ): { records: readonly JsonMap[]; key: string } {
-  const from = ctl._cachedRecentDailyRecordsSource;
-  const kept = ctl._cachedRecentDailyRecords;
-  const keptKey = ctl._cachedRecentDailyRecordsKey;
+  const memo = ctl._planMemo;
+  const from = memo.recentSource;
+  const kept = memo.recent;
+  const keptKey = memo.recentKey;
   if (from?.history === history && from.dayKey === dayKey && kept !== null && keptKey !== null) {
     return { records: kept, key: keptKey };
   }
@@ -85,13 +99,13 @@ function recentDays(
       dataQualityFlags: record["dataQualityFlags"],
     })),
   );
-  ctl._cachedRecentDailyRecordsSource = { history, dayKey };
+  memo.recentSource = { history, dayKey };
   if (key !== keptKey || kept === null) {
-    ctl._cachedRecentDailyRecordsKey = key;
+    memo.recentKey = key;
     // The kept days are frozen, so the remembered list can hold them as they are.
-    ctl._cachedRecentDailyRecords = Object.freeze(recent);
+    memo.recent = Object.freeze(recent);
   }
-  return { records: ctl._cachedRecentDailyRecords ?? recent, key };
+  return { records: memo.recent ?? recent, key };
 }
 
 export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
@@ -138,14 +152,14 @@ export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs)
   const recent = recentDays(ctl, inputs.history ?? ctl._historyCache.current, inputs.currentDayKey);
   const minute = intDiv(inputs.nowMs, 60_000);
   const key = _dailyPlanStructuralCacheKey(inputs, recent.key);
-  const cachedKey = ctl._cachedDailyPlanKey;
+  const memo = ctl._planMemo;
   if (
-    cachedKey !== null &&
-    sameMemoKey(key, cachedKey) &&
-    minute === ctl._cachedDailyPlanMinute &&
-    ctl._cachedDailyPlanResult !== null
+    memo.planKey !== null &&
+    sameMemoKey(key, memo.planKey) &&
+    minute === memo.planMinute &&
+    memo.plan !== null
   ) {
-    return ctl._cachedDailyPlanResult;
+    return memo.plan;
   }
   // The engine gets copies, so its answer shares nothing with the frozen state.
   const result = ctl.engine(
@@ -162,9 +176,9 @@ export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs)
     inputs.status,
     inputs.statusStartTime,
   );
-  ctl._cachedDailyPlanKey = key;
-  ctl._cachedDailyPlanMinute = minute;
-  ctl._cachedDailyPlanResult = result;
+  memo.planKey = key;
+  memo.planMinute = minute;
+  memo.plan = result;
   return result;
 }
 
@@ -174,13 +188,6 @@ export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult
 
 export function generateDynamicSchedule(ctl: _TrackerScreenState): readonly DailyPlanScheduleRow[] {
   return _buildDailyPlanResult(ctl).schedule;
-}
-
-function scopedPlan(ctl: _TrackerScreenState, plan: unknown, allowLegacy: boolean): JsonMap {
-  return normalizeDayScopedManualPlan(plan, {
-    currentDayKey: ctl.currentDayKey,
-    allowLegacyDaylessScheduleOverrides: allowLegacy,
-  }) as JsonMap;
 }
 
 /** An empty rebalance key means off, whatever the day key is. */
@@ -309,20 +316,30 @@ export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]):
   }
 }
 
-/** Re-scopes the manual plan to the current day; call inside a state update. */
-export function _syncManualPlanDayScopeMetadata(ctl: _TrackerScreenState): void {
-  const scoped = scopedPlan(ctl, ctl.manualPlan, true);
-  const hasContent = (value: unknown): boolean => isJsonMap(value) && Object.keys(value).length > 0;
-  if (hasContent(scoped["awake"]) || hasContent(scoped["sleep"]) || hasContent(scoped["morningWakeIntent"])) {
-    ctl.manualPlan = scopedPlan(ctl, { ...scoped, dayKey: ctl.currentDayKey }, false);
-  } else {
-    ctl.manualPlan = scopedPlan(ctl, {}, true);
-  }
+function scoped(plan: unknown, dayKey: string, allowLegacy: boolean): JsonMap {
+  return normalizeDayScopedManualPlan(plan, {
+    currentDayKey: dayKey,
+    allowLegacyDaylessScheduleOverrides: allowLegacy,
+  }) as JsonMap;
 }
 
-/** Turns rebalancing off; call inside a state update. */
-export function _clearManualPlanRebalanceFlag(ctl: _TrackerScreenState): void {
-  ctl.manualPlan = scopedPlan(ctl, { ...structuredClone(ctl.manualPlan), rebalanceDayKey: "" }, false);
+/** The manual plan scoped to `dayKey`: kept for the day while it holds anything, else empty. */
+export function planScopedToDay(plan: JsonMap, dayKey: string): JsonMap {
+  const inScope = scoped(plan, dayKey, true);
+  const hasContent = (value: unknown): boolean => isJsonMap(value) && Object.keys(value).length > 0;
+  if (
+    hasContent(inScope["awake"]) ||
+    hasContent(inScope["sleep"]) ||
+    hasContent(inScope["morningWakeIntent"])
+  ) {
+    return scoped({ ...inScope, dayKey }, dayKey, false);
+  }
+  return scoped({}, dayKey, true);
+}
+
+/** The manual plan with rebalancing off. */
+export function planWithoutRebalance(plan: JsonMap, dayKey: string): JsonMap {
+  return scoped({ ...structuredClone(plan), rebalanceDayKey: "" }, dayKey, false);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -390,15 +407,12 @@ export function _resetPlanEdit(
   if (ctl.isDisposed) return;
   const capture = capturePair(ctl);
   capture("before");
-  ctl.setState(() => {
-    _clearManualPlanRebalanceFlag(ctl);
-    const plan = structuredClone(ctl.manualPlan);
-    _clearPlanOverrideRefs(plan, planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }));
-    ctl.manualPlan = plan;
-    _syncManualPlanDayScopeMetadata(ctl);
-  });
+  const day = ctl.currentDayKey;
+  const plan = structuredClone(planWithoutRebalance(ctl.manualPlan, day));
+  _clearPlanOverrideRefs(plan, planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }));
+  void ctl.commit([fields({ manualPlan: planScopedToDay(plan, day) })]);
   capture("after");
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   _showPlanFeedback(ctl, "Ручной план сброшен", FEEDBACK_BLUE_GREY);
 }
 
@@ -426,26 +440,46 @@ export function _savePlanEdit(
 
   const capture = capturePair(ctl);
   capture("before");
-  ctl.setState(() => {
-    _clearManualPlanRebalanceFlag(ctl);
-    // The held plan is frozen: the edit works on a copy that then replaces it.
-    const plan = structuredClone(ctl.manualPlan);
-    if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
-    for (const ref of following) _shiftPlanOverride(plan, ref, delta);
-    _clearPlanOverrideRefs(
-      plan,
-      refs.filter((ref) => !(ref.type === type && ref.index === index)),
-    );
-    const key = _planOverrideKey(type);
-    const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
-    group[String(index)] = { start: newStart, end: newEnd };
-    plan[key] = group;
-    ctl.manualPlan = plan;
-    _syncManualPlanDayScopeMetadata(ctl);
-  });
+  void ctl.commit([
+    fields({
+      manualPlan: editedPlan(ctl, { adjacent, following, refs, delta }, index, type, newStart, newEnd),
+    }),
+  ]);
   capture("after");
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   _showPlanFeedback(ctl, row.editEndOnly ? "Окончание обновлено" : "План сохранен", FEEDBACK_INDIGO);
+}
+
+interface PlanEditMoves {
+  adjacent: PlanRef | null;
+  following: readonly PlanRef[];
+  refs: readonly PlanRef[];
+  delta: number;
+}
+
+function editedPlan(
+  ctl: _TrackerScreenState,
+  moves: PlanEditMoves,
+  index: number,
+  type: string,
+  newStart: number,
+  newEnd: number,
+): JsonMap {
+  const { adjacent, following, refs, delta } = moves;
+  const day = ctl.currentDayKey;
+  // The held plan is frozen: the edit works on a copy that then replaces it.
+  const plan = structuredClone(planWithoutRebalance(ctl.manualPlan, day));
+  if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
+  for (const ref of following) _shiftPlanOverride(plan, ref, delta);
+  _clearPlanOverrideRefs(
+    plan,
+    refs.filter((ref) => !(ref.type === type && ref.index === index)),
+  );
+  const key = _planOverrideKey(type);
+  const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
+  group[String(index)] = { start: newStart, end: newEnd };
+  plan[key] = group;
+  return planScopedToDay(plan, day);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -477,10 +511,6 @@ export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: st
     _morningWakeCaptureMetadata(snapshot, choice),
   );
   capture("before", before);
-  ctl.setState(() => {
-    ctl.currentDayKey = dayKey;
-    ctl.manualPlan = plan;
-  });
-  ctl._saveLocallyAndPush();
+  void ctl.commit([fields({ currentDayKey: dayKey, manualPlan: plan }), saveChange()]);
   capture("after", after);
 }

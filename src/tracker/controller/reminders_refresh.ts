@@ -3,15 +3,22 @@
 import { buildTrackerReminderCandidates } from "../../tracker_reminder_service";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
+/** Whether a refresh runs, and whether another round was asked for meanwhile. */
+export class SingleFlight {
+  running = false;
+  again = false;
+}
+
 export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promise<void> {
-  if (ctl._isRefreshingReminders) {
-    ctl._refreshRemindersAgain = true;
+  const flight = ctl._reminderRefresh;
+  if (flight.running) {
+    flight.again = true;
     return;
   }
-  ctl._isRefreshingReminders = true;
+  flight.running = true;
   try {
     do {
-      ctl._refreshRemindersAgain = false;
+      flight.again = false;
       // A tracker that is gone leaves the reminders to the next one rather than cancelling them.
       if (ctl.isDisposed) break;
       if (!ctl.isGuest && ctl._remindersEnabled) {
@@ -21,8 +28,8 @@ export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promis
       } else {
         await ctl.reminderService.cancelFamilyReminders(ctl.familyId);
       }
-    } while (ctl._refreshRemindersAgain);
+    } while (flight.again);
   } finally {
-    ctl._isRefreshingReminders = false;
+    flight.running = false;
   }
 }

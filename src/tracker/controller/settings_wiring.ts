@@ -7,6 +7,9 @@ import { resolveSleepCapsPreview } from "../domain/day_plan_readers";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import { createDebugSnapshotPairId } from "./diagnostics";
 import type { SettingsSheetFields, SettingsSheetRequestProps } from "./ports";
+import { momentContext } from "./clock_actions";
+import { saveChange } from "./local_store";
+import { fields, runningSeconds } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 /** The planning settings whose changes are captured for the planner's diagnostics, in order. */
@@ -137,19 +140,21 @@ export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap)
   const capture = settingsCaptures(ctl, now, todayKey, settingsChangeRecords(before, after));
   capture("before", before);
 
-  ctl.setState(() => {
-    ctl.currentDayKey = todayKey;
-    ctl.settings = after;
-    ctl._applyDayStateFromHistory(ctl._historyCache.current, todayKey);
-    ctl.isNightMode = ctl._currentVisualPhase(now) !== "day";
-    ctl._refreshActiveSessionDurations(now);
-  });
+  void ctl.commit([
+    fields({
+      currentDayKey: todayKey,
+      settings: after,
+      isNightMode: momentContext(after, now, ctl.status, ctl.statusStartTime).visualPhase !== "day",
+      currentSessionTime: runningSeconds(ctl.statusStartTime, now),
+    }),
+    { kind: "showDay", dayKey: todayKey },
+  ]);
   if (!_isSleepNoiseSectionEnabled(after)) {
     ctl._sleepNoiseController
       .stopWithFade()
       .catch((error: unknown) => ctl.log("Ошибка остановки шума: ", error));
   }
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   capture("after", after);
   ctl._handleTickerTick(now).catch((error: unknown) => ctl.log("Ошибка обновления таймера: ", error));
 }
@@ -197,7 +202,7 @@ export async function _setPremiumRemindersEnabled(
     }
     if (ctl.isDisposed) return ctl._remindersEnabled;
     await ctl.reminderService.setFamilyEnabled(ctl.familyId, enabled);
-    ctl.setState(() => (ctl._remindersEnabled = enabled));
+    void ctl.commit([fields({ _remindersEnabled: enabled })]);
     if (enabled) await ctl._refreshPremiumReminders();
   } catch (error) {
     ctl.log("Ошибка переключения напоминаний: ", error);

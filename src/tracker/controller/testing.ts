@@ -29,7 +29,9 @@ import type {
   TrackerUpdateManagerPort,
 } from "./ports";
 import type { TrackerSyncHost } from "./sync_host";
+import { saveChange } from "./local_store";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
+import { fields, type SaveLocallyOptions, type TrackerFields } from "./tracker_store";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
 export class FakeSleepNoise implements TrackerSleepNoisePort {
@@ -360,4 +362,19 @@ export async function createTestTracker(options: HarnessOptions) {
     captures,
     logs,
   };
+}
+
+/** Arranges a test's state through the store's one write path, as an operation's commit would. */
+export function commitFields(ctl: _TrackerScreenState, values: Partial<TrackerFields>): void {
+  void ctl.commit([fields(values)]);
+}
+
+/** Replaces the history cache through a commit. */
+export function commitHistory(ctl: _TrackerScreenState, cache: Record<string, unknown>): void {
+  void ctl.commit([{ kind: "history", cache }]);
+}
+
+/** The local save, as a commit hands it over. */
+export function saveLocally(ctl: _TrackerScreenState, options: SaveLocallyOptions = {}): void {
+  void ctl.commit([saveChange(options)]);
 }

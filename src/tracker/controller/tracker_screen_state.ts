@@ -11,7 +11,6 @@ import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
 import { BackendError, type BackendClient } from "../../backend_service";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
 import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
 import type { TrackerReminderService } from "../../tracker_reminder_service";
 import { loadPackageInfo, type PackageInfo, type PackageInfoLoader } from "../../platform/package_info";
@@ -38,7 +37,6 @@ import type { TrackerChildSettings } from "../tracker_child_settings";
 import {
   TrackerPersistenceStore,
   localGuestFamilyId,
-  type TrackerAppData,
   type TrackerDayRecord,
   type TrackerHistoryCache,
 } from "../tracker_persistence_store";
@@ -51,16 +49,23 @@ import { DecodedHistoryCache } from "./history_cache";
 import * as history from "./history_editing";
 import * as timerStart from "./timer_start_edit";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
-import { KeyedJson } from "./keyed_json";
 import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
 import * as local from "./local_store";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
-import { _refreshPremiumReminders } from "./reminders_refresh";
+import { SingleFlight, _refreshPremiumReminders } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
 import * as settingsSheet from "./settings_wiring";
-import { _applyTrackerServerSnapshot } from "./server_adoption";
+import { adoptServerState } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
+import {
+  TrackerStore,
+  defaultTrackerSettings,
+  initialTrackerFields,
+  type QueueOptions,
+  type SaveLocallyOptions,
+  fields,
+} from "./tracker_store";
 import {
   globalTrackerTimers,
   noLifecycleEvents,
@@ -127,20 +132,6 @@ export interface TrackerControllerOptions {
 const TICK_MS = 1000;
 const FEEDBACK_MS = 4000;
 
-/** The settings before the first normalization. */
-export function defaultTrackerSettings(): JsonMap {
-  return {
-    child: { name: "", gender: "boy", birthDate: null },
-    daySleepTargetMode: "auto",
-    daySleepTargetManual: { h: 4, m: 45 },
-    sleepCapsMode: "auto",
-    showSleepNoiseSection: 1,
-    napPreference: "auto",
-    typicalNapRange: [3, 4],
-    nightWindow: { bedtimeAfter: { h: 23, m: 0 }, wakeAfter: { h: 9, m: 0 } },
-  };
-}
-
 const BOOTSTRAP_PULL_FAILED = "Не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
 
 /** The start-up screen's text for a failed probe or copy. */
@@ -171,7 +162,7 @@ export type TrackerStartupScreen =
       retry: { label: string; key: string; onPressed(): void };
     };
 
-export class _TrackerScreenState {
+export class _TrackerScreenState extends TrackerStore {
   readonly familyId: string;
   readonly isGuest: boolean;
   readonly onOpenAuth: () => void;
@@ -191,54 +182,12 @@ export class _TrackerScreenState {
   readonly timezoneOffsetMinutes: (ms: number) => number;
   readonly log: (message: string, error?: unknown) => void;
 
-  // Live state.
-  status: TrackerStatus = "awake";
-  statusStartTime: number;
-  activeSessionGroupId = "";
-  lastWakeUpTime: number | null = null;
-  currentDayKey = "";
-  nowMs: number;
-  currentSessionTime = 0;
-  isNightMode = false;
-  mood: string | null = null;
-  note = "";
-  totalDayAwake = 0;
-  totalDaySleep = 0;
-  totalNightSleep = 0;
-  stateRevision = 0;
-  clientId = "";
-  stateId: string | null = null;
-  inviteCode = "Загрузка...";
-  aiConsultCacheSnapshot: AiConsultCacheSnapshot = AiConsultCacheSnapshot.empty;
-
-  // Flags of the start-up, synchronization and single-flight loops.
-  _isInitializing = true;
-  _initErrorMessage: string | null = null;
-  _isBootstrapping = false;
-  _remindersEnabled = false;
-  _isRefreshingReminders = false;
-  _refreshRemindersAgain = false;
-  _localMutationCount = 0;
+  /** The plan and recent days remembered between calls; a cache, not state. */
+  readonly _planMemo = new planner.PlanMemo();
+  readonly _reminderRefresh = new SingleFlight();
   _ticker: TimerHandle | null = null;
-  _isEditingSleepMeta = true;
-
-  // What the snapshot hands out as it is: frozen when set, the maps kept with their JSON texts.
-  private keyedSettings = KeyedJson.of<JsonMap>(defaultTrackerSettings());
-  private keyedManualPlan = KeyedJson.of<JsonMap>({ awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" });
-  private keyedSessions = KeyedJson.of<JsonMap[]>([]);
-  private profiles: readonly SmartScheduleProfile[] = Object.freeze([]);
-
-  // Memos of the planner inputs.
-  _cachedDailyPlanKey: planner.DailyPlanMemoKey | null = null;
-  _cachedDailyPlanMinute: number | null = null;
-  _cachedDailyPlanResult: DailyPlanResult | null = null;
-  _cachedRecentDailyRecordsKey: string | null = null;
-  _cachedRecentDailyRecords: readonly JsonMap[] | null = null;
-  /** The kept history and day the recent days were last taken from. */
-  _cachedRecentDailyRecordsSource: planner.RecentDaysSource | null = null;
 
   // Per-screen services.
-  readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
   /** How far this device has read the family's changes on the server. */
   readonly _changeCursor: ChangeCursorStore;
@@ -263,6 +212,26 @@ export class _TrackerScreenState {
   private readonly onSleepNoiseChanged = (): void => this._handleSleepNoiseChanged();
 
   constructor(options: TrackerControllerOptions) {
+    const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error));
+    const persistence = new TrackerPersistenceStore(options.preferences, options.familyId, {
+      onPersistFailed: (_key, error) => log("Ошибка сохранения данных трекера: ", error),
+    });
+    const random = options.random ?? mathRandom;
+    const now = options.clock.nowMs();
+    const activeSessionGroupId = clock.newSessionGroupId(random, now);
+    const syncStore = new TrackerSyncStore(options.preferences, options.familyId, {
+      random,
+      clock: options.clock,
+    });
+    super(
+      initialTrackerFields({
+        now,
+        activeSessionGroupId,
+        clientId: syncStore.ensureClientId(),
+        remindersEnabled: options.reminderService.isFamilyEnabled(options.familyId),
+      }),
+      new DecodedHistoryCache(persistence),
+    );
     this.familyId = options.familyId;
     this.isGuest = options.isGuest;
     this.onOpenAuth = options.onOpenAuth ?? (() => undefined);
@@ -270,7 +239,7 @@ export class _TrackerScreenState {
     this.preferences = options.preferences;
     this.backend = options.backend;
     this.clock = options.clock;
-    this.random = options.random ?? mathRandom;
+    this.random = random;
     this.secureRandom = options.secureRandom ?? secureRandom;
     this.timers = options.timers ?? globalTrackerTimers;
     this.reminderService = options.reminderService;
@@ -280,30 +249,18 @@ export class _TrackerScreenState {
     this.sync = options.sync ?? offlineTrackerSyncSeams;
     this.engine = options.engine ?? buildDailyPlanData;
     this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
-    this.log = options.log ?? ((message, error) => console.warn(message, error));
-
-    this.persistence = new TrackerPersistenceStore(this.preferences, this.familyId, {
-      onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
-    });
-    this._historyCache = new DecodedHistoryCache(this.persistence);
+    this.log = log;
+    this.persistence = persistence;
+    this._syncStore = syncStore;
     this._changeCursor = new ChangeCursorStore(this.preferences, this.familyId);
-    this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
+    this._syncFlags = new TrackerSyncFlags(() => void this.commit([]));
     this._syncHost = new ControllerSyncHost(this);
-
-    const now = this.clock.nowMs();
-    this.statusStartTime = now;
-    this.nowMs = now;
 
     const lifecycle = options.lifecycle ?? noLifecycleEvents;
     this.lifecycleSubscription = lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
     this.connectionSubscription =
       lifecycle.listenForConnection?.(() => this._handleConnectionReturned()) ?? null;
     this.updateManager.addListener(this.onUpdateManagerChanged);
-    this.activeSessionGroupId = this._buildSessionGroupId(this.statusStartTime);
-    this._syncStore = new TrackerSyncStore(this.preferences, this.familyId, {
-      random: this.random,
-      clock: this.clock,
-    });
     this.packageInfo = options.packageInfo ?? loadPackageInfo;
     this._debugSnapshotCaptureRepository = (
       options.createDebugSnapshotCaptureRepository ??
@@ -315,8 +272,6 @@ export class _TrackerScreenState {
       configTtlMs: DEBUG_SNAPSHOT_CONFIG_TTL_MS,
       nowMs: () => this.clock.nowMs(),
     });
-    this.clientId = this._syncStore.ensureClientId();
-    this._remindersEnabled = this.reminderService.isFamilyEnabled(this.familyId);
     const createSleepNoise =
       options.createSleepNoiseController ?? ((familyId, prefs) => new SleepNoiseController(familyId, prefs));
     this._sleepNoiseController = createSleepNoise(this.familyId, this.preferences);
@@ -328,44 +283,12 @@ export class _TrackerScreenState {
     this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // State handed out as it is. Frozen: a change assigns a new value, which is kept only when its
-  // JSON text differs, so a value that did not change keeps its identity.
-
-  get settings(): JsonMap {
-    return this.keyedSettings.value;
-  }
-  set settings(value: JsonMap) {
-    this.keyedSettings = this.keyedSettings.with(value);
-  }
-
-  get manualPlan(): JsonMap {
-    return this.keyedManualPlan.value;
-  }
-  set manualPlan(value: JsonMap) {
-    this.keyedManualPlan = this.keyedManualPlan.with(value);
-  }
-
-  get sessions(): JsonMap[] {
-    return this.keyedSessions.value;
-  }
-  set sessions(value: JsonMap[]) {
-    this.keyedSessions = this.keyedSessions.with(value);
-  }
-
-  get smartScheduleProfiles(): readonly SmartScheduleProfile[] {
-    return this.profiles;
-  }
-  set smartScheduleProfiles(value: readonly SmartScheduleProfile[]) {
-    this.profiles = Object.freeze([...value]);
-  }
-
   /** The planner's inputs as they stand; the snapshot keeps them for its plan. */
   _dailyPlanInputs(): planner.DailyPlanInputs {
     return {
-      sessions: this.keyedSessions,
-      settings: this.keyedSettings,
-      manualPlan: this.keyedManualPlan,
+      sessions: this.keyed.sessions,
+      settings: this.keyed.settings,
+      manualPlan: this.keyed.manualPlan,
       history: this._historyCache.kept,
       currentDayKey: this.currentDayKey,
       status: this.status,
@@ -374,7 +297,7 @@ export class _TrackerScreenState {
       mood: this.mood,
       note: this.note,
       nowMs: this.nowMs,
-      smartScheduleProfiles: this.profiles,
+      smartScheduleProfiles: this.smartScheduleProfiles,
     };
   }
 
@@ -394,19 +317,17 @@ export class _TrackerScreenState {
   /** The same object until the next state update. */
   readonly getSnapshot = (): TrackerSnapshot => this.snapshot;
 
-  /**
-   * Applies a change and publishes a new snapshot. A change that throws part way still publishes
-   * what it changed before the throw, and the error reaches the caller.
-   */
-  setState(change: () => void): void {
-    try {
-      change();
-    } finally {
-      if (!this.disposed) {
-        this.snapshot = buildTrackerSnapshot(this);
-        for (const listener of [...this.listeners]) listener();
-      }
-    }
+  protected publish(): void {
+    this.snapshot = buildTrackerSnapshot(this);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected save(options: SaveLocallyOptions): void {
+    local._saveLocallyAndPush(this, options);
+  }
+
+  protected queue(mutation: TrackerSyncMutation, options: QueueOptions): Promise<void> {
+    return outbox._persistHistoryChanges(this, mutation, options);
   }
 
   /** Runs queue work strictly in call order; one failure does not stop the ones after it. */
@@ -430,10 +351,7 @@ export class _TrackerScreenState {
 
   async _initApp(): Promise<void> {
     if (this.disposed) return;
-    this.setState(() => {
-      this._isInitializing = true;
-      this._initErrorMessage = null;
-    });
+    void this.commit([fields({ _isInitializing: true, _initErrorMessage: null })]);
     await this._ensureHistoryCacheVersion();
     if (this.disposed) return;
     this._loadSmartScheduleProfilesFromCache();
@@ -458,10 +376,10 @@ export class _TrackerScreenState {
 
   /** Ends the hand-over and shows the stored state; false when the screen went away meanwhile. */
   private showLocalState(): boolean {
-    this._isBootstrapping = false;
-    this._loadLocalState();
+    void this.commit([fields({ _isBootstrapping: false })]);
+    local._loadLocalState(this);
     if (this.disposed) return false;
-    this.setState(() => (this._isInitializing = false));
+    void this.commit([fields({ _isInitializing: false })]);
     return true;
   }
 
@@ -483,14 +401,14 @@ export class _TrackerScreenState {
   }
 
   private async bootstrapProbeServerFirst(cleanup: boolean): Promise<void> {
-    this.setState(() => (this._isBootstrapping = true));
+    void this.commit([fields({ _isBootstrapping: true })]);
     let hasServerData: boolean;
     try {
       hasServerData = await this.sync.probeServerHasExistingFamilyData(this._syncHost);
       if (this.disposed) return;
       if (!hasServerData) await this.copyGuestRecordsFamilyLacks();
     } catch (error) {
-      if (!this.disposed) this.setState(() => (this._initErrorMessage = bootstrapErrorMessage(error)));
+      if (!this.disposed) void this.commit([fields({ _initErrorMessage: bootstrapErrorMessage(error) })]);
       return;
     }
     if (this.disposed) return;
@@ -503,10 +421,9 @@ export class _TrackerScreenState {
         clearGuestOnSuccess: cleanup,
       });
       if (this.disposed) return;
-      this.setState(() => {
-        if (ok) this._isInitializing = false;
-        else this._initErrorMessage = BOOTSTRAP_PULL_FAILED;
-      });
+      void this.commit([
+        fields(ok ? { _isInitializing: false } : { _initErrorMessage: BOOTSTRAP_PULL_FAILED }),
+      ]);
       return;
     }
 
@@ -536,7 +453,7 @@ export class _TrackerScreenState {
 
   /** Adopts a server snapshot into the state and the local records; nothing once the screen is gone. */
   _applyTrackerServerSnapshot(snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}): void {
-    _applyTrackerServerSnapshot(this, snapshot, options);
+    adoptServerState(this, { kind: "snapshot", snapshot, ...options });
   }
 
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
@@ -606,7 +523,7 @@ export class _TrackerScreenState {
   }
 
   _handleSleepNoiseChanged(): void {
-    if (!this.disposed) this.setState(() => undefined);
+    if (!this.disposed) void this.commit([]);
   }
 
   dispose(): void {
@@ -670,17 +587,16 @@ export class _TrackerScreenState {
   }
 
   setMood(mood: string | null): void {
-    this.setState(() => (this.mood = mood));
+    void this.commit([fields({ mood })]);
   }
 
   setNote(note: string): void {
-    this.setState(() => (this.note = note));
+    void this.commit([fields({ note })]);
   }
 
   /** The mood-and-note card: editing starts, or ends and saves. */
   setEditingSleepMeta(editing: boolean): void {
-    this.setState(() => (this._isEditingSleepMeta = editing));
-    if (!editing) this._saveLocallyAndPush();
+    void this.commit([fields({ _isEditingSleepMeta: editing }), ...(editing ? [] : [local.saveChange()])]);
   }
 
   _setPremiumRemindersEnabled(enabled: boolean): Promise<boolean> {
@@ -712,36 +628,16 @@ export class _TrackerScreenState {
     return this._historyCache.read();
   }
 
-  _writeHistoryCache(cache: TrackerHistoryCache): void {
-    this._historyCache.write(cache);
-  }
-
-  _readAppDataCache(): TrackerAppData | null {
-    return this._persistenceStore.readAppData();
-  }
-
-  _writeAppDataCache(record: TrackerAppData): void {
-    this._persistenceStore.writeAppData(record);
-  }
-
   _readNormalizedChildSettingsFromCachedAppData(): TrackerChildSettings {
     return this._persistenceStoreFor.readNormalizedChildSettingsFromAppData();
   }
 
-  _normalizeSettings(settings: JsonMap | null | undefined): JsonMap {
-    return _normalizeSettings(settings, this.smartScheduleProfiles, this.clock.nowMs());
-  }
-
-  _applyDayStateFromHistory(cache: Readonly<TrackerHistoryCache>, dayKey: string): void {
-    local._applyDayStateFromHistory(this, cache, dayKey);
-  }
-
-  _saveLocallyAndPush(options: local.SaveLocallyOptions = {}): void {
-    local._saveLocallyAndPush(this, options);
-  }
-
-  _loadLocalState(): void {
-    local._loadLocalState(this);
+  /** Settings as they enter the state: from the store, the server or the settings sheet. */
+  _normalizeSettings(
+    settings: JsonMap | null | undefined,
+    profiles: readonly SmartScheduleProfile[] = this.smartScheduleProfiles,
+  ): JsonMap {
+    return _normalizeSettings(settings, profiles, this.clock.nowMs());
   }
 
   _ensureHistoryCacheVersion(): Promise<void> {
@@ -754,10 +650,6 @@ export class _TrackerScreenState {
 
   _refreshSmartScheduleProfilesFromServer(): Promise<void> {
     return local._refreshSmartScheduleProfilesFromServer(this);
-  }
-
-  _loadAiCacheSnapshot(): void {
-    local._loadAiCacheSnapshot(this);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -790,10 +682,6 @@ export class _TrackerScreenState {
     status: TrackerStatus,
   ): string {
     return clock._resolveDayKeyForSettingsAt(this, ms, start, settings, status);
-  }
-
-  _refreshActiveSessionDurations(ms: number): void {
-    clock._refreshActiveSessionDurations(this, ms);
   }
 
   _normalizeSessionRange(
@@ -866,14 +754,6 @@ export class _TrackerScreenState {
     return outbox._buildTrackerMutation(this, createdAtMs, payload);
   }
 
-  _persistHistoryChanges(
-    cache: TrackerHistoryCache | null,
-    mutation: TrackerSyncMutation,
-    options: outbox.PersistHistoryOptions = {},
-  ): Promise<void> {
-    return outbox._persistHistoryChanges(this, cache, mutation, options);
-  }
-
   _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
     return outbox._historyPatchV2AffectedDates(mutation);
   }
@@ -925,14 +805,6 @@ export class _TrackerScreenState {
 
   _setMorningWakeIntentChoice(choice: string): void {
     planner._setMorningWakeIntentChoice(this, choice);
-  }
-
-  _syncManualPlanDayScopeMetadata(): void {
-    planner._syncManualPlanDayScopeMetadata(this);
-  }
-
-  _clearManualPlanRebalanceFlag(): void {
-    planner._clearManualPlanRebalanceFlag(this);
   }
 
   _refreshPremiumReminders(): Promise<void> {
@@ -1029,5 +901,5 @@ export class _TrackerScreenState {
   }
 }
 
-export { _TrackerScreenState as TrackerController };
+export { _TrackerScreenState as TrackerController, defaultTrackerSettings };
 export type { TrackerDayRecord, TrackerSnapshot };
