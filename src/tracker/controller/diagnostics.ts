@@ -9,8 +9,7 @@ import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
-import { _copySessions } from "./day_records";
-import { rebalanceActive } from "./planner_inputs";
+import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
@@ -62,12 +61,14 @@ export function _plannerDebugCaptureState(
       allowLegacyDaylessScheduleOverrides: false,
     }),
   ) as JsonMap;
+  // The state's values are frozen and its settings normalized when they entered: held as they are.
+  const settings = overrides.settingsOverride;
   return Object.freeze({
-    sessions: _copySessions(ctl.sessions),
-    settings: ctl._normalizeSettings(overrides.settingsOverride ?? ctl.settings),
-    recentDailyRecords: ctl._recentDailyRecordsForPlanning(),
+    sessions: ctl.sessions,
+    settings: settings === undefined ? ctl.settings : ctl._normalizeSettings(settings),
+    recentDailyRecords: recentDailyRecords(ctl),
     manualPlan,
-    smartScheduleProfiles: Object.freeze([...ctl.smartScheduleProfiles]),
+    smartScheduleProfiles: ctl.smartScheduleProfiles,
     isNightMode: ctl.isNightMode,
     status: ctl.status,
     statusStartTime: ctl.statusStartTime,
@@ -78,6 +79,19 @@ export function _plannerDebugCaptureState(
     mood: ctl.mood,
     note: ctl.note,
   });
+}
+
+const frozenHashes = new WeakMap<object, string>();
+
+/** A frozen value never changes, so its hash is made once. */
+function hashOf(value: JsonMap | readonly JsonMap[]): string {
+  if (!Object.isFrozen(value)) return canonicalJsonHash(value);
+  let hash = frozenHashes.get(value);
+  if (hash === undefined) {
+    hash = canonicalJsonHash(value);
+    frozenHashes.set(value, hash);
+  }
+  return hash;
 }
 
 /** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
@@ -93,9 +107,9 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   const info = await ctl._debugPackageInfo();
   const extended: JsonMap = { ...metadata };
   extended["dayKey"] = state.currentDayKeyOverride;
-  extended["sessionsHash"] = canonicalJsonHash(state.sessions);
-  extended["settingsHash"] = canonicalJsonHash(state.settings);
-  extended["manualPlanHash"] = canonicalJsonHash(state.manualPlan);
+  extended["sessionsHash"] = hashOf(state.sessions);
+  extended["settingsHash"] = hashOf(state.settings);
+  extended["manualPlanHash"] = hashOf(state.manualPlan);
   extended["appVersion"] = info?.version ?? null;
   return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
     ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),

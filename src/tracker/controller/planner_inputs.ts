@@ -108,6 +108,11 @@ function recentDays(
   return { records: memo.recent ?? recent, key };
 }
 
+/** The recent days as the plan memo keeps them: frozen, not to be changed. */
+export function recentDailyRecords(ctl: _TrackerScreenState): readonly JsonMap[] {
+  return recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey).records;
+}
+
 export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
   const { records } = recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey);
   return records.map((record) => ({ ...record }));
