@@ -166,6 +166,17 @@ export function buildTimerTransitionPayload(input: TimerTransitionInput): JsonMa
   };
 }
 
+/** What the tap's captures record of the period it closes. */
+function toggleMetadata(ctl: _TrackerScreenState, next: TrackerStatus, now: number): JsonMap {
+  const metadata: JsonMap = { statusBefore: ctl.status, statusAfter: next };
+  if (ctl.status === "asleep") {
+    const start = ctl.statusStartTime;
+    metadata["sleepDurationMinutes"] = start > 0 ? Math.max(0, Math.floor((now - start) / 60_000)) : 0;
+    if (ctl.mood !== null) metadata["sleepMood"] = ctl.mood;
+  }
+  return metadata;
+}
+
 /**
  * The status control's tap. Everything the tap decides happens before its first wait: the state,
  * the history cache and the mutation. Only the queueing waits, in tap order, behind the fade of
@@ -184,12 +195,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   // A start of 0 is no start at all: closing from it would file a period from 1970.
   const hasStart = prevStart > 0;
 
-  const metadata: JsonMap = { statusBefore: prevStatus, statusAfter: next };
-  if (prevStatus === "asleep") {
-    metadata["sleepDurationMinutes"] = hasStart ? Math.max(0, Math.floor((now - prevStart) / 60_000)) : 0;
-    if (prevMood !== null) metadata["sleepMood"] = prevMood;
-  }
-  const capture = plannerDebugCapturePair(ctl, event, now, metadata);
+  const capture = plannerDebugCapturePair(ctl, event, now, toggleMetadata(ctl, next, now));
   capture("before");
 
   const newGroup = _buildSessionGroupId(ctl, now);

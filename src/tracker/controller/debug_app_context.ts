@@ -256,3 +256,19 @@ export async function _buildDebugJsonForCaptureState(
   doc["appContext"] = await _buildAdminDebugAppContextForState(ctl, state, capturedAtMs);
   return doc;
 }
+
+/** The administrators' debug page over the tracker; an upload stores one snapshot of the family. */
+export function _openAdminSmartHistoryDebugScreen(ctl: _TrackerScreenState): void {
+  if (ctl.isDisposed) return;
+  ctl.overlay.open({
+    kind: "adminDebug",
+    props: {
+      initialPayload: _buildCurrentAdminSmartHistoryDebugPayload(ctl),
+      buildPayload: () => _buildCurrentAdminSmartHistoryDebugPayload(ctl),
+      buildAppContext: ({ capturedAtMs }) => _buildCurrentAdminDebugAppContext(ctl, capturedAtMs),
+      uploadDebugJson: async ({ debugJson, capturedAtMs }) => {
+        await ctl.backend.create("debug_snapshot", { family: ctl.familyId, capturedAtMs, debugJson });
+      },
+    },
+  });
+}

@@ -397,6 +397,21 @@ export function showPlanEditModal(
   });
 }
 
+/** A tap on a schedule row; rows that are not editable ignore it. */
+export function onScheduleRowTap(ctl: _TrackerScreenState, row: JsonMap): void {
+  if (row["isEditable"] !== true) return;
+  const index = row["index"];
+  showPlanEditModal(
+    ctl,
+    typeof index === "number" ? index : 0,
+    String(row["type"] ?? ""),
+    typeof row["start"] === "number" ? row["start"] : 0,
+    typeof row["end"] === "number" ? row["end"] : 0,
+    row["editEndOnly"] === true,
+    _scheduleRefsForItem(row),
+  );
+}
+
 function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
   return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), { changedField: "manualPlan" });
 }

@@ -1,0 +1,226 @@
+// The controller's operations under their names. Each lives in the module of its concern as a
+// function of the controller; this table is the one place that gives them to the controller as
+// methods, so the controller's class holds the store, its services and its lifecycle only.
+import type { JsonMap } from "../../shared/json";
+import type { PackageInfo } from "../../platform/package_info";
+import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
+import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
+import type {
+  TrackerMomentContext,
+  TrackerSessionSegment,
+  TrackerVisualPhase,
+} from "../domain/tracker_day_keys";
+import type { FamilyBootstrapMode } from "../guest_handover_store";
+import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerStatus } from "../tracker_status";
+import type { TrackerSyncMutation } from "../tracker_sync_store";
+import type {
+  AppLifecycleState,
+  DebugSnapshotCapturePhase,
+  DebugSnapshotCaptureResult,
+  SyncWithServerFlags,
+  TrackerSyncFlushTrigger,
+  _PlannerDebugCaptureState,
+} from "./ports";
+import type { TrackerStartupScreen } from "./startup_flow";
+import * as clock from "./clock_actions";
+import * as debugContext from "./debug_app_context";
+import * as diagnostics from "./diagnostics";
+import * as history from "./history_editing";
+import * as lifecycle from "./lifecycle";
+import * as local from "./local_store";
+import * as outbox from "./outbox_payloads";
+import * as planner from "./planner_inputs";
+import { _refreshPremiumReminders } from "./reminders_refresh";
+import { adoptServerState } from "./server_adoption";
+import * as settingsSheet from "./settings_wiring";
+import * as startup from "./startup_flow";
+import * as timerStart from "./timer_start_edit";
+import type { _TrackerScreenState } from "./tracker_screen_state";
+
+type Ctl = _TrackerScreenState;
+
+/** The operations as the controller's methods. */
+export interface TrackerOperations {
+  _contextForMoment(ms: number, status: TrackerStatus): TrackerMomentContext;
+  _currentVisualPhase(ms: number, status?: TrackerStatus): TrackerVisualPhase;
+  _getTodayStr(): string;
+  _getBedtimeAfterMinutes(settings?: JsonMap): number;
+  _getWakeAfterMinutes(settings?: JsonMap): number;
+  _resolveDayKeyForSettingsAt(
+    ms: number,
+    start: number | null,
+    settings: JsonMap | null,
+    status: TrackerStatus,
+  ): string;
+  _normalizeSessionRange(
+    end: number,
+    groupId: string,
+    mood: string | null,
+    note: string | null,
+    status: TrackerStatus,
+    start: number,
+  ): TrackerSessionSegment[];
+  _buildSessionGroupId(ms: number): string;
+  _handleTickerTick(ms: number): Promise<void>;
+  toggleStatus(): Promise<void>;
+  _initApp(): Promise<void>;
+  _currentBootstrapMode(): FamilyBootstrapMode;
+  _syncWithServer(flags: SyncWithServerFlags): Promise<boolean>;
+  _buildInitializationScaffold(): TrackerStartupScreen;
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+  _handleAppResumed(): Promise<void>;
+  _handleConnectionReturned(): void;
+  _handleUpdateManagerChanged(): void;
+  _showAvailableUpdateSnackBar(manifest: { readonly version: string }, stage: string): Promise<void>;
+  _applyTrackerServerSnapshot(snapshot: JsonMap, options?: { mergeLocalHistory?: boolean }): void;
+  _ensureHistoryCacheVersion(): Promise<void>;
+  _loadSmartScheduleProfilesFromCache(): void;
+  _refreshSmartScheduleProfilesFromServer(): Promise<void>;
+  _loadHistoryAndShow(options?: history.HistorySheetOptions): Promise<history.OpenedHistorySheet | null>;
+  handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
+  handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void>;
+  handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;
+  showTimerEditModal(): void;
+  adjustCurrentStartTime(newStartMs: number): Promise<void>;
+  resetTodayData(): Promise<void>;
+  _historyPatchV2Payload(
+    commands: readonly JsonMap[],
+    cacheBefore: TrackerHistoryCache,
+    days: Iterable<string>,
+  ): JsonMap;
+  _buildTrackerMutation(createdAtMs: number, payload: JsonMap): TrackerSyncMutation;
+  _recentDailyRecordsForPlanning(): JsonMap[];
+  _buildDailyPlanResult(): DailyPlanResult;
+  generateDynamicSchedule(): readonly DailyPlanScheduleRow[];
+  _isManualPlanRebalanceActive(): boolean;
+  showPlanEditModal(
+    index: number,
+    type: string,
+    start: number,
+    end: number,
+    editEndOnly: boolean,
+    refs: readonly PlanRef[],
+  ): void;
+  onScheduleRowTap(row: JsonMap): void;
+  _setMorningWakeIntentChoice(choice: string): void;
+  showSettingsModal(): void;
+  _setPremiumRemindersEnabled(enabled: boolean): Promise<boolean>;
+  _debugPackageInfo(): Promise<PackageInfo | null>;
+  _buildCurrentAdminSmartHistoryDebugPayload(): AdminSmartHistoryDebugPayload;
+  _buildCurrentAdminDebugAppContext({ capturedAtMs }: { capturedAtMs: number }): Promise<JsonMap>;
+  _openAdminSmartHistoryDebugScreen(): void;
+  _buildDebugJsonForCaptureState(state: _PlannerDebugCaptureState, capturedAtMs: number): Promise<JsonMap>;
+  _captureTrackerSyncReconcileDebugSnapshot(
+    action: string,
+    localStateRevision: number,
+    mutation: TrackerSyncMutation,
+    outbox: readonly TrackerSyncMutation[],
+    remoteStateRevision: number,
+    trigger: TrackerSyncFlushTrigger,
+  ): Promise<void>;
+  _plannerDebugCaptureState(
+    now: number,
+    overrides?: diagnostics.PlannerDebugCaptureOverrides,
+  ): _PlannerDebugCaptureState;
+  _capturePlannerDebugSnapshotIfEnabled(
+    event: string,
+    phase: DebugSnapshotCapturePhase,
+    now: number,
+    metadata: JsonMap,
+    pairId: string,
+    state: _PlannerDebugCaptureState,
+  ): Promise<DebugSnapshotCaptureResult>;
+  _refreshPremiumReminders(): Promise<void>;
+}
+
+type OperationOf<M> = M extends (...args: infer A) => infer R ? (ctl: Ctl, ...args: A) => R : never;
+
+const operations: { readonly [K in keyof TrackerOperations]: OperationOf<TrackerOperations[K]> } = {
+  // The clock, the night window and the status toggle.
+  _contextForMoment: clock._contextForMoment,
+  _currentVisualPhase: clock._currentVisualPhase,
+  _getTodayStr: (ctl: Ctl): string => clock._contextForMoment(ctl, ctl.clock.nowMs(), ctl.status).dayKey,
+  _getBedtimeAfterMinutes: (ctl: Ctl, settings: JsonMap = ctl.settings): number =>
+    clock._getBedtimeAfterMinutes(settings),
+  _getWakeAfterMinutes: (ctl: Ctl, settings: JsonMap = ctl.settings): number =>
+    clock._getWakeAfterMinutes(settings),
+  _resolveDayKeyForSettingsAt: clock._resolveDayKeyForSettingsAt,
+  _normalizeSessionRange: clock._normalizeSessionRange,
+  _buildSessionGroupId: clock._buildSessionGroupId,
+  _handleTickerTick: clock._handleTickerTick,
+  toggleStatus: clock.toggleStatus,
+
+  // The start-up, the lifecycle and the server's answers.
+  _initApp: startup._initApp,
+  _currentBootstrapMode: startup._currentBootstrapMode,
+  _syncWithServer: startup._syncWithServer,
+  _buildInitializationScaffold: startup._buildInitializationScaffold,
+  didChangeAppLifecycleState: lifecycle.didChangeAppLifecycleState,
+  _handleAppResumed: lifecycle._handleAppResumed,
+  _handleConnectionReturned: lifecycle._handleConnectionReturned,
+  _handleUpdateManagerChanged: lifecycle._handleUpdateManagerChanged,
+  _showAvailableUpdateSnackBar: lifecycle._showAvailableUpdateSnackBar,
+  _applyTrackerServerSnapshot: (ctl: Ctl, snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}) =>
+    adoptServerState(ctl, { kind: "snapshot", snapshot, ...options }),
+
+  // The local records.
+  _ensureHistoryCacheVersion: local._ensureHistoryCacheVersion,
+  _loadSmartScheduleProfilesFromCache: local._loadSmartScheduleProfilesFromCache,
+  _refreshSmartScheduleProfilesFromServer: local._refreshSmartScheduleProfilesFromServer,
+
+  // History editing, the running period's start and the reset of today.
+  _loadHistoryAndShow: history._loadHistoryAndShow,
+  handleSaveHistoryEvent: history.handleSaveHistoryEvent,
+  handleDeleteHistoryEvent: history.handleDeleteHistoryEvent,
+  handleToggleAtypicalDay: history.handleToggleAtypicalDay,
+  showTimerEditModal: timerStart.showTimerEditModal,
+  adjustCurrentStartTime: timerStart.adjustCurrentStartTime,
+  resetTodayData: timerStart.resetTodayData,
+
+  // Outbox payloads.
+  _historyPatchV2Payload: outbox._historyPatchV2Payload,
+  _buildTrackerMutation: outbox._buildTrackerMutation,
+
+  // The planner's inputs, plan edits, settings and reminders.
+  _recentDailyRecordsForPlanning: planner._recentDailyRecordsForPlanning,
+  _buildDailyPlanResult: planner._buildDailyPlanResult,
+  generateDynamicSchedule: planner.generateDynamicSchedule,
+  _isManualPlanRebalanceActive: planner._isManualPlanRebalanceActive,
+  showPlanEditModal: planner.showPlanEditModal,
+  onScheduleRowTap: planner.onScheduleRowTap,
+  _setMorningWakeIntentChoice: planner._setMorningWakeIntentChoice,
+  showSettingsModal: settingsSheet.showSettingsModal,
+  _setPremiumRemindersEnabled: settingsSheet._setPremiumRemindersEnabled,
+  _refreshPremiumReminders,
+
+  // Diagnostics.
+  _debugPackageInfo: async (ctl: Ctl): Promise<PackageInfo | null> => {
+    try {
+      return await ctl.packageInfo();
+    } catch {
+      return null;
+    }
+  },
+  _buildCurrentAdminSmartHistoryDebugPayload: debugContext._buildCurrentAdminSmartHistoryDebugPayload,
+  _buildCurrentAdminDebugAppContext: (ctl: Ctl, { capturedAtMs }: { capturedAtMs: number }) =>
+    debugContext._buildCurrentAdminDebugAppContext(ctl, capturedAtMs),
+  _openAdminSmartHistoryDebugScreen: debugContext._openAdminSmartHistoryDebugScreen,
+  _buildDebugJsonForCaptureState: debugContext._buildDebugJsonForCaptureState,
+  _captureTrackerSyncReconcileDebugSnapshot: diagnostics._captureTrackerSyncReconcileDebugSnapshot,
+  _plannerDebugCaptureState: diagnostics._plannerDebugCaptureState,
+  _capturePlannerDebugSnapshotIfEnabled: diagnostics._capturePlannerDebugSnapshotIfEnabled,
+};
+
+/** Puts every operation on the controller's prototype, called with the controller first. */
+export function bindTrackerOperations(prototype: object): void {
+  for (const [name, operation] of Object.entries(operations)) {
+    const run = operation as (ctl: Ctl, ...args: unknown[]) => unknown;
+    Object.defineProperty(prototype, name, {
+      value: function (this: Ctl, ...args: unknown[]): unknown {
+        return run(this, ...args);
+      },
+    });
+  }
+}
