@@ -47,7 +47,7 @@ export default tseslint.config(
           SAME_FOLDER,
           String.raw`\.\./\.\./shared/[\w-]+`,
           String.raw`\.\./smart_schedule_profiles`,
-          String.raw`\.\./\.\./settings_normalizer`,
+          String.raw`\.\./tracker_settings_normalizer`,
         ],
         "The engine imports only its own files and src/shared/.",
       ),
@@ -60,6 +60,17 @@ export default tseslint.config(
       "no-restricted-imports": onlyImports(
         [SAME_FOLDER, String.raw`\.\./shared/[\w-]+`, String.raw`[^.].*`],
         "Platform seams import only their own files, packages and src/shared/.",
+      ),
+    },
+  },
+  {
+    // The UI toolkit is the floor the app and the features stand on: it knows neither of them.
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": onlyImports(
+        [SAME_FOLDER, String.raw`\.\./shared/[\w-]+`, String.raw`[^.].*`],
+        "The UI toolkit imports only its own files, packages and src/shared/.",
       ),
     },
   },

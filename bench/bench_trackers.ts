@@ -1,7 +1,7 @@
 // The tracker controllers the sync benches drive: one-shot timers on real time (the ticker never
 // runs, so only the taps move time), fakes for the device services, and a wait until a tracker's
 // synchronization has been idle for a while.
-import type { BackendClient } from "../src/backend_service";
+import type { BackendClient } from "../src/backend_client/backend_service";
 import type { ManualClock } from "../src/platform/clock";
 import type { PreferencesStore } from "../src/platform/preferences";
 import { TrackerController, type TrackerTimers } from "../src/tracker/controller";

@@ -11,12 +11,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { JsonMap } from "../src/shared/json";
-import { SleepNoiseOption } from "../src/sleep_noise_controller";
+import { SleepNoiseOption } from "../src/white_noise/sleep_noise_controller";
 import {
   createNoopDebugSnapshotCaptureRepository,
   type TrackerSleepNoisePort,
-  type TrackerTimers,
 } from "../src/tracker/controller/ports";
+import type { TrackerTimers } from "../src/platform/timers";
 import { createTestTracker } from "../src/tracker/controller/testing";
 import type { TrackerController } from "../src/tracker/controller";
 import { buildDailyPlanData } from "../src/tracker/domain/day_plan";

@@ -5,7 +5,11 @@
 // never fails.
 import { EventSource } from "eventsource";
 import { startThrowawayServer } from "../scripts/pocketbase/server";
-import { createBackendClient, type BackendClient, type BackendFetch } from "../src/backend_service";
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendFetch,
+} from "../src/backend_client/backend_service";
 import { ManualClock } from "../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../src/platform/preferences";
 import type { TrackerController } from "../src/tracker/controller";

@@ -8,7 +8,11 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { readFileSync } from "node:fs";
 import { EventSource } from "eventsource";
 import { startThrowawayServer, type ThrowawayServer } from "../scripts/pocketbase/server";
-import { createBackendClient, type BackendClient, type BackendFetch } from "../src/backend_service";
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendFetch,
+} from "../src/backend_client/backend_service";
 import { ManualClock } from "../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../src/platform/preferences";
 import { seededUnitRandom } from "../src/platform/random";

@@ -14,11 +14,7 @@ import {
 
 export const THEME_SEED = 0xff3f51b5;
 
-export const THEME_CSS_PATH = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "src/app/ui/theme_colors.css",
-);
+export const THEME_CSS_PATH = join(dirname(fileURLToPath(import.meta.url)), "..", "src/ui/theme_colors.css");
 
 const colors = new MaterialDynamicColors();
 

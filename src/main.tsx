@@ -4,7 +4,7 @@ import { Capacitor } from "@capacitor/core";
 import { createAppShell } from "./app/app_shell";
 import { createAppServices } from "./app/composition_root";
 import { MyApp } from "./app/my_app";
-import { setChunkFailureHandler } from "./app/chunks/chunk";
+import { setChunkFailureHandler } from "./ui/chunk";
 import { browserNewBuildPage, newBuildReloadHandler } from "./app/chunks/new_build_reload";
 import { prefetchAfterFirstScreen } from "./app/chunks/prefetch";
 

@@ -26,7 +26,7 @@ import {
   type HistoryEventsEdit,
 } from "../../src/tracker/history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../../src/tracker/night_window";
-import type { TrackerHistoryCache } from "../../src/tracker/tracker_persistence_store";
+import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 import { canonicalJson, rebuildDay, type ServerDay } from "./day_records";
 import { daysWith, logicalSessionHash, projectWrittenDays } from "./day_projection";
 import { historyPatchScope } from "./history_patch_scope";

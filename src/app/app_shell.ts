@@ -1,7 +1,7 @@
 // What the app's screen tree runs on, over the app-wide objects: the root controller, the one
 // overlay stack and snack-bar queue every screen shows through, and the slot that holds the one
 // tracker controller. Nothing here starts any work; the screens start it when they are shown.
-import { OverlayStack, SnackBarQueue } from "./ui";
+import { OverlayStack, SnackBarQueue } from "../ui";
 import type { TrackerLifecycleSource } from "../tracker/controller";
 import { createRootController, createTrackerController, type AppServices } from "./composition_root";
 import type { RootController } from "./root/root_controller";

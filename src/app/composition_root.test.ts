@@ -3,8 +3,8 @@ import { StateError } from "../platform/errors";
 import { InMemoryTrackerLocalNotificationsClient } from "../platform/local_notifications";
 import { InMemoryPreferencesBackend, type PreferenceValue } from "../platform/preferences";
 import { isBackgroundAudioInitialized } from "../platform/audio_driver";
-import { trackerReminderService } from "../tracker_reminder_service";
-import { UpdateManager, updateManager } from "../update_manager";
+import { trackerReminderService } from "../reminders/tracker_reminder_service";
+import { UpdateManager, updateManager } from "../updates/update_manager";
 import { createAppServices, createTrackerController, type AppServices } from "./composition_root";
 import {
   offlineTrackerSyncSeams,

@@ -12,11 +12,18 @@ import {
 } from "../platform/local_notifications";
 import { _initializeBackgroundAudio, type SLEEP_NOISE_MEDIA_SESSION } from "../platform/audio_driver";
 import { createWebProtectedStore, type ProtectedStore } from "../platform/protected_store";
-import { createBackendClient, type BackendClient, type BackendClientOptions } from "../backend_service";
-import { setUpdateManager, type AppUpdateManager } from "../update_manager_contract";
-import { defaultManifestUri } from "../update_trusted_host";
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendClientOptions,
+} from "../backend_client/backend_service";
+import { setUpdateManager, type AppUpdateManager } from "../updates/update_manager_contract";
+import { defaultManifestUri } from "../updates/update_trusted_host";
 import { DeferredUpdateManager } from "./deferred_update_manager";
-import { SharedPrefsTrackerReminderService, setTrackerReminderService } from "../tracker_reminder_service";
+import {
+  SharedPrefsTrackerReminderService,
+  setTrackerReminderService,
+} from "../reminders/tracker_reminder_service";
 import {
   TrackerController,
   type TrackerControllerOptions,
@@ -87,7 +94,7 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
 /** The working manager, whose code loads when first used; a build without an update host has none. */
 function deferredDefaultUpdateManager(preferences: PreferencesStore): AppUpdateManager {
   return new DeferredUpdateManager(
-    async () => (await import("../update_manager")).createDefaultUpdateManager(preferences),
+    async () => (await import("../updates/update_manager")).createDefaultUpdateManager(preferences),
     defaultManifestUri() !== null,
   );
 }

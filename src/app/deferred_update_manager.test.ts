@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UpdateManager, UpdateState } from "../update_manager";
+import { UpdateManager, UpdateState } from "../updates/update_manager";
 import { DeferredUpdateManager } from "./deferred_update_manager";
 
 /** A working manager stand-in whose state the test moves. */

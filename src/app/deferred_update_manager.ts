@@ -1,8 +1,8 @@
 // The app-wide update manager until its code has loaded: idle, with the listeners kept here, and
 // every operation waiting for the working manager. The code loads on the first operation, which
 // the root makes once the first frame is on screen.
-import { UpdateState, type AppUpdateManager } from "../update_manager_contract";
-import { Chunk } from "./chunks/chunk";
+import { UpdateState, type AppUpdateManager } from "../updates/update_manager_contract";
+import { Chunk } from "../ui/chunk";
 
 export class DeferredUpdateManager implements AppUpdateManager {
   private manager: AppUpdateManager | null = null;

@@ -1,6 +1,6 @@
 // The app component: the root's chosen screen, with the sheets and snack bars above it.
 import { useMemo } from "react";
-import { OverlayHost, SnackBarHost } from "./ui";
+import { OverlayHost, SnackBarHost } from "../ui";
 import type { AppShell } from "./app_shell";
 import type { SignInFlowServices } from "../features/sign_in_flow";
 import { LoadingScreen } from "./root/loading_screen";

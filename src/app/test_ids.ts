@@ -5,7 +5,8 @@
 // - keys that a screen's contract names: spelled exactly as given there, snake_case, some a
 //   prefix ending in "_" that `keyedTestId` completes with an item's id;
 // - ids of controls that have no such key (the status control, the dial, the header buttons, the
-//   toolkit's own parts): ours, snake_case, and listed only here.
+//   toolkit's own parts): ours, snake_case, and listed only here; the toolkit keeps its own beside
+//   it and they are passed on here.
 
 /** A per-item key: the prefix (ending in "_") followed by the item's id. */
 export function keyedTestId(prefix: string, id: string | number): string {
@@ -180,18 +181,7 @@ export const chunkTestIds = {
   closeButton: "chunk_failure_close_button",
 } as const;
 
-/** The UI toolkit's parts (ours); a screen may give a sheet or dialog its own id instead. */
-export const toolkitTestIds = {
-  bottomSheet: "bottom_sheet",
-  sheetDragHandle: "bottom_sheet_drag_handle",
-  dialog: "dialog",
-  dialogConfirmButton: "dialog_confirm_button",
-  dialogCancelButton: "dialog_cancel_button",
-  progressDialog: "progress_dialog",
-  snackBar: "snack_bar",
-  snackBarAction: "snack_bar_action",
-  wheelPicker: "wheel_picker",
-} as const;
+export { toolkitTestIds } from "../ui/toolkit_test_ids";
 
 /** The home screen's cards: schedule, statistics, white noise, sleep mood, forecast explanation. */
 export const cardTestIds = {

@@ -1,5 +1,5 @@
 // The status groups by which the flow's message tables choose a text.
-import { BackendError } from "../backend_service";
+import { BackendError } from "../backend_client/backend_service";
 
 /** A backend error without an answer: no connection, or the request was aborted. */
 export function isNoAnswer(error: BackendError): boolean {

@@ -1,8 +1,8 @@
 // Controls both screens of the sign-in flow draw the same way.
 import type { CSSProperties, ReactNode } from "react";
-import { Icon } from "../app/ui/icon";
-import { closeIcon } from "../app/ui/icons";
-import { cssColor } from "../app/ui/colors";
+import { Icon } from "../ui/icon";
+import { closeIcon } from "../ui/icons";
+import { cssColor } from "../ui/colors";
 import "./flow_controls.css";
 
 export const flowTextColor = 0xff334155;

@@ -1,6 +1,6 @@
 // What the sign-in flow's screens need from the app around them. The root hands the same set to
 // the sign-in screen and the family setup screen.
-import type { BackendClient } from "../backend_service";
+import type { BackendClient } from "../backend_client/backend_service";
 import type { PreferencesStore } from "../platform/preferences";
 import type { ProtectedStore } from "../platform/protected_store";
 import type { RandomSource } from "../platform/random";

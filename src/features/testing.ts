@@ -1,6 +1,6 @@
 // Test fixtures of the sign-in flow: the real backend client over a scripted transport, and the
 // stores and snack bars the screens write to.
-import { createBackendClient, type BackendFetch } from "../backend_service";
+import { createBackendClient, type BackendFetch } from "../backend_client/backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore, type PreferenceValue } from "../platform/preferences";
 import { MemoryProtectedStore } from "../platform/protected_store";
 import type { RandomSource } from "../platform/random";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { createBackendClient, type BackendFetch } from "../backend_service";
+import { createBackendClient, type BackendFetch } from "../backend_client/backend_service";
 import { ManualClock } from "../platform/clock";
 import { SequenceRandom } from "../platform/random";
 import type { JsonMap } from "../shared/json";

@@ -1,7 +1,7 @@
 // Sends the planner's debug JSON to the backend around user actions and outbox reconciliation,
 // when the family's capture configuration asks for the event. Reading that configuration is its
 // only other request. Every outcome is a result with a reason code; nothing is raised or retried.
-import type { BackendClient } from "../backend_service";
+import type { BackendClient } from "../backend_client/backend_service";
 import { errorText } from "../platform/errors";
 import { secureRandom, type RandomSource } from "../platform/random";
 import { isJsonMap, type JsonMap } from "../shared/json";

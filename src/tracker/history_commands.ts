@@ -6,7 +6,7 @@ import type { HistoryLogicalEvent } from "./domain/history_logical_events";
 import { _copySessions, _cachedDay } from "./history_days";
 import { historyEventDays } from "./history_rebuild";
 import type { HistoryCutRules } from "./night_window";
-import type { TrackerHistoryCache } from "./tracker_persistence_store";
+import type { TrackerHistoryCache } from "./tracker_day_record";
 
 export type HistoryPatchCommandType =
   | "create_logical_session"

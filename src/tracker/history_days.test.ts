@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../shared/json";
 import { TrackerSessionSegment } from "./domain/tracker_day_keys";
-import type { TrackerHistoryCache } from "./tracker_persistence_store";
+import type { TrackerHistoryCache } from "./tracker_day_record";
 import {
   _appendSegmentsToHistoryCache,
   _buildDayData,

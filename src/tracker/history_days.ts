@@ -7,7 +7,7 @@ import { textForm } from "../shared/numbers";
 import { planReadInt, planningDayMetaForRecord } from "./domain/lenient_readers";
 import { isIgnoredHistorySessionType, type TrackerSessionSegment } from "./domain/tracker_day_keys";
 import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
-import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 
 /**
  * A value inside a stored list or map keeps one level for its container, so the container stays

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HistoryLogicalEvent } from "./domain/history_logical_events";
 import { _findNightBridgeDeleteChain, _rebuildHistoryCacheFromLogicalEvents } from "./history_rebuild";
 import { historyCutRulesOf } from "./night_window";
-import type { TrackerHistoryCache } from "./tracker_persistence_store";
+import type { TrackerHistoryCache } from "./tracker_day_record";
 
 const at = (day: number, hour: number, minute = 0): number => new Date(2026, 2, day, hour, minute).getTime();
 const rules = historyCutRulesOf({});

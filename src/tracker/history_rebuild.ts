@@ -14,7 +14,7 @@ import { repairHistoryEventsForAdjustedAwakeStart } from "./domain/history_event
 import { normalizeTrackerSessionRange, trackerDayKeyOfMs } from "./domain/tracker_day_keys";
 import { _buildDayData, _cachedDay, _copyDayRecord, _emptyDayData, _setCachedDay } from "./history_days";
 import type { HistoryCutRules } from "./night_window";
-import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 
 /** The days an event touches under the rules, in time order. */
 export function historyEventDays(event: HistoryLogicalEvent, rules: HistoryCutRules): Set<string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackendError, createBackendClient, type BackendFetch } from "../backend_service";
+import { BackendError, createBackendClient, type BackendFetch } from "../backend_client/backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../platform/preferences";
 import {
   smartScheduleProfilesCacheKey,

@@ -1,6 +1,6 @@
 // The age-profile catalogue: fetched from the backend, cached on the device so a plan can be made
 // offline and before the first fetch ends.
-import type { BackendClient } from "../backend_service";
+import type { BackendClient } from "../backend_client/backend_service";
 import type { PreferencesStore } from "../platform/preferences";
 import { parseSmartScheduleProfiles, type SmartScheduleProfile } from "./smart_schedule_profiles";
 

@@ -12,6 +12,7 @@ import {
 import { textForm } from "../shared/numbers";
 import type { PreferencesStore } from "../platform/preferences";
 import { copyKeptTrackerSessions, NESTED_VALUE_LIMIT } from "./history_days";
+import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 import { normalizeTrackerChildSettings, type TrackerChildSettings } from "./tracker_child_settings";
 import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
 
@@ -40,28 +41,6 @@ export function trackerAiCachePrefsKey(familyId: string): string {
  * stateRevision. Other keys are kept.
  */
 export type TrackerAppData = JsonMap;
-
-/** Day marks; keys not listed here are kept as they are. */
-export type TrackerDayMeta = {
-  isAtypicalDay?: boolean;
-  atypicalMarkedAt?: number;
-  atypicalSource?: string;
-  projection?: { sessionsHash?: string; sourceRevision?: number; sourceLastMutationId?: string };
-  [key: string]: unknown;
-};
-
-/** One day: exactly these six keys, in this order. Sessions are the stored maps, by start time. */
-export type TrackerDayRecord = {
-  date: string;
-  totalDayAwake: number;
-  totalDaySleep: number;
-  totalNightSleep: number;
-  meta: TrackerDayMeta;
-  sessions: JsonMap[];
-};
-
-/** Day key to day record, in insertion order. */
-export type TrackerHistoryCache = Record<string, TrackerDayRecord>;
 
 /** A stored `sessions` value that is present but no list: the record holding it is unreadable. */
 export class TrackerSessionsFormatError extends Error {

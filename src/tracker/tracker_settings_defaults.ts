@@ -7,7 +7,7 @@ import {
   TRACKER_SLEEP_CAP_KEYS,
   type TrackerHourMinute,
   type TrackerSettings,
-} from "../settings_normalizer";
+} from "./tracker_settings_normalizer";
 import {
   resolveSmartScheduleProfile,
   SmartScheduleSettings,

@@ -1,7 +1,11 @@
 // The capture repository against a real server: the configuration a superuser writes decides
 // what the family's tracker sends, and the capture route stores what it is sent.
 import { describe, expect, it } from "vitest";
-import { createBackendClient, type BackendClient, type BackendFetch } from "../../src/backend_service";
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendFetch,
+} from "../../src/backend_client/backend_service";
 import { ManualClock } from "../../src/platform/clock";
 import type { JsonMap } from "../../src/shared/json";
 import { parseSmartScheduleProfiles } from "../../src/tracker/smart_schedule_profiles";

@@ -8,7 +8,7 @@ import { isJsonMap } from "../../src/shared/json";
 import { startThrowawayServer } from "../../scripts/pocketbase/server";
 import { createTestTracker, commitFields } from "../../src/tracker/controller/testing";
 import type { _TrackerScreenState } from "../../src/tracker/controller/tracker_screen_state";
-import type { TrackerHistoryCache } from "../../src/tracker/tracker_persistence_store";
+import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 import { TrackerSyncStore } from "../../src/tracker/tracker_sync_store";
 import { HistoryLogicalEvent } from "../../src/tracker/domain/history_logical_events";
 import { _buildLogicalHistoryEvents } from "../../src/tracker/history_rebuild";

@@ -3,7 +3,7 @@
 import type { JsonMap } from "../../src/shared/json";
 import { isJsonMap } from "../../src/shared/json";
 import { trackerDayTotalsForSessions } from "../../src/tracker/day_totals";
-import type { TrackerHistoryCache } from "../../src/tracker/tracker_persistence_store";
+import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 
 const PIECE_TYPES = ["sleep", "sleep_night", "awake", "awake_night"];
 

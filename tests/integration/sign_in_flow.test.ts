@@ -1,7 +1,7 @@
 // The sign-in and family setup screens' logic against a real server: two devices, each with its
 // own client and stores, sign up, create a family and join it by its code.
 import { describe, expect, it } from "vitest";
-import { createBackendClient } from "../../src/backend_service";
+import { createBackendClient } from "../../src/backend_client/backend_service";
 import { _AuthScreenState } from "../../src/features/auth/auth_screen_state";
 import { _FamilySetupScreenState } from "../../src/features/family/family_setup_screen_state";
 import type { SignInFlowServices } from "../../src/features/sign_in_flow";

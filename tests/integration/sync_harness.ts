@@ -13,7 +13,7 @@ import {
   type ThrowawayServer,
 } from "../../scripts/pocketbase/server";
 import type { JsonMap } from "../../src/shared/json";
-import { createBackendClient, type BackendClient } from "../../src/backend_service";
+import { createBackendClient, type BackendClient } from "../../src/backend_client/backend_service";
 import { ManualClock } from "../../src/platform/clock";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../src/platform/preferences";
 import { mathRandom, type RandomSource } from "../../src/platform/random";

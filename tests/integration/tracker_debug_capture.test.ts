@@ -1,7 +1,7 @@
 // The tracker's own captures against a real server: a sleep start of a family whose capture
 // configuration a superuser enabled lands as one "before" and one "after" record of one pair.
 import { describe, expect, it, vi } from "vitest";
-import { createBackendClient } from "../../src/backend_service";
+import { createBackendClient } from "../../src/backend_client/backend_service";
 import type { JsonMap } from "../../src/shared/json";
 import { DebugSnapshotCaptureRepository } from "../../src/tracker/debug_snapshot_auto_capture";
 import { createTestTracker } from "../../src/tracker/controller/testing";

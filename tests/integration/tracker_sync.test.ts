@@ -15,7 +15,7 @@ import {
   trackerAppDataPrefsKey,
   trackerHistoryPrefsKey,
 } from "../../src/tracker/tracker_persistence_store";
-import { _buildDayData } from "../../src/tracker/controller/day_records";
+import { _buildDayData } from "../../src/tracker/history_days";
 import { _historyCacheVersionKey } from "../../src/tracker/controller/local_store";
 import { superuser, familyMember, joinFamily, type TestUser } from "./pb_harness";
 import {

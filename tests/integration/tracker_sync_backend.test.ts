@@ -2,16 +2,18 @@
 // through the app's own backend client signed in as a family member.
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
-import { BackendError, createBackendClient, type BackendClient } from "../../src/backend_service";
-import { InMemoryPreferencesBackend, PreferencesStore } from "../../src/platform/preferences";
 import {
-  trackerAiCachePrefsKey,
-  type TrackerHistoryCache,
-} from "../../src/tracker/tracker_persistence_store";
+  BackendError,
+  createBackendClient,
+  type BackendClient,
+} from "../../src/backend_client/backend_service";
+import { InMemoryPreferencesBackend, PreferencesStore } from "../../src/platform/preferences";
+import { trackerAiCachePrefsKey } from "../../src/tracker/tracker_persistence_store";
+import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 import { TrackerSyncMutation } from "../../src/tracker/tracker_sync_store";
 import { _normalizeSettings } from "../../src/tracker/tracker_settings_defaults";
 import { momentContext } from "../../src/tracker/controller/clock_actions";
-import { _buildDayData } from "../../src/tracker/controller/day_records";
+import { _buildDayData } from "../../src/tracker/history_days";
 import { refreshAiConsultStatus } from "../../src/tracker/sync/ai_status";
 import { buildSettingsPushBody, pushSettingsToAppState } from "../../src/tracker/sync/app_state_writes";
 import { buildConflictSheetContent } from "../../src/tracker/sync/conflict_sheet";

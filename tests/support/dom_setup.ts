@@ -2,7 +2,7 @@
 // report and no media query matches; tests that need sizes set them on the element.
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
-import { preloadModalLayer } from "../../src/app/ui/modal_layer";
+import { preloadModalLayer } from "../../src/ui/modal_layer";
 
 class InertObserver {
   observe(): void {}

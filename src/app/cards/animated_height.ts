@@ -1,5 +1,5 @@
 import { useCallback, useState, type CSSProperties } from "react";
-import { watchLayout } from "../ui/layout_watch";
+import { watchLayout } from "../../ui/layout_watch";
 
 /**
  * A box that follows its content's height over `durationMs`, as content comes and goes: put the

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import type { BadgePillSpec } from "../schedule/schedule_badges";
-import { cssColor } from "../ui";
+import { cssColor } from "../../ui";
 
 /** A fixed-width pill with corners of 6 and one clipped line of 9-point bold text. */
 export function BadgePill({ spec, style }: { spec: BadgePillSpec; style?: CSSProperties }) {

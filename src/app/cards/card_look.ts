@@ -1,7 +1,7 @@
 // The phase colours a card is drawn in. The home screen picks them from its palette for the phase
 // of the moment; the schedule card exists only by day and uses the day's.
 import type { CSSProperties } from "react";
-import { cssColor, withOpacity } from "../ui";
+import { cssColor, withOpacity } from "../../ui";
 
 const WHITE = 0xffffffff;
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SmartScheduleInsight } from "../../tracker/domain/day_plan_insight";
 import type { InsightPanelSource } from "../insight/insight_panel";
 import { cardTestIds } from "../test_ids";
-import { OverlayHost, OverlayStack } from "../ui";
+import { OverlayHost, OverlayStack } from "../../ui";
 import { ForecastExplanationSheet, openForecastExplanationSheet } from "./forecast_explanation_sheet";
 
 const FIVE_REASONS: InsightPanelSource = {

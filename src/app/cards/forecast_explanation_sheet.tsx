@@ -2,9 +2,9 @@
 // chose and why. It only shows the insight; closing is its one action.
 import { insightPanelView, type InsightPanelSource } from "../insight/insight_panel";
 import { cardTestIds } from "../test_ids";
-import { BottomSheet, cssColor, cssColorAt, Icon, openSheet, SheetTitle } from "../ui";
-import type { OverlayHandle, OverlayStack } from "../ui";
-import { closeIcon } from "../ui/icons";
+import { BottomSheet, cssColor, cssColorAt, Icon, openSheet, SheetTitle } from "../../ui";
+import type { OverlayHandle, OverlayStack } from "../../ui";
+import { closeIcon } from "../../ui/icons";
 import "./cards.css";
 
 const TEXT_COLOR = 0xff334155;

@@ -8,7 +8,7 @@ import { _computeScheduleBadgeRightAnchor } from "../schedule/schedule_badges";
 import { _scheduleDurationSlotWidth, scheduleRowView } from "../schedule/schedule_row_view";
 import { _prepareScheduleRows, scheduleRowKeySuffix } from "../schedule/schedule_rows";
 import { cardTestIds } from "../test_ids";
-import { cssColor, cssColorAt, Icon } from "../ui";
+import { cssColor, cssColorAt, Icon } from "../../ui";
 import { infoIcon, listIcon } from "./card_icons";
 import { cardSurfaceStyle, DAY_CARD_LOOK } from "./card_look";
 import { ScheduleNowContext } from "./schedule_now_marker";

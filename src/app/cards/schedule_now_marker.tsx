@@ -2,7 +2,7 @@
 // can stay as it is while the screen rebuilds every second.
 import { createContext, useCallback, useContext, useState } from "react";
 import { _scheduleCurrentMarkerProgress, scheduleNowMarkerPlacement } from "../schedule/schedule_now_marker";
-import { watchLayout } from "../ui/layout_watch";
+import { watchLayout } from "../../ui/layout_watch";
 
 /** The moment of the screen's last tick, epoch ms. */
 export const ScheduleNowContext = createContext(0);

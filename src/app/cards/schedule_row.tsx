@@ -2,8 +2,8 @@
 import type { KeyboardEvent } from "react";
 import type { ScheduleBadgeCluster } from "../schedule/schedule_badges";
 import type { ScheduleMarkerRowView, ScheduleTimelineRowView } from "../schedule/schedule_row_view";
-import { cssColor, cssColorAt, Icon } from "../ui";
-import { editIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon } from "../../ui";
+import { editIcon } from "../../ui/icons";
 import { BadgePill } from "./badge_pill";
 import { DAY_CARD_LOOK } from "./card_look";
 import { ScheduleNowMarker } from "./schedule_now_marker";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { cardTestIds } from "../test_ids";
 import { DAY_CARD_LOOK, type CardLook } from "./card_look";
 import { SleepMoodCard, type SleepMoodCardProps } from "./sleep_mood_card";

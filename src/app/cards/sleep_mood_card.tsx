@@ -3,7 +3,7 @@
 import { useState, type CSSProperties } from "react";
 import { SLEEP_MOODS, sleepMoodEmoji } from "../format/sleep_moods";
 import { cardTestIds, keyedTestId } from "../test_ids";
-import { cssColor, cssColorAt, Icon } from "../ui";
+import { cssColor, cssColorAt, Icon } from "../../ui";
 import { arrowDownIcon, noteIcon } from "./card_icons";
 import { cardSurfaceStyle, type CardLook } from "./card_look";
 import "./cards.css";

@@ -17,7 +17,7 @@ import {
   type StatsPageKind,
 } from "../stats/stats_pager_pages";
 import { cardTestIds } from "../test_ids";
-import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../ui";
+import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../../ui";
 import { BadgePill } from "./badge_pill";
 import { bedIcon, cupIcon } from "./card_icons";
 import { cardSurfaceStyle, type CardLook } from "./card_look";

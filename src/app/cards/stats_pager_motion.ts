@@ -3,7 +3,7 @@
 // frame; and a pager that came to rest on a copy is swapped for the real page of the same face.
 import type { EmblaCarouselType, EngineType } from "embla-carousel";
 import { _statsPagerCopySwapTarget } from "../stats/stats_pager_pages";
-import { easeOutCubic } from "../ui";
+import { easeOutCubic } from "../../ui";
 
 export const DOT_TAP_GLIDE_MS = 260;
 

@@ -1,9 +1,9 @@
 // The white-noise card: a header with the chosen sound and, expanded, a selector of the four
 // options. It shows the player's choice only; a tap asks for another and the screen redraws
 // when the player has switched.
-import { SleepNoiseOption } from "../../sleep_noise_controller";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { cardTestIds, keyedTestId } from "../test_ids";
-import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../ui";
+import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../../ui";
 import { useAnimatedHeight } from "./animated_height";
 import { arrowDownIcon, arrowUpIcon, equalizerIcon } from "./card_icons";
 import { cardSurfaceStyle, type CardLook } from "./card_look";

@@ -1,6 +1,6 @@
 // The screens that the first screen does not show, each its own chunk, loaded when first wanted
 // or ahead of it once the first screen is up.
-import { Chunk } from "./chunk";
+import { Chunk } from "../../ui/chunk";
 
 export const settingsChunk = new Chunk(() => import("../../features/settings/settings_modal_content"));
 export const adminDebugChunk = new Chunk(

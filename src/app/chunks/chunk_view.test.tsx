@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { OverlayHost, OverlayStack, openSheet } from "../ui";
+import { OverlayHost, OverlayStack, openSheet } from "../../ui";
 import { chunkTestIds } from "../test_ids";
-import { Chunk } from "./chunk";
+import { Chunk } from "../../ui/chunk";
 import { CHUNK_FAILURE_TEXT, ChunkScreen, openChunkOverlay } from "./chunk_view";
 
 interface SheetModule {

@@ -2,10 +2,10 @@
 // need), and a sheet opened from code whose module may still be on its way. A failed load shows
 // what happened and a way to try again.
 import { useEffect, useState, type ReactNode } from "react";
-import { BottomSheet, Icon, type OverlayHandle, type OverlayStack } from "../ui";
-import { closeIcon } from "../ui/icons";
+import { BottomSheet, Icon, type OverlayHandle, type OverlayStack } from "../../ui";
+import { closeIcon } from "../../ui/icons";
 import { chunkTestIds } from "../test_ids";
-import type { Chunk } from "./chunk";
+import type { Chunk } from "../../ui/chunk";
 import "./chunks.css";
 
 export const CHUNK_FAILURE_TEXT = "Не удалось загрузить экран. Проверьте интернет и попробуйте снова.";

@@ -1,7 +1,7 @@
 // A chunk that will not load may be one that a newer build on the server no longer has: the page
 // then reloads to run that build. It does so at most once per page load, and a page that came
 // from such a reload fails instead, so a server that keeps failing never starts a reload loop.
-import type { ChunkFailureHandler } from "./chunk";
+import type { ChunkFailureHandler } from "../../ui/chunk";
 
 /** What the check needs of the page, the server and the session's storage. */
 export interface NewBuildPage {

@@ -1,6 +1,6 @@
 // Once the first screen is up, the other screens' code loads in the background, at a moment the
 // page is idle, so that opening one later shows no wait.
-import { prefetchChunks } from "./chunk";
+import { prefetchChunks } from "../../ui/chunk";
 
 export interface FirstScreenSource {
   subscribe(listener: () => void): () => void;

@@ -1,5 +1,5 @@
-import { cssColor, cssColorAt, Icon } from "../ui";
-import { wrenchIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon } from "../../ui";
+import { wrenchIcon } from "../../ui/icons";
 import { homeTestIds } from "../test_ids";
 import { WHITE } from "./home_palette";
 

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from "react";
-import { transition } from "../ui";
-import { watchLayout } from "../ui/layout_watch";
+import { transition } from "../../ui";
+import { watchLayout } from "../../ui/layout_watch";
 
 export interface AnimatedHeightProps {
   durationMs: number;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OverlayHost, OverlayStack, type OverlayHandle } from "../ui";
+import { OverlayHost, OverlayStack, type OverlayHandle } from "../../ui";
 import { conflictSheetTestIds } from "../test_ids";
 import { openConflictSheet } from "./conflict_sheet";
 

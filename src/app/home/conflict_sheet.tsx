@@ -1,7 +1,14 @@
 // The sheet that settles a sync conflict. It cannot be dismissed: an outside tap, a drag or Escape
 // leave it open, and only one of its two choices ends it.
-import { Icon, openSheet, SheetTitle, type OverlayHandle, type OverlayStack, type SheetOptions } from "../ui";
-import { warningIcon } from "../ui/icons";
+import {
+  Icon,
+  openSheet,
+  SheetTitle,
+  type OverlayHandle,
+  type OverlayStack,
+  type SheetOptions,
+} from "../../ui";
+import { warningIcon } from "../../ui/icons";
 import { conflictSheetTestIds } from "../test_ids";
 import { conflictSheetTexts, type ConflictSheetSource } from "./conflict_sheet_texts";
 import "./conflict_sheet.css";

@@ -1,6 +1,6 @@
 // The layers behind the home screen's content: the gradient of the look (cross-fading when the look
 // changes) and two large blurred glows that slide and fade with the status and the phase.
-import { cssColor, transition } from "../ui";
+import { cssColor, transition } from "../../ui";
 import { homeTestIds } from "../test_ids";
 import {
   HOME_LOOKS,

@@ -1,6 +1,6 @@
 // The header row: settings on the left, the greeting in the middle, history on the right.
-import { cssColor, cssColorAt, Icon } from "../ui";
-import { historyIcon, settingsIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon } from "../../ui";
+import { historyIcon, settingsIcon } from "../../ui/icons";
 import { homeTestIds } from "../test_ids";
 import type { HomePalette } from "./home_palette";
 

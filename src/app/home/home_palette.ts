@@ -1,6 +1,6 @@
 // The home screen's colours by visual phase (and, in the day, by status). Colours are ARGB; the
 // views turn them into CSS with cssColor / cssColorAt.
-import { withOpacity } from "../ui/colors";
+import { withOpacity } from "../../ui/colors";
 import { trackerBackgroundColor } from "../../tracker/controller";
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";
 

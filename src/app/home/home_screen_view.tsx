@@ -1,7 +1,7 @@
 // The tracker's home screen as a view of the controller's snapshot: it draws what the props say and
 // reports taps through its callbacks. The next screens' cards come in through `slots`.
 import { useState, type ReactNode } from "react";
-import { cssColor } from "../ui";
+import { cssColor } from "../../ui";
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";
 import { greetingText } from "./greeting";
 import { AnimatedHeight } from "./animated_height";

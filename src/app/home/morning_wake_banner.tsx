@@ -4,8 +4,8 @@ import sunriseIcon from "@material-symbols/svg-400/outlined/wb_twilight.svg?raw"
 import checkCircleIcon from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import type { MorningWakeBannerForm, MorningWakeChoice } from "../../tracker/morning_wake_question";
 import { morningWakeTestIds } from "../test_ids";
-import { cssColor, cssColorAt } from "../ui/colors";
-import { Icon } from "../ui/icon";
+import { cssColor, cssColorAt } from "../../ui/colors";
+import { Icon } from "../../ui/icon";
 import "./morning_wake_banner.css";
 
 const AMBER_SURFACE = 0xfffff8e1;

@@ -1,7 +1,7 @@
 // The night card: how long tonight's sleep has lasted, or how long the child has been awake since
 // bedtime.
-import { cssColor, cssColorAt, Icon } from "../ui";
-import { moonIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon } from "../../ui";
+import { moonIcon } from "../../ui/icons";
 import { homeTestIds } from "../test_ids";
 import { nightLightIcon } from "./home_icons";
 import { WHITE, type HomePalette } from "./home_palette";

@@ -1,6 +1,6 @@
 // The night looks' sky: a soft glow from the top and the fixed stars, behind the content and
 // transparent to touches.
-import { cssColor, cssColorAt } from "../ui";
+import { cssColor, cssColorAt } from "../../ui";
 import { homeTestIds } from "../test_ids";
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";
 import { WHITE } from "./home_palette";

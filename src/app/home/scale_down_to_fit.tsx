@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from "react";
-import { watchLayout } from "../ui/layout_watch";
+import { watchLayout } from "../../ui/layout_watch";
 
 export interface ScaleDownToFitProps {
   /** Widest the content may be drawn, px; wider content is scaled down to it. */

@@ -1,5 +1,5 @@
 // The start-up screen: a spinner while the tracker loads, or why it failed with a retry.
-import { cssColor, cssColorAt, Icon } from "../ui";
+import { cssColor, cssColorAt, Icon } from "../../ui";
 import { startupTestIds } from "../test_ids";
 import type { TrackerStartupScreen } from "../../tracker/controller";
 import type { TrackerVisualPhase } from "../../tracker/domain/tracker_day_keys";

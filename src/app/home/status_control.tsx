@@ -1,7 +1,7 @@
 // The status control: a bar with a sliding thumb under two halves. The whole bar is one tap target,
 // so a tap on either half, the active one included, toggles the status.
-import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../ui";
-import { moonIcon, sunIcon } from "../ui/icons";
+import { cssColor, cssColorAt, cssEasing, Icon, transition } from "../../ui";
+import { moonIcon, sunIcon } from "../../ui/icons";
 import { homeTestIds } from "../test_ids";
 import { WHITE, type HomePalette, type HomeStatus } from "./home_palette";
 

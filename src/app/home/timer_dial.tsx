@@ -1,7 +1,7 @@
 // The timer dial: the running status's elapsed time on frosted glass. The whole dial is one tap
 // target that opens the start-time editor.
-import { cssColor, cssColorAt, frostedGlassClass, Icon } from "../ui";
-import { editIcon, moonIcon, sunIcon } from "../ui/icons";
+import { cssColor, cssColorAt, frostedGlassClass, Icon } from "../../ui";
+import { editIcon, moonIcon, sunIcon } from "../../ui/icons";
 import { homeTestIds } from "../test_ids";
 import { WHITE, type HomePalette, type HomeStatus } from "./home_palette";
 import { ScaleDownToFit } from "./scale_down_to_fit";

@@ -1,5 +1,5 @@
 // What the app shows while the session check runs.
-import { cssColor, cssColorAt } from "../ui";
+import { cssColor, cssColorAt } from "../../ui";
 import { rootTestIds } from "../test_ids";
 import "./root_screens.css";
 

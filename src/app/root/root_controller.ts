@@ -3,7 +3,7 @@
 // snapshot and calls its operations.
 import type { PreferencesStore } from "../../platform/preferences";
 import type { ProtectedStore } from "../../platform/protected_store";
-import type { TrackerReminderService } from "../../tracker_reminder_service";
+import type { TrackerReminderService } from "../../reminders/tracker_reminder_service";
 import { chooseRootScreen, type RootScreen } from "./root_screen";
 import {
   runSessionCheck,

@@ -1,6 +1,6 @@
 // The session check at start and after each sign-in: restore the stored session, keep it only
 // while its token is valid, and find the user's family, from the cache or from the user record.
-import type { BackendClient } from "../../backend_service";
+import type { BackendClient } from "../../backend_client/backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { _ensureProbeBootstrapIfNeeded } from "../../tracker/guest_handover_store";
 import { bootstrapErrorMessage } from "../../tracker/controller/tracker_screen_state";

@@ -1,6 +1,10 @@
 // A root controller over in-memory stores and the real backend client on a fake transport, for
 // tests: every request, update check, reminder cancellation and log line is recorded.
-import { createBackendClient, type BackendClient, type BackendFetch } from "../../backend_service";
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendFetch,
+} from "../../backend_client/backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { ru } from "react-day-picker/locale";
 import "react-day-picker/style.css";
-import { DialogButton, ModalDialog, type OverlayHandle, type OverlayStack } from "../ui";
+import { DialogButton, ModalDialog, type OverlayHandle, type OverlayStack } from "../../ui";
 import { historyEventEditorTestIds as ids } from "../test_ids";
 import "./history_date_picker.css";
 

@@ -14,8 +14,8 @@ import {
   type HistoryEventRow,
   type HistoryStatPill,
 } from "../history/history_day_view";
-import { cssColor, cssColorAt, Icon, innerTap } from "../ui";
-import { editIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon, innerTap } from "../../ui";
+import { editIcon } from "../../ui/icons";
 import { historyTimelineTestIds as ids, keyedTestId } from "../test_ids";
 import { FitLine } from "./fit_line";
 import {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { prefetchChunks } from "../chunks/chunk";
+import { prefetchChunks } from "../../ui/chunk";
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { localMoment } from "../../tracker/domain/testing/plan_fixtures";
-import { OVERLAY_EXIT_MS, type SnackBarQueue } from "../ui";
+import { OVERLAY_EXIT_MS, type SnackBarQueue } from "../../ui";
 import { historyEventEditorTestIds as ids, keyedTestId } from "../test_ids";
 import { openHistoryEventEditorSheet } from "./history_event_editor_sheet";
 import {

@@ -28,8 +28,8 @@ import {
   type OverlayStack,
   type SheetOptions,
   type SnackBarQueue,
-} from "../ui";
-import { checkIcon, moonIcon, sunIcon } from "../ui/icons";
+} from "../../ui";
+import { checkIcon, moonIcon, sunIcon } from "../../ui/icons";
 import { historyEventEditorTestIds as ids, keyedTestId } from "../test_ids";
 import { pickHistoryDate } from "./pick_history_date";
 import { LinkedTimePicker } from "./linked_time_picker";

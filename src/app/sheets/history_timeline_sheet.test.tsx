@@ -5,7 +5,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/pre
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { at, typicalDay } from "../../tracker/domain/testing/plan_fixtures";
 import { trackerHistoryPrefsKey } from "../../tracker/tracker_persistence_store";
-import { OVERLAY_EXIT_MS } from "../ui";
+import { OVERLAY_EXIT_MS } from "../../ui";
 import {
   historyEventEditorTestIds as editorIds,
   historyTimelineTestIds as ids,

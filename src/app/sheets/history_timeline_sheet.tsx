@@ -24,8 +24,8 @@ import {
   type OverlayStack,
   type SheetOptions,
   type SnackBarQueue,
-} from "../ui";
-import { historyIcon } from "../ui/icons";
+} from "../../ui";
+import { historyIcon } from "../../ui/icons";
 import { historyTimelineTestIds as ids } from "../test_ids";
 import { HistoryDayCard } from "./history_day_card";
 import { openHistoryEventEditorSheet } from "./history_event_editor_sheet";

@@ -16,9 +16,9 @@ import {
   type LinkedTimeState,
 } from "../editors/linked_time_picker_state";
 import { clockTimeOf } from "../editors/local_time_of_day";
-import { easeInOutCubic } from "../ui";
+import { easeInOutCubic } from "../../ui";
 // Straight from its module: through the toolkit's index its styles would join the first screen's.
-import { WheelPicker, type WheelPickerHandle } from "../ui/wheel_picker";
+import { WheelPicker, type WheelPickerHandle } from "../../ui/wheel_picker";
 import { linkedTimePickerTestIds } from "../test_ids";
 import { useElementWidth } from "./use_element_width";
 import "./linked_time_picker.css";

@@ -1,8 +1,8 @@
 // The date picker brings the calendar library with it, so it is its own chunk, loaded with the
 // history sheet's other chunks ahead of need.
-import { Chunk } from "../chunks/chunk";
+import { Chunk } from "../../ui/chunk";
 import { openChunkOverlay } from "../chunks/chunk_view";
-import type { OverlayStack } from "../ui";
+import type { OverlayStack } from "../../ui";
 import type { DatePickerRange, PickedDate } from "./history_date_picker";
 
 export type { DatePickerRange, PickedDate };

@@ -12,9 +12,9 @@ import {
   planEditWithPicked,
   type PlanEditEndOnlyTexts,
 } from "../editors/plan_item_edit";
-import { cssColor, cssColorAt, Icon, openSheet, type OverlayHandle, type OverlayStack } from "../ui";
-import type { SheetOptions } from "../ui";
-import { checkIcon } from "../ui/icons";
+import { cssColor, cssColorAt, Icon, openSheet, type OverlayHandle, type OverlayStack } from "../../ui";
+import type { SheetOptions } from "../../ui";
+import { checkIcon } from "../../ui/icons";
 import { planItemEditorTestIds as ids } from "../test_ids";
 import { LinkedTimePicker } from "./linked_time_picker";
 import { SheetHeader } from "./sheet_header";

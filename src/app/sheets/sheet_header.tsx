@@ -1,7 +1,7 @@
 // The title row every editor and the history sheet begin with: the title and a close button that
 // closes the sheet without applying anything.
-import { Icon, SheetTitle } from "../ui";
-import { closeIcon } from "../ui/icons";
+import { Icon, SheetTitle } from "../../ui";
+import { closeIcon } from "../../ui/icons";
 import { sheetHeaderTestIds } from "../test_ids";
 import "./sheets.css";
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { watchLayout } from "../ui/layout_watch";
+import { watchLayout } from "../../ui/layout_watch";
 
 /** The element's inner width in px as layout gives it, kept up to date; 0 until it is known. */
 export function useElementWidth(): [number, (element: HTMLElement | null) => (() => void) | undefined] {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { cssColor, Icon } from "../ui";
+import { cssColor, Icon } from "../../ui";
 import "./sheets.css";
 
 export interface WideButtonProps {

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { TrackerTimers } from "../../tracker/controller";
 import { createTestTracker, commitFields } from "../../tracker/controller/testing";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { cardTestIds, homeTestIds } from "../test_ids";
-import { OverlayHost, OverlayStack } from "../ui";
+import { OverlayHost, OverlayStack } from "../../ui";
 import { homeCards } from "./home_cards";
 import { TrackerScreen } from "./tracker_screen";
 

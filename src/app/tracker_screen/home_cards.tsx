@@ -15,10 +15,10 @@ import { _isSleepNoiseSectionEnabled, homePalette } from "../home";
 import { MorningWakeBanner } from "../home/morning_wake_banner";
 import { _formatShortTime } from "../format/duration_text";
 import { dayStatsFigures, type DayStatsFigures } from "../stats/day_stats_figures";
-import type { OverlayStack } from "../ui";
+import type { OverlayStack } from "../../ui";
 import { useTracker } from "../use_tracker";
 import type { TrackerController, TrackerSnapshot } from "../../tracker/controller";
-import type { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import type { SmartScheduleInsight } from "../../tracker/domain/day_plan_insight";
 import type { DailyPlanScheduleRow } from "../../tracker/domain/day_plan_models";
 import {

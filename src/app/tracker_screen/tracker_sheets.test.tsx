@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { prefetchChunks } from "../chunks/chunk";
-import { OverlayHost, OverlayStack, SnackBarQueue } from "../ui";
+import { prefetchChunks } from "../../ui/chunk";
+import { OverlayHost, OverlayStack, SnackBarQueue } from "../../ui";
 import {
   accountActionTestIds,
   adminDebugTestIds,

@@ -1,7 +1,7 @@
 // The React side of the tracker's sheets: each request the controller makes opens one bottom
 // sheet on the app's overlay stack, and its handle settles when the sheet has closed. The sheets
 // of one tracker close with it.
-import { showProgressDialog, type OverlayHandle, type OverlayStack, type SnackBarQueue } from "../ui";
+import { showProgressDialog, type OverlayHandle, type OverlayStack, type SnackBarQueue } from "../../ui";
 import { openConflictSheet } from "../home";
 import {
   adminDebugChunk,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { authScreenTestIds as ids } from "../../app/test_ids";
-import { SnackBarHost } from "../../app/ui/snack_bar_host";
-import { SnackBarQueue } from "../../app/ui/snack_bar_queue";
+import { SnackBarHost } from "../../ui/snack_bar_host";
+import { SnackBarQueue } from "../../ui/snack_bar_queue";
 import { deferred, failure, flowFixture, signInPath, type FakeAnswer } from "../testing";
 import { AuthScreen } from "./auth_screen";
 

@@ -1,7 +1,7 @@
 // The sign-in and sign-up screen. Its state and actions live in `_AuthScreenState`.
 import type { InputHTMLAttributes } from "react";
-import { Icon } from "../../app/ui/icon";
-import { cssColor } from "../../app/ui/colors";
+import { Icon } from "../../ui/icon";
+import { cssColor } from "../../ui/colors";
 import { authScreenTestIds } from "../../app/test_ids";
 import { FlowButton, FlowTopBar, flowTextColor } from "../flow_controls";
 import type { SignInFlowServices } from "../sign_in_flow";

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { familySetupTestIds as ids } from "../../app/test_ids";
-import { SnackBarHost } from "../../app/ui/snack_bar_host";
-import { SnackBarQueue } from "../../app/ui/snack_bar_queue";
+import { SnackBarHost } from "../../ui/snack_bar_host";
+import { SnackBarQueue } from "../../ui/snack_bar_queue";
 import { deferred, failure, flowFixture, joinPath, type FakeAnswer } from "../testing";
 import { FamilySetupScreen } from "./family_setup_screen";
 

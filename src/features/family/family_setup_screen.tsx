@@ -1,8 +1,8 @@
 // The family setup screen: create a family or join one by its code. Its state and actions live in
 // `_FamilySetupScreenState`.
 import type { InputHTMLAttributes } from "react";
-import { Icon } from "../../app/ui/icon";
-import { cssColor, cssColorAt } from "../../app/ui/colors";
+import { Icon } from "../../ui/icon";
+import { cssColor, cssColorAt } from "../../ui/colors";
 import { familySetupTestIds } from "../../app/test_ids";
 import { FlowButton, FlowTopBar, flowTextColor } from "../flow_controls";
 import type { SignInFlowServices } from "../sign_in_flow";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_SNACK_BAR_MS } from "../../app/ui/snack_bar_queue";
+import { DEFAULT_SNACK_BAR_MS } from "../../ui/snack_bar_queue";
 import { FormatError } from "../../platform/errors";
 import { SequenceRandom, secureRandom } from "../../platform/random";
 import {

@@ -1,5 +1,5 @@
 // The family setup screen's state and actions, apart from its view.
-import { DEFAULT_SNACK_BAR_MS } from "../../app/ui/snack_bar_queue";
+import { DEFAULT_SNACK_BAR_MS } from "../../ui/snack_bar_queue";
 import { ScreenState, type FlowScreenCallbacks } from "../screen_state";
 import type { SignInFlowServices } from "../sign_in_flow";
 import { describeFamilyJoinError, familySetupMessages } from "./family_messages";

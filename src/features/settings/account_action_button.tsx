@@ -1,6 +1,6 @@
 // The account button at the right of the settings sheet's family summary.
-import { Icon } from "../../app/ui/icon";
-import { cssColor } from "../../app/ui/colors";
+import { Icon } from "../../ui/icon";
+import { cssColor } from "../../ui/colors";
 import { accountActionTestIds } from "../../app/test_ids";
 import { _handleAccountAction, accountActionLook, type AccountActionFields } from "./account_action";
 import { loginIcon, logoutIcon } from "./account_icons";

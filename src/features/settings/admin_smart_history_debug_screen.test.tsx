@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { SnackBarQueue } from "../../app/ui/snack_bar_queue";
+import { SnackBarQueue } from "../../ui/snack_bar_queue";
 import type { JsonMap } from "../../shared/json";
 import {
   fullDebugSnapshot,

@@ -1,8 +1,8 @@
 // The administrators' full-screen smart-history debug page: an app bar with back, refresh, upload
 // and copy, over the scrolling list of the payload's cards. Closing it changes nothing.
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { cssColor, Icon } from "../../app/ui";
-import { arrowBackIcon, cloudUploadIcon, copyAllIcon, refreshIcon } from "../../app/ui/icons";
+import { cssColor, Icon } from "../../ui";
+import { arrowBackIcon, cloudUploadIcon, copyAllIcon, refreshIcon } from "../../ui/icons";
 import { adminDebugTestIds } from "../../app/test_ids";
 import type { AdminSmartHistoryDebugPayload } from "../../tracker/diagnostics/smart_history_debug_payload";
 import { DebugCardView } from "./admin_smart_history_debug_screen_blocks";

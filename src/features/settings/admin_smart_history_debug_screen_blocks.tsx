@@ -1,8 +1,8 @@
 // The debug page's building blocks, drawn from the body's data: section cards, metric rows,
 // quick reads, status chips, gating rows, the unavailable banner and the expandable tiles.
 import { useState, type ReactNode } from "react";
-import { cssColor, Icon } from "../../app/ui";
-import { expandMoreIcon, infoIcon, turnRightIcon } from "../../app/ui/icons";
+import { cssColor, Icon } from "../../ui";
+import { expandMoreIcon, infoIcon, turnRightIcon } from "../../ui/icons";
 import { adminDebugTestIds, keyedTestId } from "../../app/test_ids";
 import {
   DEBUG_STATUS_TEXTS,

@@ -1,6 +1,6 @@
 // The day-sleep target and sleep-caps cards: what the engine would use with the working copy,
 // and in manual mode the values the parent set.
-import { Icon, type OverlayStack } from "../../app/ui";
+import { Icon, type OverlayStack } from "../../ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import type { ResolvedDaySleepTargetInfo } from "../../tracker/domain/day_plan_day_sleep_target";
 import type { ResolvedSleepCapsInfo } from "../../tracker/domain/day_plan_readers";

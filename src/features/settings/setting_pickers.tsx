@@ -1,8 +1,8 @@
 // The settings sheet's picker popups: a header with "Отмена", the title and "Готово" (both only
 // close), over wheels that apply every movement at once.
 import { useRef, type ReactNode, type RefObject } from "react";
-import { openSheet, type OverlayStack } from "../../app/ui";
-import { WheelPicker, type WheelPickerHandle } from "../../app/ui/wheel_picker";
+import { openSheet, type OverlayStack } from "../../ui";
+import { WheelPicker, type WheelPickerHandle } from "../../ui/wheel_picker";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import { twoDigits } from "../../app/format/clock_time";
 import { clamp, mod } from "../../shared/numbers";

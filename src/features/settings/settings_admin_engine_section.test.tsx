@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { prefetchChunks } from "../../app/chunks/chunk";
-import { OverlayHost, OverlayStack } from "../../app/ui";
+import { prefetchChunks } from "../../ui/chunk";
+import { OverlayHost, OverlayStack } from "../../ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleDebugSnapshot } from "../../tracker/domain/day_plan_debug_snapshot";

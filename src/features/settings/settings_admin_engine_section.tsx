@@ -2,7 +2,7 @@
 // a forced age profile and the four wake-window offsets, then what the engine would compute with
 // the unsaved settings. Every edit goes into the sheet's working copy only.
 import { useState } from "react";
-import { Icon, type OverlayStack } from "../../app/ui";
+import { Icon, type OverlayStack } from "../../ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import type { JsonMap } from "../../shared/json";
 import type { SmartScheduleDebugSnapshot } from "../../tracker/domain/day_plan_debug_snapshot";

@@ -1,15 +1,7 @@
 // The settings sheet's building blocks: labels with their info button and dialog, section
 // headers, value rows, switch rows and choice chips.
 import type { ReactNode } from "react";
-import {
-  cssColor,
-  cssColorAt,
-  DialogButton,
-  Icon,
-  innerTap,
-  ModalDialog,
-  type OverlayStack,
-} from "../../app/ui";
+import { cssColor, cssColorAt, DialogButton, Icon, innerTap, ModalDialog, type OverlayStack } from "../../ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../app/test_ids";
 import { _descriptor, type SettingKey } from "./setting_descriptors";
 import { infoIcon } from "./settings_icons";

@@ -3,7 +3,7 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { normalizeTrackerChildSettings } from "../../tracker/tracker_child_settings";
 import { SmartScheduleSettings } from "../../tracker/smart_schedule_profiles";
-import { TRACKER_SLEEP_CAP_KEYS } from "../../settings_normalizer";
+import { TRACKER_SLEEP_CAP_KEYS } from "../../tracker/tracker_settings_normalizer";
 import type { ResolvedDaySleepTargetInfo } from "../../tracker/domain/day_plan_day_sleep_target";
 import type { ResolvedSleepCapsInfo } from "../../tracker/domain/day_plan_readers";
 import { _isSleepNoiseSectionEnabled } from "../../tracker/sleep_noise_section";

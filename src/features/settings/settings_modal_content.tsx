@@ -2,8 +2,8 @@
 // only on "Сохранить"; the reminders switch and the hidden reset of today act at once through the
 // tracker's callbacks. The sheet writes no storage and calls no backend itself.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { cssColor, Icon, openSheet, showDialog, type OverlayHandle, type OverlayStack } from "../../app/ui";
-import { closeIcon } from "../../app/ui/icons";
+import { cssColor, Icon, openSheet, showDialog, type OverlayHandle, type OverlayStack } from "../../ui";
+import { closeIcon } from "../../ui/icons";
 import { keyedTestId, settingsSheetTestIds as ids, toolkitTestIds } from "../../app/test_ids";
 import { nowMs as appNowMs } from "../../platform/clock";
 import { loadPackageInfo as defaultPackageInfo, type PackageInfoLoader } from "../../platform/package_info";

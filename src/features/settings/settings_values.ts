@@ -3,7 +3,7 @@ import { readLenientInt } from "../../shared/numbers";
 import { isJsonMap } from "../../shared/json";
 import { twoDigits } from "../../app/format/clock_time";
 import { _durationMapFromMinutes } from "../../tracker/tracker_settings_defaults";
-import type { TrackerHourMinute } from "../../settings_normalizer";
+import type { TrackerHourMinute } from "../../tracker/tracker_settings_normalizer";
 
 /** An integer as is, another number truncated, numeric text parsed, else the fallback. */
 export function _readInt(value: unknown, fallback = 0): number {

@@ -1,7 +1,7 @@
 // The settings sheet's last line: the installed version and the over-the-air update's stage, and
 // in two stages the button for the next step.
-import type { UpdateStage } from "../../update_manager";
-import { withOpacity } from "../../app/ui/colors";
+import type { UpdateStage } from "../../updates/update_manager";
+import { withOpacity } from "../../ui/colors";
 
 /** What the footer reads of the app-wide update manager and asks of it. */
 export interface SettingsUpdateManager {

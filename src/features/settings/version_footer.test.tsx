@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { settingsSheetTestIds as ids } from "../../app/test_ids";
-import { OverlayStack } from "../../app/ui";
+import { OverlayStack } from "../../ui";
 import { fixedPackageInfo, type PackageInfoLoader } from "../../platform/package_info";
-import type { UpdateStage } from "../../update_manager";
+import type { UpdateStage } from "../../updates/update_manager";
 import { SettingsModalContent } from "./settings_modal_content";
 import { FakeSettingsUpdateManager, FIXTURE_PROFILES, fixturePreviews } from "./testing/settings_fixtures";
 

@@ -1,6 +1,6 @@
 // The version line under "Сохранить", following the update manager's stage while the sheet shows.
 import { useSyncExternalStore } from "react";
-import { cssColor, Icon } from "../../app/ui";
+import { cssColor, Icon } from "../../ui";
 import { settingsSheetTestIds as ids } from "../../app/test_ids";
 import { checkCircleIcon, downloadDoneIcon, refreshIcon } from "./settings_icons";
 import {

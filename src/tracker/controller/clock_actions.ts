@@ -10,7 +10,7 @@ import {
 } from "../domain/tracker_day_keys";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
-import { _appendSegmentsToHistoryCache } from "./day_records";
+import { _appendSegmentsToHistoryCache } from "../history_days";
 import { _getBedtimeAfterMinutes, _getWakeAfterMinutes } from "../night_window";
 import { plannerDebugCapturePair } from "./diagnostics";
 import type { RandomSource } from "../../platform/random";

@@ -4,7 +4,7 @@
 import { resolveTrackerConflict, type ConflictResolutionHost } from "../sync/conflict_resolution";
 import type { TrackerOverlayHandle } from "./ports";
 import { adoptServerState } from "./server_adoption";
-import type { TrackerSyncConflict } from "./sync_host";
+import type { TrackerSyncConflict } from "../sync/sync_contract";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {

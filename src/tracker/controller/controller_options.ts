@@ -1,11 +1,13 @@
 // What a tracker controller is made from: the family, the app-wide objects the composition root
 // hands over, and the seams tests and the benchmarks replace.
 import type { Clock } from "../../platform/clock";
+import type { TrackerTimers } from "../../platform/timers";
+import type { TrackerSyncSeams } from "../sync/tracker_sync_host";
 import type { PackageInfoLoader } from "../../platform/package_info";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { RandomSource } from "../../platform/random";
-import type { BackendClient } from "../../backend_service";
-import type { TrackerReminderService } from "../../tracker_reminder_service";
+import type { BackendClient } from "../../backend_client/backend_service";
+import type { TrackerReminderService } from "../../reminders/tracker_reminder_service";
 import type { buildDailyPlanData } from "../domain/day_plan";
 import type {
   DebugSnapshotCapturePort,
@@ -14,8 +16,6 @@ import type {
   TrackerOverlayPort,
   TrackerSleepNoisePort,
   TrackerSnackBarPort,
-  TrackerSyncSeams,
-  TrackerTimers,
   TrackerUpdateManagerPort,
 } from "./ports";
 

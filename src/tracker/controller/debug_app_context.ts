@@ -16,7 +16,7 @@ import {
 } from "../diagnostics/smart_history_debug_payload";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerStatus } from "../tracker_status";
-import { _buildDayData, _copyDayRecord } from "./day_records";
+import { _buildDayData, _copyDayRecord } from "../history_days";
 import type { _PlannerDebugCaptureState } from "./ports";
 import type { DailyPlanEngine, _TrackerScreenState } from "./tracker_screen_state";
 

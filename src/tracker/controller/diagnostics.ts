@@ -2,6 +2,7 @@
 // never awaited by the actions, and never change the tracker; the repository turns every outcome
 // into a reason code.
 import type { JsonMap } from "../../shared/json";
+import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
@@ -13,7 +14,6 @@ import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
-  TrackerSyncFlushTrigger,
   _PlannerDebugCaptureState,
 } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";

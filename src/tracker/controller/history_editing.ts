@@ -2,6 +2,7 @@
 // events of the cache as it stands, rebuilds the days, moves the running timer when the edit
 // moved its start, and queues the history patch that makes the server do the same.
 import { type JsonMap } from "../../shared/json";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { familyRecordsFilter } from "../sync/sync_backend";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { upsertHistoryLogicalEventWithBoundaryRepair } from "../domain/history_event_mutations";
@@ -31,8 +32,7 @@ import {
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { changesCachedDay } from "./history_cache";
+import { changesCachedDay } from "../history_cache";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";

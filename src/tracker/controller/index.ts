@@ -12,7 +12,14 @@ export type { TrackerSnapshot } from "./snapshot";
 export { trackerBackgroundColor } from "./screen_colors";
 export type { TrackerStatus } from "../tracker_status";
 export * from "./ports";
-export { TrackerSyncFlags, type TrackerSyncConflict, type TrackerSyncHost } from "./sync_host";
+export { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
+export type {
+  SyncWithServerFlags,
+  TrackerRealtimeBinding,
+  TrackerSyncConflict,
+  TrackerSyncFlushTrigger,
+} from "../sync/sync_contract";
+export { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
 export { createDebugSnapshotPairId } from "./diagnostics";
 export {
   _getBedtimeAfterMinutes,

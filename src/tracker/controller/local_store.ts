@@ -2,17 +2,16 @@
 // plan, today's sessions) and the history cache (one record per day). Saved after every change,
 // loaded once at start-up.
 import { isJsonMap, type JsonMap } from "../../shared/json";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { textForm } from "../../shared/numbers";
-import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt, planReadOptionalInt } from "../domain/lenient_readers";
 import {
   trackerAiCachePrefsKey,
   trackerAppDataPrefsKey,
   trackerHistoryPrefsKey,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
 } from "../tracker_persistence_store";
 import { readTrackerStatus } from "../tracker_status";
 import {
@@ -21,8 +20,8 @@ import {
   _buildSessionGroupId,
   momentContext,
 } from "./clock_actions";
-import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions, _setCachedDay } from "./day_records";
-import { changesCachedDay } from "./history_cache";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions, _setCachedDay } from "../history_days";
+import { changesCachedDay } from "../history_cache";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import {
   fields,

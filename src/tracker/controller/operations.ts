@@ -2,6 +2,8 @@
 // function of the controller; this table is the one place that gives them to the controller as
 // methods, so the controller's class holds the store, its services and its lifecycle only.
 import type { JsonMap } from "../../shared/json";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { PackageInfo } from "../../platform/package_info";
 import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
@@ -12,15 +14,12 @@ import type {
   TrackerVisualPhase,
 } from "../domain/tracker_day_keys";
 import type { FamilyBootstrapMode } from "../guest_handover_store";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import type {
   AppLifecycleState,
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
-  SyncWithServerFlags,
-  TrackerSyncFlushTrigger,
   _PlannerDebugCaptureState,
 } from "./ports";
 import type { TrackerStartupScreen } from "./startup_flow";

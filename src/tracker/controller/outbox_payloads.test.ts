@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
-import { TrackerSyncMutation } from "../tracker_sync_store";
-import { _emptyDayData } from "./day_records";
-import {
-  _baseProjectionForDayData,
-  _historyPatchV2AffectedDates,
-  buildHistoryPatchV2Payload,
-} from "./outbox_payloads";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
+import { _emptyDayData } from "../history_days";
+import { _baseProjectionForDayData, buildHistoryPatchV2Payload } from "./outbox_payloads";
 
 function dayWithProjection(date: string, projection: JsonMap): TrackerDayRecord {
   return { ..._emptyDayData(date), meta: { projection } as TrackerDayRecord["meta"] };
@@ -69,32 +64,5 @@ describe("history patch payload", () => {
       "baseProjections",
       "commands",
     ]);
-  });
-
-  it("collects the affected dates of a queued patch without duplicates, and none for other types", () => {
-    const payload = {
-      schemaVersion: 2,
-      baseProjections: [{ date: "2026-03-09" }, "x"],
-      commands: [
-        { affectedDates: ["2026-03-10", " ", "2026-03-09"], date: "2026-03-11" },
-        { dayKey: "2026-03-12" },
-      ],
-    };
-    const make = (type: string) =>
-      new TrackerSyncMutation({
-        clientMutationId: "m",
-        clientId: "c",
-        type,
-        clientCreatedAtMs: 1,
-        baseStateRevision: 0,
-        payload,
-      });
-    expect([..._historyPatchV2AffectedDates(make("history_patch"))]).toEqual([
-      "2026-03-09",
-      "2026-03-10",
-      "2026-03-11",
-      "2026-03-12",
-    ]);
-    expect(_historyPatchV2AffectedDates(make("timer_transition")).size).toBe(0);
   });
 });

@@ -1,16 +1,16 @@
 // The payloads of queued history changes and the one way a change is persisted: the local records
 // at once, the mutation queued in the order the user made the changes, then delivery.
 import { mutationDates } from "../sync/outbox_dates";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
-import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "./day_records";
+import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
 import { _saveLocallyAndPush } from "./local_store";
 import type { QueueOptions } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
-export { _baseProjectionForDayData, _dayProjectionMeta } from "./day_records";
+export { _baseProjectionForDayData, _dayProjectionMeta } from "../history_days";
 
 function sortedDays(days: Iterable<string>): string[] {
   return [...new Set(days)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -16,7 +16,7 @@ import {
   isMorningWakeChoice,
 } from "../morning_wake_question";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerStatus } from "../tracker_status";
 import type { KeyedJson } from "./keyed_json";
 import type { TrackerOverlayHandle } from "./ports";

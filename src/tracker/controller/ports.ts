@@ -1,5 +1,5 @@
 // What the tracker controller needs from around it: the screen's sheets and snack bars, the app's
-// lifecycle, timers, diagnostics, the white-noise player, the update manager and the server sync.
+// lifecycle, diagnostics, the white-noise player, the update manager and the server sync.
 // Each is a small interface so the screen, the shell and the tests can plug in their own.
 import type { JsonMap } from "../../shared/json";
 import type { Subscription } from "../../platform/listenable";
@@ -9,11 +9,12 @@ import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapsh
 import type { ResolvedSleepCapsInfo } from "../domain/day_plan_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
-import type { SleepNoiseOption } from "../../sleep_noise_controller";
+import type { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
 import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
-import type { TrackerSyncConflict, TrackerSyncHost } from "./sync_host";
+import type { TrackerSyncConflict } from "../sync/sync_contract";
+import type { TrackerSyncSeams } from "../sync/tracker_sync_host";
 
 // ---------------------------------------------------------------------------------------------
 // Sheets and dialogs
@@ -139,7 +140,7 @@ export interface TrackerSnackBarPort {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lifecycle and timers
+// Lifecycle
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -151,27 +152,6 @@ export interface TrackerLifecycleSource {
 
 export const noLifecycleEvents: TrackerLifecycleSource = {
   listen: () => ({ cancel: () => undefined }),
-};
-
-export interface TimerHandle {
-  cancel(): void;
-}
-
-export interface TrackerTimers {
-  setInterval(callback: () => void, periodMs: number): TimerHandle;
-  setTimeout(callback: () => void, delayMs: number): TimerHandle;
-}
-
-/** The global timers; fake timers in tests replace them underneath. */
-export const globalTrackerTimers: TrackerTimers = {
-  setInterval(callback, periodMs) {
-    const handle = globalThis.setInterval(callback, periodMs);
-    return { cancel: () => globalThis.clearInterval(handle) };
-  },
-  setTimeout(callback, delayMs) {
-    const handle = globalThis.setTimeout(callback, delayMs);
-    return { cancel: () => globalThis.clearTimeout(handle) };
-  },
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -240,49 +220,6 @@ export interface TrackerUpdateManagerPort {
 
 // ---------------------------------------------------------------------------------------------
 // Server synchronization
-
-export type TrackerSyncFlushTrigger = "retry" | "userAction" | "passiveResume" | "passiveStartup";
-
-/** The pull's flags; an absent one takes its default (`DEFAULT_PULL_FLAGS`). */
-export interface SyncWithServerFlags {
-  /** The server's timer, settings and plan replace the local ones; a local change overtaking the read gives up. */
-  forceServerState?: boolean;
-  /** Start from the local history cache (else from an empty one). */
-  mergeLocalHistory?: boolean;
-  /** Finish the pending guest hand-over after a successful pull. */
-  finalizeBootstrapOnSuccess?: boolean;
-  /** When finishing the hand-over, also remove the guest's cached data. */
-  clearGuestOnSuccess?: boolean;
-  /** Upload the local days the server lacks. */
-  seedMissingLocalHistoryToServer?: boolean;
-  /** Start an outbox flush after a successful pull. */
-  flushOutboxOnSuccess?: boolean;
-  /** A forced pull may still end with the settings push. */
-  allowSettingsOnlyPushAfterAuthoritativePull?: boolean;
-}
-
-export interface TrackerRealtimeBinding {
-  dispose(): Promise<void>;
-}
-
-/**
- * The server side of the tracker: delivery of the outbox, the pull, realtime and the settings
- * push. Every operation gets the host of the tracker it works for, never the controller.
- */
-export interface TrackerSyncSeams {
-  syncWithServer(host: TrackerSyncHost, flags: SyncWithServerFlags): Promise<boolean>;
-  syncServerFirstThenFlushOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
-  flushTrackerOutbox(host: TrackerSyncHost, trigger: TrackerSyncFlushTrigger): Promise<void>;
-  probeServerHasExistingFamilyData(host: TrackerSyncHost): Promise<boolean>;
-  ensureRealtimeBinding(host: TrackerSyncHost, options: { forceRestart: boolean }): Promise<void>;
-  pushSettingsToServer(host: TrackerSyncHost, appData: JsonMap): Promise<void>;
-  /**
-   * A snapshot of what changed, brought up to now: what changed after its cursor is read and laid
-   * over it (the conflict sheet's snapshot may be old by the time a choice adopts it). As it is
-   * when the read fails, or for a snapshot read whole.
-   */
-  snapshotUpToNow?(host: TrackerSyncHost, snapshot: JsonMap): Promise<JsonMap>;
-}
 
 /** No server: nothing is delivered, pulled or pushed, and the queue stays as it is. */
 export const offlineTrackerSyncSeams: TrackerSyncSeams = {

@@ -1,6 +1,6 @@
 // Keeps the family's scheduled reminders equal to the current plan. Single-flight: a request
 // while a refresh runs folds into one more round of the running loop, which reads the state then.
-import { buildTrackerReminderCandidates } from "../../tracker_reminder_service";
+import { buildTrackerReminderCandidates } from "../../reminders/tracker_reminder_service";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 /** Whether a refresh runs, and whether another round was asked for meanwhile. */

@@ -4,7 +4,7 @@
 import type { JsonMap } from "../../shared/json";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { TrackerChildSettings } from "../tracker_child_settings";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import {
   adoptTrackerServerSnapshot,
   type AdoptedServerTimer,

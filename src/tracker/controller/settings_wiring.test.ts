@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { trackerAppDataPrefsKey } from "../tracker_persistence_store";
 import type { SettingsSheetRequestProps } from "./ports";
 import { _debugSnapshotMetadataValue, settingsChangeRecords } from "./settings_wiring";

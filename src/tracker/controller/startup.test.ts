@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import {
   InMemoryPreferencesBackend,
   PreferencesStore,

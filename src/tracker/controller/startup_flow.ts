@@ -1,6 +1,7 @@
 // The start-up flow: the stored state shown at once, or, during a guest's hand-over to a family,
 // the server probed first or seeded from the guest's records; then the first synchronization.
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
+import type { SyncWithServerFlags } from "../sync/sync_contract";
 import {
   _copyMissingGuestRecordsToFamily,
   _guestBootstrapCacheExists,
@@ -9,7 +10,6 @@ import {
   type FamilyBootstrapMode,
 } from "../guest_handover_store";
 import * as local from "./local_store";
-import type { SyncWithServerFlags } from "./ports";
 import { fields } from "./tracker_store";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 

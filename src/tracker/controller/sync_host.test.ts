@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerSyncConflict } from "./sync_host";
+import type { TrackerSyncConflict } from "../sync/sync_contract";
 import { createTestTracker } from "./testing";
 
 const START = new Date(2026, 2, 10, 12, 0).getTime();

@@ -1,8 +1,9 @@
 // In-memory seams for driving a tracker controller in tests and demos: no network, no timers of
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import { Broadcast } from "../../platform/listenable";
-import { quoteFilterText } from "../../backend_service";
+import { quoteFilterText } from "../../backend_client/backend_service";
 import { ManualClock } from "../../platform/clock";
 import {
   InMemoryPreferencesBackend,
@@ -11,24 +12,24 @@ import {
 } from "../../platform/preferences";
 import { SequenceRandom } from "../../platform/random";
 import { fixedPackageInfo } from "../../platform/package_info";
-import type { FilterParams, ListQuery, RouteRequest } from "../../backend_service";
-import { SleepNoiseOption } from "../../sleep_noise_controller";
-import type { TrackerReminderCandidate, TrackerReminderService } from "../../tracker_reminder_service";
+import type { FilterParams, ListQuery, RouteRequest } from "../../backend_client/backend_service";
+import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
+import type {
+  TrackerReminderCandidate,
+  TrackerReminderService,
+} from "../../reminders/tracker_reminder_service";
 import type {
   AppLifecycleState,
   DebugJsonBuilder,
-  SyncWithServerFlags,
   TrackerOverlayHandle,
   TrackerOverlayPort,
   TrackerOverlayRequest,
   TrackerSleepNoisePort,
   TrackerSnackBar,
   TrackerSnackBarPort,
-  TrackerSyncFlushTrigger,
-  TrackerSyncSeams,
   TrackerUpdateManagerPort,
 } from "./ports";
-import type { TrackerSyncHost } from "./sync_host";
+import type { TrackerSyncHost, TrackerSyncSeams } from "../sync/tracker_sync_host";
 import { saveChange } from "./local_store";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
 import { fields, type SaveLocallyOptions, type TrackerFields } from "./tracker_store";

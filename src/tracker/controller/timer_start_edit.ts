@@ -17,7 +17,7 @@ import {
   previousLogicalTypeOf,
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { historyCutRules } from "./history_editing";
 import { momentContext } from "./clock_actions";
 import { planScopedToDay, planWithoutRebalance } from "./planner_inputs";

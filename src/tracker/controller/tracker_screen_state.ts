@@ -3,13 +3,16 @@
 // one screen. One instance serves one family id and guest flag for its whole life; another pair
 // gets a new instance, so stores bound at creation never write across families.
 import { ChangeCursorStore } from "../sync/change_cursor";
+import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import type { JsonMap } from "../../shared/json";
 import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
-import { SleepNoiseController, type SleepNoiseOption } from "../../sleep_noise_controller";
-import type { TrackerReminderService } from "../../tracker_reminder_service";
+import { SleepNoiseController, type SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
+import type { TrackerReminderService } from "../../reminders/tracker_reminder_service";
 import { loadPackageInfo, type PackageInfoLoader } from "../../platform/package_info";
 import { DEBUG_SNAPSHOT_CONFIG_TTL_MS, DebugSnapshotCaptureRepository } from "../debug_snapshot_auto_capture";
 import { buildDailyPlanData } from "../domain/day_plan";
@@ -17,17 +20,12 @@ import { TrackerSmartScheduleProfileStore } from "../smart_schedule_profile_stor
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import type { TrackerChildSettings } from "../tracker_child_settings";
-import {
-  TrackerPersistenceStore,
-  localGuestFamilyId,
-  type TrackerDayRecord,
-  type TrackerHistoryCache,
-} from "../tracker_persistence_store";
+import { TrackerPersistenceStore, localGuestFamilyId } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
 import * as clock from "./clock_actions";
 import type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";
 import { _isAdminUser } from "./debug_app_context";
-import { DecodedHistoryCache } from "./history_cache";
+import { DecodedHistoryCache } from "../history_cache";
 import * as local from "./local_store";
 import { bindTrackerOperations, type TrackerOperations } from "./operations";
 import * as outbox from "./outbox_payloads";
@@ -35,7 +33,8 @@ import * as planner from "./planner_inputs";
 import { SingleFlight } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
-import { ControllerSyncHost, TrackerSyncFlags, type TrackerSyncHost } from "./sync_host";
+import { ControllerSyncHost } from "./sync_host";
+import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
 import {
   TrackerStore,
   defaultTrackerSettings,
@@ -45,17 +44,12 @@ import {
   type SaveLocallyOptions,
 } from "./tracker_store";
 import {
-  globalTrackerTimers,
   noLifecycleEvents,
   offlineTrackerSyncSeams,
   type DebugSnapshotCapturePort,
-  type TimerHandle,
   type TrackerOverlayPort,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
-  type TrackerSyncFlushTrigger,
-  type TrackerSyncSeams,
-  type TrackerTimers,
   type TrackerUpdateManagerPort,
 } from "./ports";
 

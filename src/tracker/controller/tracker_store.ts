@@ -3,14 +3,14 @@
 // the changes in order, publishes one new snapshot, and hands what must be stored or delivered to
 // the history cache, the local save and the outbox.
 import type { JsonMap } from "../../shared/json";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { planReadInt } from "../domain/lenient_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_persistence_store";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
-import { _cachedDay, _copyDayRecord, _copySessions, _emptyDayData } from "./day_records";
-import type { DecodedHistoryCache } from "./history_cache";
+import { _cachedDay, _copyDayRecord, _copySessions, _emptyDayData } from "../history_days";
+import type { DecodedHistoryCache } from "../history_cache";
 import { KeyedJson } from "./keyed_json";
 
 /** Everything the tracker holds that a change can set. */

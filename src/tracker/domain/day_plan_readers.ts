@@ -1,6 +1,6 @@
 // Day quantities the planner reads from the settings and the age profile: hour-minute durations,
 // the day awake target, the nap count and the nap caps. Unreadable values fall back, never fail.
-import { TRACKER_SLEEP_CAP_KEYS } from "../../settings_normalizer";
+import { TRACKER_SLEEP_CAP_KEYS } from "../tracker_settings_normalizer";
 import type { JsonMap } from "../../shared/json";
 import { clamp, intDiv, textForm } from "../../shared/numbers";
 import {

@@ -1,7 +1,7 @@
 // The family's AI-consultation status: fetched from the server at the end of a pull and kept in
 // the preferences, so the tracker shows the last known status offline.
 import type { PreferencesStore } from "../../platform/preferences";
-import { AiConsultCacheSnapshot } from "../../ai_consultations_screen";
+import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { trackerAiCachePrefsKey } from "../tracker_persistence_store";
 import type { SyncBackend } from "./sync_backend";
 

@@ -3,7 +3,7 @@
 // last-change fields to itself, so none of these bodies carries them as a claim it relies on.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
+import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { SyncBackend } from "./sync_backend";
 

@@ -4,7 +4,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/pre
 import { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
 import { resolveTrackerConflict, type ConflictResolutionHost } from "./conflict_resolution";
 import type { ConflictCorrectionRequest } from "./conflict_sheet";
-import type { TrackerSyncConflict } from "../controller/sync_host";
+import type { TrackerSyncConflict } from "./sync_contract";
 
 const start = Date.parse("2026-03-10T09:00:00+03:00");
 const end = start + 40 * 60_000;

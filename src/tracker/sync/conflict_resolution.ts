@@ -3,7 +3,7 @@
 // second then opens the history sheet so the change can be entered again by hand.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { planReadInt } from "../domain/lenient_readers";
-import type { TrackerSyncConflict } from "../controller/sync_host";
+import type { TrackerSyncConflict } from "./sync_contract";
 import {
   _attemptedConflictEvent,
   conflictCorrectionRequest,

@@ -11,8 +11,7 @@ import {
 } from "../domain/history_logical_events";
 import { trackerDayKeyOfMs } from "../domain/tracker_day_keys";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
-import type { HistorySheetProps } from "../controller/ports";
-import type { TrackerSyncConflict } from "../controller/sync_host";
+import type { TrackerSyncConflict } from "./sync_contract";
 
 export const TRACKER_CONFLICT_SHEET_TEXTS = {
   title: "На другом телефоне уже изменили таймер",
@@ -146,7 +145,10 @@ export function _attemptedConflictEvent(mutation: TrackerSyncMutation): HistoryL
 }
 
 /** What "Исправить историю" asks of the history sheet: the editor on the event, when there is one. */
-export type ConflictCorrectionRequest = Pick<HistorySheetProps, "initialEditorEvent" | "initialEditorTitle">;
+export interface ConflictCorrectionRequest {
+  initialEditorEvent: HistoryLogicalEvent | null;
+  initialEditorTitle: string | null;
+}
 
 export function conflictCorrectionRequest(
   attemptedEvent: HistoryLogicalEvent | null,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { _buildDayData } from "../controller/day_records";
-import { BackendError } from "../../backend_service";
+import type { TrackerHistoryCache } from "../tracker_day_record";
+import { _buildDayData } from "../history_days";
+import { BackendError } from "../../backend_client/backend_service";
 import {
   DAY_REFUSED_LOG,
   buildDailyStatsBody,

@@ -1,9 +1,9 @@
 // The guest hand-over's upload: the days a guest recorded that the family's server lacks are
 // written to daily_stats one by one, each created or updated per date and family.
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../controller/day_records";
+import type { TrackerHistoryCache } from "../tracker_day_record";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions } from "../history_days";
 import { familyDayFilter, type SyncBackend } from "./sync_backend";
 
 function ascending(a: string, b: string): number {

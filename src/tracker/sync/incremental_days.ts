@@ -5,7 +5,7 @@
 // server's dates says which days were removed. Every older day stays as the device holds it: it
 // has not changed on the server since the device last read it.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { digestMatches, readSnapshotCursor, type SnapshotCursor } from "./change_cursor";
 import {
   _mergeHistoryDayFromServer,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import { BackendError, type RouteRequest } from "../../backend_service";
+import { BackendError, type RouteRequest } from "../../backend_client/backend_service";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import {
   classifyMutationFailure,

@@ -4,11 +4,11 @@
 // next flush; nothing is retried on a timer.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { planReadOptionalInt } from "../domain/lenient_readers";
 import { decodeTrackerServerSnapshot } from "./server_snapshot";
-import type { TrackerSyncConflict } from "../controller/sync_host";
+import type { TrackerSyncConflict } from "./sync_contract";
 import type { SyncBackend } from "./sync_backend";
 import type { ChangeRequest } from "./change_reads";
 import { NAMED_DATES_KEY } from "./incremental_days";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import type { RouteRequest } from "../../backend_service";
+import type { RouteRequest } from "../../backend_client/backend_service";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/preferences";
 import { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
 import { _refreshPendingTrackerMutationBaseFromServer, type BaseRefreshPort } from "./outbox_base_refresh";

@@ -2,8 +2,30 @@
 // those a timer change closes pieces on.
 import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { _historyPatchV2AffectedDates } from "../controller/outbox_payloads";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
+
+/** The days a queued history patch touches, in first-seen order. */
+export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
+  const days = new Set<string>();
+  if (!mutation.isHistoryPatchV2) return days;
+  const add = (value: unknown): void => {
+    const text = textForm(value).trim();
+    if (text !== "") days.add(text);
+  };
+  const projections = mutation.payload["baseProjections"];
+  if (Array.isArray(projections)) for (const p of projections) if (isJsonMap(p)) add(p["date"]);
+  const commands = mutation.payload["commands"];
+  if (Array.isArray(commands)) {
+    for (const command of commands) {
+      if (!isJsonMap(command)) continue;
+      const affected = command["affectedDates"];
+      if (Array.isArray(affected)) affected.forEach(add);
+      add(command["date"]);
+      add(command["dayKey"]);
+    }
+  }
+  return days;
+}
 
 export function mutationDates(mutation: TrackerSyncMutation): Set<string> {
   const dates = _historyPatchV2AffectedDates(mutation);

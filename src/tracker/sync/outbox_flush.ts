@@ -1,7 +1,8 @@
 // The outbox's delivery: one mutation at a time, oldest first, each reconciled with the server's
 // state before it is sent. A pass runs cycles until the outbox is empty, a conflict is open or a
 // send fails; a flush asked for meanwhile adds a cycle, or a new pass when this one ends early.
-import type { TrackerSyncFlushTrigger } from "../controller/ports";
+// A pass begins once no other tracker on the same preferences works the family's outbox.
+import type { TrackerSyncFlushTrigger } from "./sync_contract";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import {
   LEGACY_HISTORY_PATCH_FEEDBACK,
@@ -19,6 +20,7 @@ import { _rebasePendingTrackerMutations } from "./outbox_rebase";
 import { SERVER_STATE_AS_IS_PULL_FLAGS } from "./pull_flags";
 import type { TrackerSyncSession } from "./sync_session";
 import { changeRequest, withDayListIfNeeded } from "./change_reads";
+import { beginOutboxPass } from "./outbox_owner";
 
 type CycleEnd = "next" | "end";
 
@@ -44,17 +46,19 @@ export async function _flushTrackerOutbox(
 ): Promise<void> {
   const { host } = session;
   const flags = host.flags;
-  if (host.isGuest) return;
+  if (host.isGuest || host.isDisposed) return;
   if (flags._isFlushingOutbox) {
     flags._flushOutboxAgain = true;
     return;
   }
   flags._isFlushingOutbox = true;
+  const endPass = await beginOutboxPass(host.outbox, host);
   const pass: PassState = { droppedStale: false };
   try {
     while ((await runCycle(session, trigger, pass)) === "next");
     if (pass.droppedStale) await readBackDroppedDays(session);
   } finally {
+    endPass();
     flags._isFlushingOutbox = false;
     rerunIfAsked(session, trigger);
   }
@@ -179,7 +183,8 @@ async function adoptAccepted(
   host.setStateRevision(plan.stateRevision);
   host.applyServerSnapshot(plan.snapshot, { mergeLocalHistory: plan.mergeLocalHistory });
   if (!plan.rebaseOutbox) return true;
-  if (await _rebasePendingTrackerMutations(host.outbox, host.stateRevision, plan.snapshot)) return true;
+  // On the answer's revision: once the screen is gone, the tracker's own no longer moves.
+  if (await _rebasePendingTrackerMutations(host.outbox, plan.stateRevision, plan.snapshot)) return true;
   return refreshBase(session);
 }
 

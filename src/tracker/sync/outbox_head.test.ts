@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerSyncFlushTrigger } from "../controller/ports";
+import type { TrackerSyncFlushTrigger } from "./sync_contract";
 import { decideOutboxHead, outboxWithHead, type OutboxHeadDecision, type RunningTimer } from "./outbox_head";
 
 const TIMER: RunningTimer = { status: "awake", statusStartTime: 5_000, activeSessionGroupId: "g1" };

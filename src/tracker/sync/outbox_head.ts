@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { planReadInt } from "../domain/lenient_readers";
 import { TrackerSyncMutation, trackerSyncReadInt } from "../tracker_sync_store";
-import type { TrackerSyncFlushTrigger } from "../controller/ports";
+import type { TrackerSyncFlushTrigger } from "./sync_contract";
 
 /** The running timer the queued changes are compared with. */
 export interface RunningTimer {

@@ -4,7 +4,8 @@
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import type { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
-import { _baseProjectionForDayData, _historyPatchV2AffectedDates } from "../controller/outbox_payloads";
+import { _baseProjectionForDayData } from "../history_days";
+import { _historyPatchV2AffectedDates } from "./outbox_dates";
 import { withEnvelopeRevision } from "./outbox_head";
 
 function nonBlank(value: unknown): boolean {

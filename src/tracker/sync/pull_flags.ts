@@ -1,5 +1,5 @@
 // The flags of the authoritative pull with their defaults, and the sets its callers use.
-import type { SyncWithServerFlags } from "../controller/ports";
+import type { SyncWithServerFlags } from "./sync_contract";
 
 export type TrackerPullFlags = Required<SyncWithServerFlags>;
 

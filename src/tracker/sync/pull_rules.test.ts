@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
-import { BackendError } from "../../backend_service";
+import { BackendError } from "../../backend_client/backend_service";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import type { TrackerChildSettings } from "../tracker_child_settings";
 import { momentContext } from "../controller/clock_actions";

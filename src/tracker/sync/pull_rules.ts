@@ -3,8 +3,8 @@
 // the pull reads the records, asks here and writes the answers into the tracker.
 import type { JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import { BackendError } from "../../backend_service";
-import { stripLegacyTrackerSettingsForPersistence } from "../../settings_normalizer";
+import { BackendError } from "../../backend_client/backend_service";
+import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
 import {
   isTrackerChildSettingsEmpty,
   normalizeTrackerChildSettings,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBackendClient, type RealtimeEvent } from "../../backend_service";
-import type { TrackerRealtimeBinding } from "../controller/ports";
+import { createBackendClient, type RealtimeEvent } from "../../backend_client/backend_service";
+import type { TrackerRealtimeBinding } from "./sync_contract";
 import {
   RealtimeBindingKeeper,
   _PocketBaseTrackerRealtimeBinding,

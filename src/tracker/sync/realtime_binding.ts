@@ -1,8 +1,8 @@
 // Realtime changes of the family's records as a bare signal: the family's app_state and
 // daily_stats records (filtered by the family) and its family record (by id). No record data
 // reaches the tracker; it resynchronizes from the server instead.
-import type { BackendClient, Unsubscribe } from "../../backend_service";
-import type { TrackerRealtimeBinding } from "../controller/ports";
+import type { BackendClient, Unsubscribe } from "../../backend_client/backend_service";
+import type { TrackerRealtimeBinding } from "./sync_contract";
 import { familyRecordsFilter } from "./sync_backend";
 
 export type RealtimeBackend = Pick<BackendClient, "filter" | "subscribe"> &

@@ -3,14 +3,8 @@
 // in the outbox stay visible until the server has them.
 import { isJsonMap, type JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
-import {
-  _buildDayData,
-  _cachedDay,
-  _copyDayRecord,
-  _copySessions,
-  _setCachedDay,
-} from "../controller/day_records";
+import type { TrackerHistoryCache } from "../tracker_day_record";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions, _setCachedDay } from "../history_days";
 
 export type ServerDayMode = "replace" | "merge";
 

@@ -7,7 +7,7 @@
 import type { JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import type { PreferencesStore } from "../../platform/preferences";
-import type { SyncWithServerFlags } from "../controller/ports";
+import type { SyncWithServerFlags } from "./sync_contract";
 import { _clearGuestBootstrapCache, _clearPendingFamilyBootstrap } from "../guest_handover_store";
 import { refreshAiConsultStatus } from "./ai_status";
 import { _activeTimerServerRepairBody, buildAppStateCreateBody } from "./app_state_writes";
@@ -26,6 +26,7 @@ import { changeRequest, readChanges, withDayListIfNeeded, type PulledChanges } f
 import { applyIncrementalDays } from "./incremental_days";
 import { outboxDates } from "./outbox_dates";
 import type { TrackerSyncSession } from "./sync_session";
+import { otherOutboxPassesEnded } from "./outbox_owner";
 
 export const PULL_FAILED_LOG = "Синхронизация не удалась (Оффлайн режим)";
 
@@ -62,6 +63,8 @@ export async function _syncWithServer(
   host.flags._isSyncing = true;
   let outcome: PullOutcome = "failed";
   try {
+    // The tracker before this one may still be adopting its last send into the outbox.
+    await otherOutboxPassesEnded(host.outbox, host);
     const pulled = await readFamilyChanges(session);
     outcome = await pullFamilyState(session, flags, mutationCountAtStart, pulled);
   } catch (error) {

@@ -4,7 +4,7 @@
 import type { JsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { parseRecordDateMs } from "../../shared/record_dates";
-import { _copyDayRecord } from "../controller/day_records";
+import { _copyDayRecord } from "../history_days";
 import type { TrackerServerSnapshot } from "./server_snapshot";
 import { familyRecordsFilter, type SyncBackend } from "./sync_backend";
 

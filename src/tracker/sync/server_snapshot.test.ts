@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/json";
 import { trackerDayKeyOfMs } from "../domain/tracker_day_keys";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import { momentContext } from "../controller/clock_actions";
-import { _buildDayData } from "../controller/day_records";
+import { _buildDayData } from "../history_days";
 import { adoptTrackerServerSnapshot, type SnapshotAdoptionInput } from "./server_snapshot";
 
 const MIN = 60_000;

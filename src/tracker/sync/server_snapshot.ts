@@ -5,9 +5,9 @@ import { isJsonMap, type JsonMap } from "../../shared/json";
 import { readLenientInt, textForm } from "../../shared/numbers";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadOptionalInt } from "../domain/lenient_readers";
-import type { TrackerHistoryCache } from "../tracker_persistence_store";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { readTrackerStatus, type TrackerStatus } from "../tracker_status";
-import { _copyDayRecord } from "../controller/day_records";
+import { _copyDayRecord } from "../history_days";
 import { applyServerDays, serverDayMode } from "./server_day_merge";
 import { applyIncrementalDays, type IncrementalAdoption } from "./incremental_days";
 

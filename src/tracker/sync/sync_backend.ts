@@ -1,6 +1,6 @@
 // The part of the app-wide backend client the server sync uses, and the one filter that selects a
 // family's records. Client values are always bound as filter parameters, never pasted in.
-import type { BackendClient } from "../../backend_service";
+import type { BackendClient } from "../../backend_client/backend_service";
 
 export type SyncBackend = Pick<
   BackendClient,

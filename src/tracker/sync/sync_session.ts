@@ -1,7 +1,7 @@
 // One tracker's server synchronization: its host, the app-wide client, its realtime binding and
 // resync, and the two loops the others call into (the outbox flush and the pull).
-import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../controller/ports";
-import type { TrackerSyncHost } from "../controller/sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "./sync_contract";
+import type { TrackerSyncHost } from "./tracker_sync_host";
 import type { RealtimeBindingKeeper } from "./realtime_binding";
 import type { RealtimeResyncScheduler } from "./realtime_resync";
 import type { SyncBackend } from "./sync_backend";

@@ -1,7 +1,12 @@
 // An in-memory stand-in for the family's server, for the edge cases a live server cannot stage:
 // each answer can be scripted, held or made to fail, and every request is recorded.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import { BackendError, type ListQuery, type RealtimeEvent, type RouteRequest } from "../../backend_service";
+import {
+  BackendError,
+  type ListQuery,
+  type RealtimeEvent,
+  type RouteRequest,
+} from "../../backend_client/backend_service";
 import type { SyncBackend } from "./sync_backend";
 
 export type MutationScript = (body: JsonMap) => JsonMap | BackendError;
@@ -13,6 +18,19 @@ export function refusal(error: string, parts: JsonMap = {}): BackendError {
 
 export const offline = (): BackendError => new BackendError("", 0, {}, false);
 
+type Holds = Map<string, { release: () => void; promise: Promise<void> }>;
+
+/** Holds that request name until the returned call releases it. */
+function holdIn(holds: Holds, request: string): () => void {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  holds.set(request, { release, promise });
+  return () => {
+    holds.delete(request);
+    release();
+  };
+}
+
 export class FakeSyncBackend implements SyncBackend {
   readonly requests: string[] = [];
   readonly records: Record<string, JsonMap[]> = { app_state: [], daily_stats: [] };
@@ -22,7 +40,9 @@ export class FakeSyncBackend implements SyncBackend {
   /** Requests whose name starts with one of these fail as offline. */
   readonly failing = new Set<string>();
   /** Held requests wait until the test releases them. */
-  readonly held = new Map<string, { release: () => void; promise: Promise<void> }>();
+  readonly held: Holds = new Map();
+  /** Held answers: the route reads the state at once, and its answer waits until the test releases it. */
+  readonly heldAnswers: Holds = new Map();
   readonly signals: Array<(event: RealtimeEvent) => void> = [];
   /** The `mutation` of every request to the mutation route. */
   readonly sent: JsonMap[] = [];
@@ -31,13 +51,11 @@ export class FakeSyncBackend implements SyncBackend {
   private subscriptions = 0;
 
   hold(request: string): () => void {
-    let release!: () => void;
-    const promise = new Promise<void>((resolve) => (release = resolve));
-    this.held.set(request, { release, promise });
-    return () => {
-      this.held.delete(request);
-      release();
-    };
+    return holdIn(this.held, request);
+  }
+
+  holdAnswer(request: string): () => void {
+    return holdIn(this.heldAnswers, request);
   }
 
   private async enter(request: string): Promise<void> {
@@ -139,8 +157,13 @@ export class FakeSyncBackend implements SyncBackend {
   }
 
   async requestJson(path: string, request: RouteRequest = {}): Promise<JsonMap> {
-    await this.enter(`${request.method ?? "GET"} ${path}`);
-    if (path === "/api/tracker_pull") return this.pull(request.query);
+    const name = `${request.method ?? "GET"} ${path}`;
+    await this.enter(name);
+    if (path === "/api/tracker_pull") {
+      const answer = this.pull(request.query);
+      await this.heldAnswers.get(name)?.promise;
+      return answer;
+    }
     if (path !== "/api/tracker_mutation") return {};
     const body = request.body ?? {};
     if (isJsonMap(body["mutation"])) this.sent.push(structuredClone(body["mutation"]));

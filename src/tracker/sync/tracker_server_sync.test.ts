@@ -208,6 +208,41 @@ describe("the flush: what becomes of the head", () => {
   });
 });
 
+describe("a new tracker on the same preferences while the one before it still sends", () => {
+  it("waits for that send, then delivers the rest in tap order on the server's state after it", async () => {
+    const sleep = timerChange("sleep", {});
+    const wake = timerChange("wake", {
+      baseStatus: "asleep",
+      baseStatusStartTime: START + 60_000,
+      baseActiveSessionGroupId: "next_sleep",
+      nextStatus: "awake",
+      nextStatusStartTime: START + 120_000,
+      nextActiveSessionGroupId: "next_wake",
+    });
+    const { h, ctl: old, server } = await family({ outbox: [sleep, wake], offlineAtStart: true });
+    const releaseSend = server.hold("POST /api/tracker_mutation");
+    void old._flushTrackerOutbox("passiveResume");
+    await drain();
+    old.dispose();
+
+    // Read before the first change lands, the server would still show the child awake.
+    const releasePull = server.holdAnswer("GET /api/tracker_pull");
+    const next = h.make();
+    await next.started;
+    await drain();
+    releaseSend();
+    await drain();
+    const waiting = next._syncStore.readOutbox();
+    expect(waiting.map((m) => [m.clientMutationId, m.baseStateRevision])).toEqual([["wake", 1]]);
+    releasePull();
+    await drain();
+
+    expect(sentIds(server)).toEqual(["sleep", "wake"]);
+    expect(next._syncStore.readOutbox()).toEqual([]);
+    expect([next.status, next.statusStartTime, next.stateRevision]).toEqual(["awake", START + 120_000, 2]);
+  });
+});
+
 describe("the pull", () => {
   it("creates the family's first app_state from the local state, without a last wake-up, and pushes the settings to it", async () => {
     const { ctl, server } = await family({ serverState: null });

@@ -2,8 +2,8 @@
 // object serves every tracker of the app; each tracker's host gets a session of its own, which
 // holds its realtime binding and resync (their state lives in the tracker's flags).
 import type { JsonMap } from "../../shared/json";
-import type { SyncWithServerFlags, TrackerSyncFlushTrigger, TrackerSyncSeams } from "../controller/ports";
-import type { TrackerSyncHost } from "../controller/sync_host";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "./sync_contract";
+import type { TrackerSyncHost, TrackerSyncSeams } from "./tracker_sync_host";
 import { buildSettingsPushBody, pushSettingsToAppState } from "./app_state_writes";
 import { _flushTrackerOutbox } from "./outbox_flush";
 import { SERVER_FIRST_PULL_FLAGS, SERVER_STATE_AS_IS_PULL_FLAGS } from "./pull_flags";

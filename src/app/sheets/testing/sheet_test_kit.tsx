@@ -3,7 +3,7 @@
 import { act, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { ManualClock, setAppClock, type Clock } from "../../../platform/clock";
-import { OverlayHost, OverlayStack, SnackBarHost, SnackBarQueue } from "../../ui";
+import { OverlayHost, OverlayStack, SnackBarHost, SnackBarQueue } from "../../../ui";
 import { linkedTimePickerTestIds } from "../../test_ids";
 
 const ITEM_HEIGHT = 40;

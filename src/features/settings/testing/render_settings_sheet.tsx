@@ -1,7 +1,7 @@
 // The settings sheet rendered with an overlay host, recording what it hands to the tracker, and
 // the few ways the tests reach into it: by test id, a picker's title and a wheel's drag.
 import { fireEvent, render, screen } from "@testing-library/react";
-import { OverlayHost, OverlayStack } from "../../../app/ui";
+import { OverlayHost, OverlayStack } from "../../../ui";
 import { keyedTestId, settingsSheetTestIds as ids } from "../../../app/test_ids";
 import { fixedPackageInfo } from "../../../platform/package_info";
 import type { JsonMap } from "../../../shared/json";

@@ -5,7 +5,7 @@ import { parseSmartScheduleProfiles } from "../../../tracker/smart_schedule_prof
 import { resolveSleepCapsPreview } from "../../../tracker/domain/day_plan_readers";
 import type { ResolvedDaySleepTargetInfo } from "../../../tracker/domain/day_plan_day_sleep_target";
 import { profileJson } from "../../../tracker/domain/testing/plan_fixtures";
-import type { UpdateStage } from "../../../update_manager";
+import type { UpdateStage } from "../../../updates/update_manager";
 import type { SettingsPreviews } from "../settings_draft";
 import { _durationMapToMinutes } from "../settings_values";
 import type { SettingsUpdateManager } from "../update_footer";

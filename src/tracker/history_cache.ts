@@ -1,0 +1,77 @@
+// The family's history cache, decoded once and then kept in memory. Every write updates the kept
+// days and goes through to the preferences at once. The kept days are frozen: a change replaces a
+// day record and never edits one, so a write cleans only the days it replaced.
+import { deepFreeze } from "../shared/json";
+import {
+  sanitizeTrackerDayRecord,
+  setTrackerHistoryDay,
+  type TrackerPersistenceStore,
+} from "./tracker_persistence_store";
+import type { TrackerHistoryCache } from "./tracker_day_record";
+
+function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
+  for (const key of Object.keys(days)) deepFreeze(days[key]);
+  return Object.freeze(days);
+}
+
+export class DecodedHistoryCache {
+  private days: Readonly<TrackerHistoryCache> | null = null;
+
+  constructor(private readonly store: TrackerPersistenceStore) {}
+
+  /**
+   * Decodes the stored text again and keeps it. The local load does this, after the version check
+   * and the hand-over copy have written the key from outside.
+   */
+  load(): Readonly<TrackerHistoryCache> {
+    this.days = frozen(this.store.readHistoryCache());
+    return this.days;
+  }
+
+  /** Drops the kept days after the stored key was removed from outside. */
+  forget(): void {
+    this.days = null;
+  }
+
+  /** The kept days, decoded at first use when nothing is kept; the same object until a write. */
+  get current(): Readonly<TrackerHistoryCache> {
+    return this.days ?? this.load();
+  }
+
+  /** The kept days without decoding: null while nothing is kept. */
+  get kept(): Readonly<TrackerHistoryCache> | null {
+    return this.days;
+  }
+
+  /** A day map the caller may change and write back; its day records stay the kept, frozen ones. */
+  read(): TrackerHistoryCache {
+    const days = this.current;
+    const copy: TrackerHistoryCache = {};
+    for (const key of Object.keys(days)) setTrackerHistoryDay(copy, key, days[key] as never);
+    return copy;
+  }
+
+  /** Keeps the sanitized days and persists them. */
+  write(cache: Record<string, unknown>): void {
+    this.days = frozen(this.store.writeHistoryCache(cache, this.days ?? {}));
+  }
+}
+
+/**
+ * Whether storing `record` as `day` would change what `cache` holds for it. Writing the cache
+ * back costs a slow phone tens of milliseconds, so a write that would change nothing is skipped.
+ */
+export function changesCachedDay(
+  cache: Readonly<TrackerHistoryCache>,
+  day: string,
+  record: unknown,
+): boolean {
+  const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
+  if (held === undefined) return true;
+  try {
+    return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== JSON.stringify(held);
+  } catch {
+    // A record the store would drop is a change; the write deals with it.
+    return true;
+  }
+}

@@ -1,0 +1,165 @@
+// Centred modal dialogs: a title, a body and a row of buttons. Like the sheet, a dismissible dialog
+// closes on a tap outside or Escape; a progress dialog cannot be closed by the user at all.
+import type { CSSProperties, ReactNode } from "react";
+import { LayerTitle, ModalLayer } from "./modal_layer";
+import type { OverlayHandle, OverlayStack } from "./overlay_stack";
+import { toolkitTestIds } from "./toolkit_test_ids";
+import "./dialog.css";
+
+export interface ModalDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  /** False: neither an outside tap nor Escape closes the dialog. Default true. */
+  dismissible?: boolean;
+  title?: ReactNode;
+  /** Accessible name when there is no visible title. */
+  label?: string;
+  /** Buttons, right-aligned under the body. */
+  actions?: ReactNode;
+  cornerRadius?: number;
+  /** Space kept between the dialog and the screen's left and right edges, px. */
+  insetX?: number;
+  testId?: string;
+  children?: ReactNode;
+}
+
+export function ModalDialog({
+  open,
+  onOpenChange,
+  dismissible = true,
+  title,
+  label,
+  actions,
+  cornerRadius = 28,
+  insetX = 40,
+  testId = toolkitTestIds.dialog,
+  children,
+}: ModalDialogProps) {
+  const style = {
+    "--qm-dialog-radius": `${cornerRadius}px`,
+    "--qm-dialog-inset": `${insetX}px`,
+  } as CSSProperties;
+  return (
+    <ModalLayer
+      open={open}
+      onOpenChange={onOpenChange}
+      dismissible={dismissible}
+      testId={testId}
+      className="qm-dialog"
+      style={style}
+    >
+      {title !== undefined && <LayerTitle className="qm-dialog-title">{title}</LayerTitle>}
+      {title === undefined && label !== undefined && (
+        <LayerTitle className="qm-visually-hidden">{label}</LayerTitle>
+      )}
+      {children !== undefined && <div className="qm-dialog-body">{children}</div>}
+      {actions !== undefined && <div className="qm-dialog-actions">{actions}</div>}
+    </ModalLayer>
+  );
+}
+
+export interface DialogButtonProps {
+  label: string;
+  onClick(): void;
+  /** "text" (default) or "filled". */
+  variant?: "text" | "filled";
+  /** CSS colour of the label (text) or the fill (filled); the theme's primary by default. */
+  color?: string;
+  testId?: string;
+}
+
+export function DialogButton({ label, onClick, variant = "text", color, testId }: DialogButtonProps) {
+  const style = color === undefined ? undefined : ({ "--qm-button-color": color } as CSSProperties);
+  return (
+    <button
+      type="button"
+      className={`qm-dialog-button ${variant}`}
+      style={style}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface DialogAction<R> {
+  label: string;
+  /** The dialog's result when this button closes it. */
+  value: R;
+  variant?: "text" | "filled";
+  color?: string;
+  testId?: string;
+}
+
+export interface DialogOptions<R> {
+  title?: string;
+  /** Text (line breaks kept) or any content. */
+  body?: ReactNode;
+  actions: readonly DialogAction<R>[];
+  dismissible?: boolean;
+  cornerRadius?: number;
+  insetX?: number;
+  testId?: string;
+}
+
+/** Shows a dialog; resolves with the pressed button's value, or undefined when dismissed. */
+export function showDialog<R>(stack: OverlayStack, options: DialogOptions<R>): Promise<R | undefined> {
+  const { actions, body, ...rest } = options;
+  return stack.open<R>(({ open, close }) => (
+    <ModalDialog
+      {...rest}
+      open={open}
+      onOpenChange={(next) => next || close()}
+      actions={actions.map((action) => (
+        <DialogButton key={action.label} {...action} onClick={() => close(action.value)} />
+      ))}
+    >
+      {typeof body === "string" ? <p className="qm-dialog-text">{body}</p> : body}
+    </ModalDialog>
+  )).closed;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: ReactNode;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** CSS colour of the confirm button's label, as for a destructive action. */
+  confirmColor?: string;
+  testId?: string;
+}
+
+/** A question with two answers: true for the confirm button; false for cancel, an outside tap or Escape. */
+export async function showConfirm(stack: OverlayStack, options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>(stack, {
+    title: options.title,
+    body: options.message,
+    testId: options.testId,
+    actions: [
+      { label: options.cancelLabel, value: false, testId: toolkitTestIds.dialogCancelButton },
+      {
+        label: options.confirmLabel,
+        value: true,
+        color: options.confirmColor,
+        testId: toolkitTestIds.dialogConfirmButton,
+      },
+    ],
+  });
+  return answer === true;
+}
+
+/** A spinner the user cannot close; the caller closes the handle when the work is done. */
+export function showProgressDialog(stack: OverlayStack, label = "Загрузка"): OverlayHandle {
+  return stack.open(({ open, close }) => (
+    <ModalDialog
+      open={open}
+      onOpenChange={(next) => next || close()}
+      dismissible={false}
+      label={label}
+      testId={toolkitTestIds.progressDialog}
+    >
+      <div className="qm-spinner" role="progressbar" aria-label={label} />
+    </ModalDialog>
+  ));
+}
