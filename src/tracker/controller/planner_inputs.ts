@@ -73,6 +73,10 @@ export class PlanMemo {
  * the memo was taken from give it back without a look at the days: the kept history is replaced,
  * never changed, by every write.
  */
+function sameRecords(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  return a.length === b.length && a.every((record, i) => record === b[i]);
+}
+
 function recentDays(
   ctl: _TrackerScreenState,
   history: Readonly<TrackerHistoryCache>,
@@ -91,6 +95,9 @@ function recentDays(
     if (day !== dayKey && isJsonMap(value)) records.push(value);
   }
   const recent = records.sort(byDateNewestFirst).slice(0, RECENT_DAYS_FOR_PLANNING);
+  memo.recentSource = { history, dayKey };
+  // A write replaces only the days it changed: the same day records give the same key.
+  if (kept !== null && keptKey !== null && sameRecords(kept, recent)) return { records: kept, key: keptKey };
   const key = JSON.stringify(
     recent.map((record) => ({
       date: record["date"],
@@ -99,7 +106,6 @@ function recentDays(
       dataQualityFlags: record["dataQualityFlags"],
     })),
   );
-  memo.recentSource = { history, dayKey };
   if (key !== keptKey || kept === null) {
     memo.recentKey = key;
     // The kept days are frozen, so the remembered list can hold them as they are.
