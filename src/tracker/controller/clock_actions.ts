@@ -12,10 +12,10 @@ import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
 import { _appendSegmentsToHistoryCache } from "../history_days";
 import { _getBedtimeAfterMinutes, _getWakeAfterMinutes } from "../night_window";
-import { plannerDebugCapturePair } from "./diagnostics";
+import { plannerDebugCapturePair } from "./capture_pair";
 import type { RandomSource } from "../../platform/random";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
 export { _getBedtimeAfterMinutes, _getWakeAfterMinutes, _minutesFromClock } from "../night_window";
 
@@ -40,7 +40,7 @@ export function momentContext(
 }
 
 export function _contextForMoment(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   status: TrackerStatus,
 ): TrackerMomentContext {
@@ -48,7 +48,7 @@ export function _contextForMoment(
 }
 
 export function _currentVisualPhase(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   status = ctl.status,
 ): TrackerVisualPhase {
@@ -56,7 +56,7 @@ export function _currentVisualPhase(
 }
 
 export function _resolveDayKeyForSettingsAt(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   start: number | null,
   settings: JsonMap | null,
@@ -66,7 +66,7 @@ export function _resolveDayKeyForSettingsAt(
 }
 
 export function _normalizeSessionRange(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   end: number,
   groupId: string,
   mood: string | null,
@@ -89,7 +89,7 @@ export function newSessionGroupId(random: RandomSource, ms: number): string {
   return `session_${ms}_${random.nextInt(TWO_POW_32)}`;
 }
 
-export function _buildSessionGroupId(ctl: _TrackerScreenState, ms: number): string {
+export function _buildSessionGroupId(ctl: TrackerControl, ms: number): string {
   return newSessionGroupId(ctl.random, ms);
 }
 
@@ -102,7 +102,7 @@ export function deviceTimezoneOffsetMinutes(ms: number): number {
  * A tick: the time, night mode and running seconds of `ms`, and, once the start-up is over, a new
  * day shown when `ms` falls in another one.
  */
-export function tickChanges(ctl: _TrackerScreenState, ms: number): TrackerChange[] {
+export function tickChanges(ctl: TrackerControl, ms: number): TrackerChange[] {
   const state = ctl.state;
   const context = momentContext(state.settings, ms, state.status, state.statusStartTime);
   const values: Partial<TrackerFields> = {
@@ -118,12 +118,12 @@ export function tickChanges(ctl: _TrackerScreenState, ms: number): TrackerChange
 }
 
 /** The day shown from now on; the settings are read again for another day, whose age may pick another profile. */
-export function shownDay(ctl: _TrackerScreenState, dayKey: string): Partial<TrackerFields> {
+export function shownDay(ctl: TrackerControl, dayKey: string): Partial<TrackerFields> {
   if (dayKey === ctl.currentDayKey) return { currentDayKey: dayKey };
   return { currentDayKey: dayKey, settings: ctl._normalizeSettings(ctl.settings) };
 }
 
-export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): Promise<void> {
+export async function _handleTickerTick(ctl: TrackerControl, ms: number): Promise<void> {
   if (ctl.isDisposed) return;
   await ctl.commit(tickChanges(ctl, ms));
 }
@@ -167,7 +167,7 @@ export function buildTimerTransitionPayload(input: TimerTransitionInput): JsonMa
 }
 
 /** What the tap's captures record of the period it closes. */
-function toggleMetadata(ctl: _TrackerScreenState, next: TrackerStatus, now: number): JsonMap {
+function toggleMetadata(ctl: TrackerControl, next: TrackerStatus, now: number): JsonMap {
   const metadata: JsonMap = { statusBefore: ctl.status, statusAfter: next };
   if (ctl.status === "asleep") {
     const start = ctl.statusStartTime;
@@ -182,7 +182,7 @@ function toggleMetadata(ctl: _TrackerScreenState, next: TrackerStatus, now: numb
  * the history cache and the mutation. Only the queueing waits, in tap order, behind the fade of
  * the white noise when waking.
  */
-export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
+export async function toggleStatus(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return;
   const prevStatus = ctl.status;
   const prevStart = ctl.statusStartTime;
@@ -261,7 +261,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   await delivered;
 }
 
-function timerTransitionMutation(ctl: _TrackerScreenState, input: TimerTransitionInput): TrackerSyncMutation {
+function timerTransitionMutation(ctl: TrackerControl, input: TimerTransitionInput): TrackerSyncMutation {
   return new TrackerSyncMutation({
     clientMutationId: input.mutationId,
     clientId: input.clientId,

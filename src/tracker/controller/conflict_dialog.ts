@@ -5,9 +5,9 @@ import { resolveTrackerConflict, type ConflictResolutionHost } from "../sync/con
 import type { TrackerOverlayHandle } from "./ports";
 import { adoptServerState } from "./server_adoption";
 import type { TrackerSyncConflict } from "../sync/sync_contract";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
-function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
+function resolutionHost(ctl: TrackerControl): ConflictResolutionHost {
   const flags = ctl._syncFlags;
   return {
     openConflict: () => flags._openConflict,
@@ -28,7 +28,7 @@ function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
 
 /** Carries out a choice of the sheet showing `conflict`; a second press does nothing. */
 export async function resolveConflict(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   conflict: TrackerSyncConflict,
   openCorrection: boolean,
   sheet: TrackerOverlayHandle | null,
@@ -45,7 +45,7 @@ export async function resolveConflict(
  * conflict does not wait for it.
  */
 export function _showTrackerConflictDialog(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   conflict: TrackerSyncConflict,
 ): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();

@@ -16,41 +16,14 @@ import type {
   DebugSnapshotCaptureResult,
   _PlannerDebugCaptureState,
 } from "./ports";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { PlannerDebugCaptureOverrides, TrackerControl } from "./controller_types";
+
+export type { PlannerDebugCaptureOverrides };
 
 export { createDebugSnapshotPairId };
 
-export type PlannerDebugCapturePhaseStarter = (
-  phase: "before" | "after",
-  state?: _PlannerDebugCaptureState,
-) => void;
-
-/**
- * The "before" and "after" captures of one action: one pair id, moment and metadata for both.
- * Each phase takes the tracker's state as it stands unless the caller froze one already.
- */
-export function plannerDebugCapturePair(
-  ctl: _TrackerScreenState,
-  event: string,
-  now: number,
-  metadata: JsonMap,
-): PlannerDebugCapturePhaseStarter {
-  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
-  return (phase, state = ctl._plannerDebugCaptureState(now)) => {
-    ctl
-      ._capturePlannerDebugSnapshotIfEnabled(event, phase, now, metadata, pairId, state)
-      .catch((error: unknown) => ctl.log("Не удалось сохранить отладочный снимок: ", error));
-  };
-}
-
-export interface PlannerDebugCaptureOverrides {
-  currentDayKeyOverride?: string;
-  manualPlanOverride?: JsonMap;
-  settingsOverride?: JsonMap;
-}
-
 export function _plannerDebugCaptureState(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   now: number,
   overrides: PlannerDebugCaptureOverrides = {},
 ): _PlannerDebugCaptureState {
@@ -96,7 +69,7 @@ function hashOf(value: JsonMap | readonly JsonMap[]): string {
 
 /** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
 export async function _capturePlannerDebugSnapshotIfEnabled(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   event: string,
   phase: DebugSnapshotCapturePhase,
   now: number,
@@ -158,7 +131,7 @@ export function _trackerMutationDebugSummary(mutation: TrackerSyncMutation): Jso
  * with the first waiting mutation and the outbox as read at the start of the pass.
  */
 export async function _captureTrackerSyncReconcileDebugSnapshot(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   action: string,
   localStateRevision: number,
   mutation: TrackerSyncMutation,

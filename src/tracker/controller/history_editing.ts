@@ -35,26 +35,18 @@ import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import { changesCachedDay } from "../history_cache";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { HistorySheetOptions, OpenedHistorySheet, TrackerControl } from "./controller_types";
+
+export type { HistorySheetOptions, OpenedHistorySheet };
 
 const MINUTE_MS = 60_000;
 
-export function historyCutRules(ctl: _TrackerScreenState): HistoryCutRules {
+export function historyCutRules(ctl: TrackerControl): HistoryCutRules {
   return historyCutRulesOf(ctl.settings);
 }
 
-export interface HistorySheetOptions {
-  initialEditorEvent?: HistoryLogicalEvent | null;
-  initialEditorTitle?: string | null;
-}
-
-/** The history sheet the opener showed; `closed` settles when it has closed. */
-export interface OpenedHistorySheet {
-  readonly closed: Promise<void>;
-}
-
 /** The family's server days in place of the cached days of their dates; a failure keeps the cache. */
-async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void> {
+async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
   try {
     const records = await ctl.backend.getFullList("daily_stats", {
       filter: familyRecordsFilter(ctl.backend, ctl.familyId),
@@ -94,7 +86,7 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
  * sheet; null when the screen went away meanwhile. The opener does not wait for the sheet.
  */
 export async function _loadHistoryAndShow(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   options: HistorySheetOptions = {},
 ): Promise<OpenedHistorySheet | null> {
   if (ctl.isDisposed) return null;
@@ -128,7 +120,7 @@ function floorToMinute(ms: number): number {
 }
 
 /** The edited event as it is stored: whole minutes, a group id, the note without blanks around it. */
-function storedFormOf(ctl: _TrackerScreenState, edited: HistoryLogicalEvent): HistoryLogicalEvent {
+function storedFormOf(ctl: TrackerControl, edited: HistoryLogicalEvent): HistoryLogicalEvent {
   const startMs = floorToMinute(edited.startMs);
   const note = (edited.note ?? "").trim();
   return edited.copyWith({
@@ -170,7 +162,7 @@ function planActiveStartMove(
   previous: HistoryLogicalEvent,
   stored: HistoryLogicalEvent,
   affected: Set<string>,
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   rules: HistoryCutRules,
 ): SavePlan {
   const oldStart = ctl.statusStartTime;
@@ -216,7 +208,7 @@ function planActiveStartMove(
 }
 
 function planSave(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   cache: Readonly<TrackerHistoryCache>,
   previous: HistoryLogicalEvent | null,
   edited: HistoryLogicalEvent,
@@ -261,7 +253,7 @@ function planSave(
 
 /** The rebuilt history shown at once, for the day of now; the running start may have moved. */
 function editedHistoryChanges(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   nextCache: Readonly<TrackerHistoryCache>,
   moved: Partial<TrackerFields> = {},
 ): TrackerChange[] {
@@ -276,7 +268,7 @@ function editedHistoryChanges(
 
 /** The edit's changes, then its history and patch queued. */
 async function commitPatch(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   shown: readonly TrackerChange[],
   nextCache: Readonly<TrackerHistoryCache>,
   commands: readonly JsonMap[],
@@ -294,7 +286,7 @@ async function commitPatch(
 
 /** The history sheet's save of a new event (no previous version) or of an edited one. */
 export async function handleSaveHistoryEvent(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   previous: HistoryLogicalEvent | null,
   edited: HistoryLogicalEvent,
 ): Promise<void> {
@@ -312,7 +304,7 @@ export async function handleSaveHistoryEvent(
 
 /** The history sheet's delete; a delete of an event the history no longer holds does nothing. */
 export async function handleDeleteHistoryEvent(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   deleted: HistoryLogicalEvent,
 ): Promise<void> {
   if (ctl.isDisposed) return;
@@ -343,7 +335,7 @@ export async function handleDeleteHistoryEvent(
 
 /** The history sheet's atypical mark of a day, set or cleared; other meta of the day stays. */
 export async function handleToggleAtypicalDay(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   dayKey: string,
   marked: boolean,
 ): Promise<void> {

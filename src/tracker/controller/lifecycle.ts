@@ -1,7 +1,7 @@
 // The app's lifecycle as the tracker sees it: a return to the foreground, the network coming back,
 // and an update the update manager announces.
 import type { AppLifecycleState } from "./ports";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
 const UPDATE_ANNOUNCEMENTS: Record<string, (version: string) => string> = {
   downloading: (v) => `Найдена версия ${v}. Скачиваем обновление в фоне.`,
@@ -9,7 +9,7 @@ const UPDATE_ANNOUNCEMENTS: Record<string, (version: string) => string> = {
   available: (v) => `Доступно обновление ${v}. Его можно скачать в настройках.`,
 };
 
-export function didChangeAppLifecycleState(ctl: _TrackerScreenState, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(ctl: TrackerControl, state: AppLifecycleState): void {
   if (state !== "resumed" || ctl.isDisposed) return;
   _handleAppResumed(ctl).catch((error: unknown) => ctl.log("Ошибка возврата в приложение: ", error));
   ctl.updateManager
@@ -17,7 +17,7 @@ export function didChangeAppLifecycleState(ctl: _TrackerScreenState, state: AppL
     .catch((error: unknown) => ctl.log("Ошибка проверки обновлений: ", error));
 }
 
-export async function _handleAppResumed(ctl: _TrackerScreenState): Promise<void> {
+export async function _handleAppResumed(ctl: TrackerControl): Promise<void> {
   await ctl._sleepNoiseController.syncFromPlayer();
   if (ctl.isDisposed || ctl.isGuest) return;
   await ctl.sync.ensureRealtimeBinding(ctl._syncHost, { forceRestart: true });
@@ -31,14 +31,14 @@ export async function _handleAppResumed(ctl: _TrackerScreenState): Promise<void>
  * The network is back: the foreground return's synchronization (the server first, then a passive
  * flush, which sends again a head whose send got no answer). Nothing is retried on a timer.
  */
-export function _handleConnectionReturned(ctl: _TrackerScreenState): void {
+export function _handleConnectionReturned(ctl: TrackerControl): void {
   if (ctl.isDisposed || ctl.isGuest) return;
   ctl.sync
     .syncServerFirstThenFlushOutbox(ctl._syncHost, "passiveResume")
     .catch((error: unknown) => ctl.log("Ошибка синхронизации после возврата сети: ", error));
 }
 
-export function _handleUpdateManagerChanged(ctl: _TrackerScreenState): void {
+export function _handleUpdateManagerChanged(ctl: TrackerControl): void {
   if (ctl.isDisposed) return;
   const { stage, manifest } = ctl.updateManager.value;
   if (manifest === null || !Object.hasOwn(UPDATE_ANNOUNCEMENTS, stage)) return;
@@ -48,7 +48,7 @@ export function _handleUpdateManagerChanged(ctl: _TrackerScreenState): void {
 }
 
 export async function _showAvailableUpdateSnackBar(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   manifest: { readonly version: string },
   stage: string,
 ): Promise<void> {

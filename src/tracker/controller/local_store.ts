@@ -31,7 +31,7 @@ import {
   type TrackerFields,
   type TrackerState,
 } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
 export function _historyCacheVersionKey(familyId: string): string {
   return `history_cache_version_${familyId}`;
@@ -41,13 +41,8 @@ const HISTORY_CACHE_VERSION = 2;
 
 export type { SaveLocallyOptions };
 
-/** The commit's step that saves the state as it stands then. */
-export function saveChange(options: SaveLocallyOptions = {}): TrackerChange {
-  return { kind: "save", options };
-}
-
 /** The day and the day-scoped plan a save stores, when they differ from the state's. */
-function savedDayFields(ctl: _TrackerScreenState): Partial<TrackerFields> | null {
+function savedDayFields(ctl: TrackerControl): Partial<TrackerFields> | null {
   const day = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
   const plan = normalizeDayScopedManualPlan(ctl.manualPlan, {
     currentDayKey: day,
@@ -57,7 +52,7 @@ function savedDayFields(ctl: _TrackerScreenState): Partial<TrackerFields> | null
   return { currentDayKey: day, manualPlan: plan };
 }
 
-function storedAppData(ctl: _TrackerScreenState, today: TrackerDayRecord, now: number): JsonMap {
+function storedAppData(ctl: TrackerControl, today: TrackerDayRecord, now: number): JsonMap {
   return {
     status: ctl.status,
     isNightMode: _currentVisualPhase(ctl, now) !== "day",
@@ -77,7 +72,7 @@ function storedAppData(ctl: _TrackerScreenState, today: TrackerDayRecord, now: n
 }
 
 /** The local save: the app data and today's record, as a commit hands them over. */
-export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocallyOptions = {}): void {
+export function _saveLocallyAndPush(ctl: TrackerControl, options: SaveLocallyOptions = {}): void {
   const { allowWhileSuspended = false, currentDayDataOverride = null, pushToServer = true } = options;
   if (ctl._isBootstrapping && !allowWhileSuspended) return;
   const now = ctl.clock.nowMs();
@@ -118,7 +113,7 @@ function storedText(record: JsonMap, key: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-export function _loadLocalState(ctl: _TrackerScreenState): void {
+export function _loadLocalState(ctl: TrackerControl): void {
   // The one decode of the stored history: the version check and the hand-over copy are done.
   ctl._historyCache.load();
   const cache = ctl._readHistoryCache();
@@ -158,7 +153,7 @@ function rebuiltStoredDay(record: JsonMap, cache: TrackerHistoryCache): TrackerC
 }
 
 function storedRecordChanges(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   record: JsonMap,
   cache: TrackerHistoryCache,
   now: number,
@@ -215,7 +210,7 @@ function shownDayChanges(
 }
 
 /** Any other version than 2 drops the family's cached history and app data. */
-export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Promise<void> {
+export async function _ensureHistoryCacheVersion(ctl: TrackerControl): Promise<void> {
   const key = _historyCacheVersionKey(ctl.familyId);
   if (ctl.preferences.getInt(key) === HISTORY_CACHE_VERSION) return;
   ctl._historyCache.forget();
@@ -232,20 +227,20 @@ export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Prom
 }
 
 /** New profiles enter with the settings normalized under them. */
-function profilesChange(ctl: _TrackerScreenState, profiles: readonly SmartScheduleProfile[]): TrackerChange {
+function profilesChange(ctl: TrackerControl, profiles: readonly SmartScheduleProfile[]): TrackerChange {
   return fields({
     smartScheduleProfiles: profiles,
     settings: ctl._normalizeSettings(ctl.settings, profiles),
   });
 }
 
-export function _loadSmartScheduleProfilesFromCache(ctl: _TrackerScreenState): void {
+export function _loadSmartScheduleProfilesFromCache(ctl: TrackerControl): void {
   const profiles = ctl._smartScheduleProfileStore.readCachedProfiles();
   if (profiles.length === 0) return;
   void ctl.commit([profilesChange(ctl, profiles)]);
 }
 
-export async function _refreshSmartScheduleProfilesFromServer(ctl: _TrackerScreenState): Promise<void> {
+export async function _refreshSmartScheduleProfilesFromServer(ctl: TrackerControl): Promise<void> {
   try {
     const profiles = await ctl._smartScheduleProfileStore.refreshProfiles();
     void ctl.commit([
@@ -256,7 +251,7 @@ export async function _refreshSmartScheduleProfilesFromServer(ctl: _TrackerScree
   }
 }
 
-function storedAiCacheSnapshot(ctl: _TrackerScreenState): AiConsultCacheSnapshot {
+function storedAiCacheSnapshot(ctl: TrackerControl): AiConsultCacheSnapshot {
   const text = ctl.preferences.getString(trackerAiCachePrefsKey(ctl.familyId)) ?? "";
   let snapshot = AiConsultCacheSnapshot.empty;
   if (text !== "") {

@@ -2,27 +2,8 @@
 // function of the controller; this table is the one place that gives them to the controller as
 // methods, so the controller's class holds the store, its services and its lifecycle only.
 import type { JsonMap } from "../../shared/json";
-import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
-import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { PackageInfo } from "../../platform/package_info";
-import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
-import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
-import type { HistoryLogicalEvent } from "../domain/history_logical_events";
-import type {
-  TrackerMomentContext,
-  TrackerSessionSegment,
-  TrackerVisualPhase,
-} from "../domain/tracker_day_keys";
-import type { FamilyBootstrapMode } from "../guest_handover_store";
-import type { TrackerStatus } from "../tracker_status";
-import type { TrackerSyncMutation } from "../tracker_sync_store";
-import type {
-  AppLifecycleState,
-  DebugSnapshotCapturePhase,
-  DebugSnapshotCaptureResult,
-  _PlannerDebugCaptureState,
-} from "./ports";
-import type { TrackerStartupScreen } from "./startup_flow";
+import type { _PlannerDebugCaptureState } from "./ports";
 import * as clock from "./clock_actions";
 import * as debugContext from "./debug_app_context";
 import * as diagnostics from "./diagnostics";
@@ -36,103 +17,11 @@ import { adoptServerState } from "./server_adoption";
 import * as settingsSheet from "./settings_wiring";
 import * as startup from "./startup_flow";
 import * as timerStart from "./timer_start_edit";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl, TrackerOperations } from "./controller_types";
 
-type Ctl = _TrackerScreenState;
+export type { TrackerOperations };
 
-/** The operations as the controller's methods. */
-export interface TrackerOperations {
-  _contextForMoment(ms: number, status: TrackerStatus): TrackerMomentContext;
-  _currentVisualPhase(ms: number, status?: TrackerStatus): TrackerVisualPhase;
-  _getTodayStr(): string;
-  _getBedtimeAfterMinutes(settings?: JsonMap): number;
-  _getWakeAfterMinutes(settings?: JsonMap): number;
-  _resolveDayKeyForSettingsAt(
-    ms: number,
-    start: number | null,
-    settings: JsonMap | null,
-    status: TrackerStatus,
-  ): string;
-  _normalizeSessionRange(
-    end: number,
-    groupId: string,
-    mood: string | null,
-    note: string | null,
-    status: TrackerStatus,
-    start: number,
-  ): TrackerSessionSegment[];
-  _buildSessionGroupId(ms: number): string;
-  _handleTickerTick(ms: number): Promise<void>;
-  toggleStatus(): Promise<void>;
-  _initApp(): Promise<void>;
-  _currentBootstrapMode(): FamilyBootstrapMode;
-  _syncWithServer(flags: SyncWithServerFlags): Promise<boolean>;
-  _buildInitializationScaffold(): TrackerStartupScreen;
-  didChangeAppLifecycleState(state: AppLifecycleState): void;
-  _handleAppResumed(): Promise<void>;
-  _handleConnectionReturned(): void;
-  _handleUpdateManagerChanged(): void;
-  _showAvailableUpdateSnackBar(manifest: { readonly version: string }, stage: string): Promise<void>;
-  _applyTrackerServerSnapshot(snapshot: JsonMap, options?: { mergeLocalHistory?: boolean }): void;
-  _ensureHistoryCacheVersion(): Promise<void>;
-  _loadSmartScheduleProfilesFromCache(): void;
-  _refreshSmartScheduleProfilesFromServer(): Promise<void>;
-  _loadHistoryAndShow(options?: history.HistorySheetOptions): Promise<history.OpenedHistorySheet | null>;
-  handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
-  handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void>;
-  handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;
-  showTimerEditModal(): void;
-  adjustCurrentStartTime(newStartMs: number): Promise<void>;
-  resetTodayData(): Promise<void>;
-  _historyPatchV2Payload(
-    commands: readonly JsonMap[],
-    cacheBefore: TrackerHistoryCache,
-    days: Iterable<string>,
-  ): JsonMap;
-  _buildTrackerMutation(createdAtMs: number, payload: JsonMap): TrackerSyncMutation;
-  _recentDailyRecordsForPlanning(): JsonMap[];
-  _buildDailyPlanResult(): DailyPlanResult;
-  generateDynamicSchedule(): readonly DailyPlanScheduleRow[];
-  _isManualPlanRebalanceActive(): boolean;
-  showPlanEditModal(
-    index: number,
-    type: string,
-    start: number,
-    end: number,
-    editEndOnly: boolean,
-    refs: readonly PlanRef[],
-  ): void;
-  onScheduleRowTap(row: JsonMap): void;
-  _setMorningWakeIntentChoice(choice: string): void;
-  showSettingsModal(): void;
-  _setPremiumRemindersEnabled(enabled: boolean): Promise<boolean>;
-  _debugPackageInfo(): Promise<PackageInfo | null>;
-  _buildCurrentAdminSmartHistoryDebugPayload(): AdminSmartHistoryDebugPayload;
-  _buildCurrentAdminDebugAppContext({ capturedAtMs }: { capturedAtMs: number }): Promise<JsonMap>;
-  _openAdminSmartHistoryDebugScreen(): void;
-  _buildDebugJsonForCaptureState(state: _PlannerDebugCaptureState, capturedAtMs: number): Promise<JsonMap>;
-  _captureTrackerSyncReconcileDebugSnapshot(
-    action: string,
-    localStateRevision: number,
-    mutation: TrackerSyncMutation,
-    outbox: readonly TrackerSyncMutation[],
-    remoteStateRevision: number,
-    trigger: TrackerSyncFlushTrigger,
-  ): Promise<void>;
-  _plannerDebugCaptureState(
-    now: number,
-    overrides?: diagnostics.PlannerDebugCaptureOverrides,
-  ): _PlannerDebugCaptureState;
-  _capturePlannerDebugSnapshotIfEnabled(
-    event: string,
-    phase: DebugSnapshotCapturePhase,
-    now: number,
-    metadata: JsonMap,
-    pairId: string,
-    state: _PlannerDebugCaptureState,
-  ): Promise<DebugSnapshotCaptureResult>;
-  _refreshPremiumReminders(): Promise<void>;
-}
+type Ctl = TrackerControl;
 
 type OperationOf<M> = M extends (...args: infer A) => infer R ? (ctl: Ctl, ...args: A) => R : never;
 

@@ -8,7 +8,7 @@ import { TrackerSyncMutation } from "../tracker_sync_store";
 import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
 import { _saveLocallyAndPush } from "./local_store";
 import type { QueueOptions } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
 export { _baseProjectionForDayData, _dayProjectionMeta } from "../history_days";
 
@@ -50,7 +50,7 @@ export function buildHistoryPatchV2Payload(
 }
 
 export function _historyPatchV2Payload(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   commands: readonly JsonMap[],
   cacheBefore: TrackerHistoryCache,
   affectedDays: Iterable<string>,
@@ -63,7 +63,7 @@ export function _historyPatchV2Payload(
 }
 
 export function _buildTrackerMutation(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   createdAtMs: number,
   payload: JsonMap,
 ): TrackerSyncMutation {
@@ -108,7 +108,7 @@ export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set
  * queued behind every earlier one, the app data saved, then delivery.
  */
 export async function _persistHistoryChanges(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   mutation: TrackerSyncMutation,
   options: QueueOptions = {},
 ): Promise<void> {

@@ -6,7 +6,7 @@ import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import { planRefs } from "../domain/day_plan_overrides";
 import { planReadInt } from "../domain/lenient_readers";
-import { plannerDebugCapturePair } from "./diagnostics";
+import { plannerDebugCapturePair } from "./capture_pair";
 import {
   _currentMorningWakeIntent,
   _manualPlanWithMorningWakeIntent,
@@ -15,14 +15,13 @@ import {
   _shouldShowMorningWakeIntentPrompt,
   isMorningWakeChoice,
 } from "../morning_wake_question";
-import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerHistoryCache } from "../tracker_day_record";
-import type { TrackerStatus } from "../tracker_status";
-import type { KeyedJson } from "./keyed_json";
 import type { TrackerOverlayHandle } from "./ports";
-import { saveChange } from "./local_store";
-import { fields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { saveChange, fields } from "./tracker_store";
+import type { DailyPlanInputs, DailyPlanMemoKey } from "./controller_caches";
+import type { TrackerControl } from "./controller_types";
+
+export type { DailyPlanInputs, DailyPlanMemoKey, RecentDaysSource } from "./controller_caches";
 
 const RECENT_DAYS_FOR_PLANNING = 7;
 const FEEDBACK_BLUE_GREY = 0xf2607d8b;
@@ -32,40 +31,6 @@ function byDateNewestFirst(a: JsonMap, b: JsonMap): number {
   const x = textForm(a["date"]);
   const y = textForm(b["date"]);
   return x < y ? 1 : x > y ? -1 : 0;
-}
-
-/** What one plan is made from: the state's inputs at one moment, kept by each snapshot. */
-export interface DailyPlanInputs {
-  readonly sessions: KeyedJson<JsonMap[]>;
-  readonly settings: KeyedJson<JsonMap>;
-  readonly manualPlan: KeyedJson<JsonMap>;
-  /** The kept history; null before it was first decoded. */
-  readonly history: Readonly<TrackerHistoryCache> | null;
-  readonly currentDayKey: string;
-  readonly status: TrackerStatus;
-  readonly statusStartTime: number;
-  readonly isNightMode: boolean;
-  readonly mood: string | null;
-  readonly note: string;
-  readonly nowMs: number;
-  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
-}
-
-/** The history and the day that the remembered recent days were taken from. */
-export interface RecentDaysSource {
-  readonly history: Readonly<TrackerHistoryCache>;
-  readonly dayKey: string;
-}
-
-/** The plan and the recent days remembered between calls: a cache of derived values, not state. */
-export class PlanMemo {
-  planKey: DailyPlanMemoKey | null = null;
-  planMinute: number | null = null;
-  plan: DailyPlanResult | null = null;
-  recentKey: string | null = null;
-  recent: readonly JsonMap[] | null = null;
-  /** The kept history and day the recent days were last taken from. */
-  recentSource: RecentDaysSource | null = null;
 }
 
 /**
@@ -78,7 +43,7 @@ function sameRecords(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
 }
 
 function recentDays(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   history: Readonly<TrackerHistoryCache>,
   dayKey: string,
 ): { records: readonly JsonMap[]; key: string } {
@@ -115,29 +80,13 @@ function recentDays(
 }
 
 /** The recent days as the plan memo keeps them: frozen, not to be changed. */
-export function recentDailyRecords(ctl: _TrackerScreenState): readonly JsonMap[] {
+export function recentDailyRecords(ctl: TrackerControl): readonly JsonMap[] {
   return recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey).records;
 }
 
-export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
+export function _recentDailyRecordsForPlanning(ctl: TrackerControl): JsonMap[] {
   const { records } = recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey);
   return records.map((record) => ({ ...record }));
-}
-
-/**
- * The plan memo's key: the JSON texts of the maps, each made once when its map was set, and the
- * plain inputs. Equal keys mean equal JSON texts of the whole input map.
- */
-export interface DailyPlanMemoKey {
-  readonly sessions: string;
-  readonly settings: string;
-  readonly recentDailyRecords: string;
-  readonly manualPlan: string;
-  readonly status: TrackerStatus;
-  readonly statusStartTime: number;
-  readonly isNightMode: boolean;
-  readonly activeSleepMood: string | null;
-  readonly activeSleepNote: string;
 }
 
 export function _dailyPlanStructuralCacheKey(inputs: DailyPlanInputs, recentKey: string): DailyPlanMemoKey {
@@ -159,7 +108,7 @@ function sameMemoKey(a: DailyPlanMemoKey, b: DailyPlanMemoKey): boolean {
 }
 
 /** The engine runs at most once per minute while its keyed inputs stay the same. */
-export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs): DailyPlanResult {
+export function _dailyPlanFor(ctl: TrackerControl, inputs: DailyPlanInputs): DailyPlanResult {
   const recent = recentDays(ctl, inputs.history ?? ctl._historyCache.current, inputs.currentDayKey);
   const minute = intDiv(inputs.nowMs, 60_000);
   const key = _dailyPlanStructuralCacheKey(inputs, recent.key);
@@ -193,11 +142,11 @@ export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs)
   return result;
 }
 
-export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult {
+export function _buildDailyPlanResult(ctl: TrackerControl): DailyPlanResult {
   return _dailyPlanFor(ctl, ctl._dailyPlanInputs());
 }
 
-export function generateDynamicSchedule(ctl: _TrackerScreenState): readonly DailyPlanScheduleRow[] {
+export function generateDynamicSchedule(ctl: TrackerControl): readonly DailyPlanScheduleRow[] {
   return _buildDailyPlanResult(ctl).schedule;
 }
 
@@ -211,7 +160,7 @@ export function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
   return rebalance !== "" && rebalance === dayKey;
 }
 
-export function _isManualPlanRebalanceActive(ctl: _TrackerScreenState): boolean {
+export function _isManualPlanRebalanceActive(ctl: TrackerControl): boolean {
   return rebalanceActive(ctl.manualPlan, ctl.currentDayKey);
 }
 
@@ -356,7 +305,7 @@ export function planWithoutRebalance(plan: JsonMap, dayKey: string): JsonMap {
 // ---------------------------------------------------------------------------------------------
 // The plan item editor
 
-export function _showPlanFeedback(ctl: _TrackerScreenState, text: string, color: number): void {
+export function _showPlanFeedback(ctl: TrackerControl, text: string, color: number): void {
   if (ctl.isDisposed) return;
   ctl.snackBar.hideCurrent();
   ctl.snackBar.show({
@@ -377,7 +326,7 @@ interface EditedRow {
 }
 
 export function showPlanEditModal(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   index: number,
   type: string,
   start: number,
@@ -404,7 +353,7 @@ export function showPlanEditModal(
 }
 
 /** A tap on a schedule row; rows that are not editable ignore it. */
-export function onScheduleRowTap(ctl: _TrackerScreenState, row: JsonMap): void {
+export function onScheduleRowTap(ctl: TrackerControl, row: JsonMap): void {
   if (row["isEditable"] !== true) return;
   const index = row["index"];
   showPlanEditModal(
@@ -418,12 +367,12 @@ export function onScheduleRowTap(ctl: _TrackerScreenState, row: JsonMap): void {
   );
 }
 
-function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
+function capturePair(ctl: TrackerControl): (phase: "before" | "after") => void {
   return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), { changedField: "manualPlan" });
 }
 
 export function _resetPlanEdit(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   row: EditedRow,
   close: () => void,
   index: number,
@@ -443,7 +392,7 @@ export function _resetPlanEdit(
 }
 
 export function _savePlanEdit(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   row: EditedRow,
   close: () => void,
   index: number,
@@ -484,7 +433,7 @@ interface PlanEditMoves {
 }
 
 function editedPlan(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   moves: PlanEditMoves,
   index: number,
   type: string,
@@ -515,7 +464,7 @@ function editedPlan(
  * The parent's answer, kept in today's manual plan. The question's conditions are checked again
  * with the plan the banner was built from, so a second tap after the answer does nothing.
  */
-export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: string): void {
+export function _setMorningWakeIntentChoice(ctl: TrackerControl, choice: string): void {
   if (!isMorningWakeChoice(choice) || ctl.isDisposed) return;
   const snapshot = _buildDailyPlanResult(ctl).debugSnapshot;
   const dayKey = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;

@@ -1,15 +1,9 @@
 // Keeps the family's scheduled reminders equal to the current plan. Single-flight: a request
 // while a refresh runs folds into one more round of the running loop, which reads the state then.
 import { buildTrackerReminderCandidates } from "../../reminders/tracker_reminder_service";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
-/** Whether a refresh runs, and whether another round was asked for meanwhile. */
-export class SingleFlight {
-  running = false;
-  again = false;
-}
-
-export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promise<void> {
+export async function _refreshPremiumReminders(ctl: TrackerControl): Promise<void> {
   const flight = ctl._reminderRefresh;
   if (flight.running) {
     flight.again = true;

@@ -13,12 +13,11 @@ import {
 import type { TrackerTimerState } from "../sync/app_state_writes";
 import { outboxDates } from "../sync/outbox_dates";
 import { momentContext } from "./clock_actions";
-import { saveChange } from "./local_store";
-import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { saveChange, fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 /** What placing a server timer in the tracker's day needs of the tracker. */
-export function serverTimerContext(ctl: _TrackerScreenState): ServerTimerContext {
+export function serverTimerContext(ctl: TrackerControl): ServerTimerContext {
   return {
     localStatusStartTime: ctl.statusStartTime,
     localSettings: ctl.settings,
@@ -31,7 +30,7 @@ export function serverTimerContext(ctl: _TrackerScreenState): ServerTimerContext
 }
 
 /** The running timer with the night mode of now, as the app_state bodies carry it. */
-export function trackerTimerState(ctl: _TrackerScreenState): TrackerTimerState {
+export function trackerTimerState(ctl: TrackerControl): TrackerTimerState {
   return {
     status: ctl.status,
     isNightMode: ctl._currentVisualPhase(ctl.clock.nowMs()) !== "day",
@@ -54,13 +53,13 @@ export type ServerAdoption =
   | { readonly kind: "history"; readonly cache: TrackerHistoryCache };
 
 /** The one way the server's state enters the tracker; nothing once the screen is gone. */
-export function adoptServerState(ctl: _TrackerScreenState, adoption: ServerAdoption): void {
+export function adoptServerState(ctl: TrackerControl, adoption: ServerAdoption): void {
   if (ctl.isDisposed) return;
   const changes = adoptionChanges(ctl, adoption);
   if (changes !== null) void ctl.commit(changes);
 }
 
-function adoptionChanges(ctl: _TrackerScreenState, adoption: ServerAdoption): TrackerChange[] | null {
+function adoptionChanges(ctl: TrackerControl, adoption: ServerAdoption): TrackerChange[] | null {
   const now = ctl.clock.nowMs();
   switch (adoption.kind) {
     case "snapshot":
@@ -113,7 +112,7 @@ function timerFields(
  * an `appState` map.
  */
 function snapshotChanges(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   snapshot: JsonMap,
   mergeLocalHistory: boolean,
   now: number,
@@ -145,11 +144,7 @@ function snapshotChanges(
   ];
 }
 
-function pulledHistoryChanges(
-  ctl: _TrackerScreenState,
-  cache: TrackerHistoryCache,
-  now: number,
-): TrackerChange[] {
+function pulledHistoryChanges(ctl: TrackerControl, cache: TrackerHistoryCache, now: number): TrackerChange[] {
   const day = ctl._getTodayStr();
   return [
     { kind: "history", cache },

@@ -8,9 +8,8 @@ import { _normalizeSettings } from "../tracker_settings_defaults";
 import { createDebugSnapshotPairId } from "./diagnostics";
 import type { SettingsSheetFields, SettingsSheetRequestProps } from "./ports";
 import { momentContext } from "./clock_actions";
-import { saveChange } from "./local_store";
-import { fields, runningSeconds } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { saveChange, fields, runningSeconds } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 /** The planning settings whose changes are captured for the planner's diagnostics, in order. */
 const WATCHED_SETTINGS: readonly (readonly [changedField: string, eventName: string])[] = [
@@ -58,7 +57,7 @@ export function settingsChangeRecords(before: JsonMap, after: JsonMap): Settings
   return records;
 }
 
-export function showSettingsModal(ctl: _TrackerScreenState): void {
+export function showSettingsModal(ctl: TrackerControl): void {
   if (ctl.isDisposed) return;
   ctl.overlay.open({ kind: "settings", props: settingsSheetRequest(ctl) });
 }
@@ -67,7 +66,7 @@ export function showSettingsModal(ctl: _TrackerScreenState): void {
  * The sheet's source for one visit. The recent days are read once; the previews read the
  * tracker's fields, and the time of its last tick, whenever the sheet asks.
  */
-export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetRequestProps {
+export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestProps {
   const recentDays = ctl._recentDailyRecordsForPlanning();
   const normalizedAtTick = (settings: JsonMap): JsonMap =>
     _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs);
@@ -124,7 +123,7 @@ export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetReq
 }
 
 /** The reset of today's data; the sheet does not wait for it, so a failure is logged here. */
-function resetTodayFromSheet(ctl: _TrackerScreenState): void {
+function resetTodayFromSheet(ctl: TrackerControl): void {
   ctl.resetTodayData().catch((error: unknown) => ctl.log("Ошибка сброса дня: ", error));
 }
 
@@ -132,7 +131,7 @@ function resetTodayFromSheet(ctl: _TrackerScreenState): void {
  * The sheet's save: the settings take effect on the screen at once, then are stored and pushed.
  * Changes of the watched planning settings are captured before and after, under one pair id.
  */
-export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap): void {
+export function _saveSettingsFromSheet(ctl: TrackerControl, saved: JsonMap): void {
   const now = ctl.clock.nowMs();
   const todayKey = ctl._getTodayStr();
   const before = ctl._normalizeSettings(structuredClone(ctl.settings));
@@ -161,7 +160,7 @@ export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap)
 
 /** Starts one capture per change for a phase, with the state under the given settings. */
 function settingsCaptures(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   now: number,
   todayKey: string,
   changes: readonly SettingsChangeRecord[],
@@ -190,10 +189,7 @@ function settingsCaptures(
  * The sheet's reminders switch; completes with the state reminders are in afterwards. A failure
  * is logged and answered with the state as it stands, so the switch never stays busy.
  */
-export async function _setPremiumRemindersEnabled(
-  ctl: _TrackerScreenState,
-  enabled: boolean,
-): Promise<boolean> {
+export async function _setPremiumRemindersEnabled(ctl: TrackerControl, enabled: boolean): Promise<boolean> {
   if (ctl.isGuest) return false;
   try {
     if (enabled && !(await ctl.reminderService.requestPermissions())) {

@@ -11,7 +11,9 @@ import {
 } from "../guest_handover_store";
 import * as local from "./local_store";
 import { fields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl, TrackerStartupScreen } from "./controller_types";
+
+export type { TrackerStartupScreen };
 
 const BOOTSTRAP_PULL_FAILED = "Не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
 
@@ -28,20 +30,11 @@ export function bootstrapErrorMessage(error: unknown): string {
   return "Вход выполнен, но не удалось загрузить данные семьи. Попробуйте еще раз.";
 }
 
-export type TrackerStartupScreen =
-  | { kind: "loading"; backgroundColor: number; text: string }
-  | {
-      kind: "error";
-      backgroundColor: number;
-      text: string;
-      retry: { label: string; key: string; onPressed(): void };
-    };
-
-export function _currentBootstrapMode(ctl: _TrackerScreenState): FamilyBootstrapMode {
+export function _currentBootstrapMode(ctl: TrackerControl): FamilyBootstrapMode {
   return _pendingFamilyBootstrapMode(ctl.preferences, ctl.familyId);
 }
 
-export async function _initApp(ctl: _TrackerScreenState): Promise<void> {
+export async function _initApp(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return;
   void ctl.commit([fields({ _isInitializing: true, _initErrorMessage: null })]);
   await ctl._ensureHistoryCacheVersion();
@@ -67,7 +60,7 @@ export async function _initApp(ctl: _TrackerScreenState): Promise<void> {
 }
 
 /** Ends the hand-over and shows the stored state; false when the screen went away meanwhile. */
-function showLocalState(ctl: _TrackerScreenState): boolean {
+function showLocalState(ctl: TrackerControl): boolean {
   void ctl.commit([fields({ _isBootstrapping: false })]);
   local._loadLocalState(ctl);
   if (ctl.isDisposed) return false;
@@ -76,7 +69,7 @@ function showLocalState(ctl: _TrackerScreenState): boolean {
 }
 
 /** The stored state first, then a pull that also sends the history the server lacks. */
-async function showLocalStateThenSeedServer(ctl: _TrackerScreenState, cleanup: boolean): Promise<void> {
+async function showLocalStateThenSeedServer(ctl: TrackerControl, cleanup: boolean): Promise<void> {
   if (!showLocalState(ctl)) return;
   await _syncWithServer(ctl, {
     finalizeBootstrapOnSuccess: true,
@@ -86,13 +79,13 @@ async function showLocalStateThenSeedServer(ctl: _TrackerScreenState, cleanup: b
 }
 
 /** Completes a copy that a failed write or a kill cut off; never replaces what the family holds. */
-async function copyGuestRecordsFamilyLacks(ctl: _TrackerScreenState): Promise<void> {
+async function copyGuestRecordsFamilyLacks(ctl: TrackerControl): Promise<void> {
   if (_guestBootstrapCacheExists(ctl.preferences)) {
     await _copyMissingGuestRecordsToFamily(ctl.preferences, ctl.familyId);
   }
 }
 
-async function bootstrapProbeServerFirst(ctl: _TrackerScreenState, cleanup: boolean): Promise<void> {
+async function bootstrapProbeServerFirst(ctl: TrackerControl, cleanup: boolean): Promise<void> {
   void ctl.commit([fields({ _isBootstrapping: true })]);
   let hasServerData: boolean;
   try {
@@ -120,7 +113,7 @@ async function bootstrapProbeServerFirst(ctl: _TrackerScreenState, cleanup: bool
   await showLocalStateThenSeedServer(ctl, cleanup);
 }
 
-async function bootstrapSeedServerFromGuest(ctl: _TrackerScreenState, cleanup: boolean): Promise<void> {
+async function bootstrapSeedServerFromGuest(ctl: TrackerControl, cleanup: boolean): Promise<void> {
   try {
     await copyGuestRecordsFamilyLacks(ctl);
   } catch (error) {
@@ -132,10 +125,7 @@ async function bootstrapSeedServerFromGuest(ctl: _TrackerScreenState, cleanup: b
 }
 
 /** The pull of the server; a failure reads as false, as the pull itself reports it. */
-export async function _syncWithServer(
-  ctl: _TrackerScreenState,
-  flags: SyncWithServerFlags,
-): Promise<boolean> {
+export async function _syncWithServer(ctl: TrackerControl, flags: SyncWithServerFlags): Promise<boolean> {
   try {
     return await ctl.sync.syncWithServer(ctl._syncHost, flags);
   } catch (error) {
@@ -145,7 +135,7 @@ export async function _syncWithServer(
 }
 
 /** What the start-up screen shows while the start-up flow runs or after it failed. */
-export function _buildInitializationScaffold(ctl: _TrackerScreenState): TrackerStartupScreen {
+export function _buildInitializationScaffold(ctl: TrackerControl): TrackerStartupScreen {
   const backgroundColor = ctl.getBgColor();
   if (ctl._initErrorMessage === null) {
     return { kind: "loading", backgroundColor, text: "Загружаем данные семьи и активный таймер..." };

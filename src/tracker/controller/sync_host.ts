@@ -15,15 +15,14 @@ import type { ChangeCursorStore } from "../sync/change_cursor";
 import type { TrackerSyncConflict } from "../sync/sync_contract";
 import type { SyncReconcileCapture, TrackerSyncFlags, TrackerSyncHost } from "../sync/tracker_sync_host";
 import { _showTrackerConflictDialog } from "./conflict_dialog";
-import { saveChange } from "./local_store";
 import { adoptServerState, serverTimerContext, trackerTimerState } from "./server_adoption";
-import { fields, type TrackerFields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { saveChange, fields, type TrackerFields } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 export class ControllerSyncHost implements TrackerSyncHost {
-  readonly #ctl: _TrackerScreenState;
+  readonly #ctl: TrackerControl;
 
-  constructor(ctl: _TrackerScreenState) {
+  constructor(ctl: TrackerControl) {
     this.#ctl = ctl;
   }
 

@@ -30,9 +30,8 @@ import type {
   TrackerUpdateManagerPort,
 } from "./ports";
 import type { TrackerSyncHost, TrackerSyncSeams } from "../sync/tracker_sync_host";
-import { saveChange } from "./local_store";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
-import { fields, type SaveLocallyOptions, type TrackerFields } from "./tracker_store";
+import { saveChange, fields, type SaveLocallyOptions, type TrackerFields } from "./tracker_store";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
 export class FakeSleepNoise implements TrackerSleepNoisePort {

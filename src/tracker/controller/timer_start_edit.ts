@@ -22,17 +22,17 @@ import { historyCutRules } from "./history_editing";
 import { momentContext } from "./clock_actions";
 import { planScopedToDay, planWithoutRebalance } from "./planner_inputs";
 import { fields, runningSeconds, type TrackerFields } from "./tracker_store";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
 const OVERRIDE_MIN_LENGTH_MS = 5 * 60_000;
 
 /** The earliest start the running period may move to in the history as it stands. */
-function earliestStartOf(ctl: _TrackerScreenState, cache: Readonly<TrackerHistoryCache>): number | null {
+function earliestStartOf(ctl: TrackerControl, cache: Readonly<TrackerHistoryCache>): number | null {
   return earliestRunningStart(_buildLogicalHistoryEvents(cache, historyCutRules(ctl)), ctl.statusStartTime);
 }
 
 /** Opens the start editor on the running period's start; applying closes it and moves the start. */
-export function showTimerEditModal(ctl: _TrackerScreenState): void {
+export function showTimerEditModal(ctl: TrackerControl): void {
   if (ctl.isDisposed) return;
   const sheet = ctl.overlay.open({
     kind: "timerEdit",
@@ -65,7 +65,7 @@ function movedCurrentAwakeOverride(plan: JsonMap, row: JsonMap | null, newStart:
   return next;
 }
 
-function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
+function currentAwakeRow(ctl: TrackerControl): JsonMap | null {
   if (ctl.status !== "awake") return null;
   return (
     ctl.generateDynamicSchedule().find((row) => row["isCurrent"] === true && row["type"] === "awake") ?? null
@@ -78,7 +78,7 @@ function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
  * sleep before a running awake period grows or shrinks to it. Resolves when the change is
  * persisted; the state changes before the first wait.
  */
-export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart: number): Promise<void> {
+export function adjustCurrentStartTime(ctl: TrackerControl, requestedStart: number): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();
   const now = ctl.clock.nowMs();
   const cache = ctl._readHistoryCache();
@@ -130,7 +130,7 @@ export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart:
  * emptied and a new awake period with a new group starts now. The start adjustment names the new
  * group, so that the server starts the same period and a toggle queued after it still fits.
  */
-export function resetTodayData(ctl: _TrackerScreenState): Promise<void> {
+export function resetTodayData(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();
   const cache = ctl._readHistoryCache();
   const next = { ...cache };

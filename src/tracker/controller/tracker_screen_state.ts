@@ -23,6 +23,8 @@ import type { TrackerChildSettings } from "../tracker_child_settings";
 import { TrackerPersistenceStore, localGuestFamilyId } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
 import * as clock from "./clock_actions";
+import { PlanMemo, SingleFlight } from "./controller_caches";
+import type { TrackerControl } from "./controller_types";
 import type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";
 import { _isAdminUser } from "./debug_app_context";
 import { DecodedHistoryCache } from "../history_cache";
@@ -30,12 +32,12 @@ import * as local from "./local_store";
 import { bindTrackerOperations, type TrackerOperations } from "./operations";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
-import { SingleFlight } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
 import { ControllerSyncHost } from "./sync_host";
 import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
 import {
+  saveChange,
   TrackerStore,
   defaultTrackerSettings,
   fields,
@@ -61,7 +63,7 @@ const FEEDBACK_MS = 4000;
 export interface _TrackerScreenState extends TrackerOperations {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class _TrackerScreenState extends TrackerStore {
+export class _TrackerScreenState extends TrackerStore implements TrackerControl {
   readonly familyId: string;
   readonly isGuest: boolean;
   readonly onOpenAuth: () => void;
@@ -82,7 +84,7 @@ export class _TrackerScreenState extends TrackerStore {
   readonly log: (message: string, error?: unknown) => void;
 
   /** The plan and recent days remembered between calls; a cache, not state. */
-  readonly _planMemo = new planner.PlanMemo();
+  readonly _planMemo = new PlanMemo();
   readonly _reminderRefresh = new SingleFlight();
   _ticker: TimerHandle | null = null;
 
@@ -299,7 +301,7 @@ export class _TrackerScreenState extends TrackerStore {
 
   /** The mood-and-note card: editing starts, or ends and saves. */
   setEditingSleepMeta(editing: boolean): void {
-    void this.commit([fields({ _isEditingSleepMeta: editing }), ...(editing ? [] : [local.saveChange()])]);
+    void this.commit([fields({ _isEditingSleepMeta: editing }), ...(editing ? [] : [saveChange()])]);
   }
 
   async _handleSleepNoiseTap(option: SleepNoiseOption): Promise<void> {

@@ -131,6 +131,11 @@ export function fields(values: Partial<TrackerFields>): TrackerChange {
   return { kind: "fields", fields: values };
 }
 
+/** The commit's step that saves the state as it stands then. */
+export function saveChange(options: SaveLocallyOptions = {}): TrackerChange {
+  return { kind: "save", options };
+}
+
 /** The totals and sessions that showing `dayKey` of `cache` sets. */
 export function dayFields(cache: Readonly<TrackerHistoryCache>, dayKey: string): Partial<TrackerFields> {
   const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
