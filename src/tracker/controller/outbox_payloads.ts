@@ -2,8 +2,7 @@
 // at once, the mutation queued in the order the user made the changes, then delivery.
 import { mutationDates } from "../sync/outbox_dates";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
-import { isJsonMap, type JsonMap } from "../../shared/json";
-import { textForm } from "../../shared/numbers";
+import type { JsonMap } from "../../shared/json";
 import { TrackerSyncMutation } from "../tracker_sync_store";
 import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
 import { _saveLocallyAndPush } from "./local_store";
@@ -80,28 +79,6 @@ export function _buildTrackerMutation(
   });
 }
 
-/** The days a queued history patch touches, in first-seen order. */
-export function _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
-  const days = new Set<string>();
-  if (!mutation.isHistoryPatchV2) return days;
-  const add = (value: unknown): void => {
-    const text = textForm(value).trim();
-    if (text !== "") days.add(text);
-  };
-  const projections = mutation.payload["baseProjections"];
-  if (Array.isArray(projections)) for (const p of projections) if (isJsonMap(p)) add(p["date"]);
-  const commands = mutation.payload["commands"];
-  if (Array.isArray(commands)) {
-    for (const command of commands) {
-      if (!isJsonMap(command)) continue;
-      const affected = command["affectedDates"];
-      if (Array.isArray(affected)) affected.forEach(add);
-      add(command["date"]);
-      add(command["dayKey"]);
-    }
-  }
-  return days;
-}
 
 /**
  * The queue step of a commit that already applied the change and wrote its history: the mutation
