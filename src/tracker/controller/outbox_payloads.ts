@@ -79,7 +79,6 @@ export function _buildTrackerMutation(
   });
 }
 
-
 /**
  * The queue step of a commit that already applied the change and wrote its history: the mutation
  * queued behind every earlier one, the app data saved, then delivery.
