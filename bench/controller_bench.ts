@@ -11,13 +11,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { JsonMap } from "../src/shared/json";
-import { SleepNoiseOption } from "../src/white_noise/sleep_noise_controller";
 import {
   createNoopDebugSnapshotCaptureRepository,
   type TrackerSleepNoisePort,
 } from "../src/tracker/controller/ports";
 import type { TrackerTimers } from "../src/platform/timers";
-import { createTestTracker } from "../src/tracker/controller/testing";
+import { FakeSleepNoise, createTestTracker } from "../src/tracker/controller/testing";
 import type { TrackerController } from "../src/tracker/controller";
 import { buildDailyPlanData } from "../src/tracker/domain/day_plan";
 import { smartScheduleProfilesCacheKey } from "../src/tracker/smart_schedule_profile_store";
@@ -40,9 +39,12 @@ const handDrivenTimers: TrackerTimers = {
   setTimeout: () => ({ cancel: () => undefined }),
 };
 
-/** White noise whose fade is over at once: the tap's own cost is what is timed. */
+/**
+ * White noise whose fade is over at once: the tap's own cost is what is timed. Only modules that
+ * stay where they are are imported at run time, so the base commit's tree runs this file too.
+ */
 class SilentSleepNoise implements TrackerSleepNoisePort {
-  readonly selected = SleepNoiseOption.off;
+  readonly selected = new FakeSleepNoise().selected;
   async init(): Promise<void> {}
   async select(): Promise<void> {}
   async stopWithFade(): Promise<void> {}
