@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { JsonMap } from "../../src/shared/json";
 import { isJsonMap } from "../../src/shared/json";
 import { startThrowawayServer } from "../../scripts/pocketbase/server";
-import { createTestTracker } from "../../src/tracker/controller/testing";
+import { createTestTracker, commitFields } from "../../src/tracker/controller/testing";
 import type { _TrackerScreenState } from "../../src/tracker/controller/tracker_screen_state";
 import type { TrackerHistoryCache } from "../../src/tracker/tracker_day_record";
 import { TrackerSyncStore } from "../../src/tracker/tracker_sync_store";
@@ -94,7 +94,7 @@ export async function deviceOf(
   h.sleepNoise.fadeMs = 0;
   const ctl = h.make({ familyId: member.familyId });
   await ctl.started;
-  ctl.setState(() => (ctl.settings = ctl._normalizeSettings({ ...ctl.settings, nightWindow })));
+  commitFields(ctl, { settings: ctl._normalizeSettings({ ...ctl.settings, nightWindow }) });
   if (options.joinsExistingState !== true) {
     await member.pb.collection("app_state").create({
       family: member.familyId,

@@ -26,6 +26,7 @@ import {
   type Device,
   type Member,
 } from "./history_device";
+import { commitFields } from "../../src/tracker/controller/testing";
 
 const server = throwawayServerInAnotherZoneForFile();
 
@@ -309,11 +310,11 @@ describe("a device whose night window differs from the family's stored one", () 
     const phoneA = await seededDevice(owner, { serverNightWindow: null });
     const phoneB = await secondDevice(owner, "window-b");
     // A's own window changed, and its settings push did not get through.
-    phoneA.ctl.setState(() => {
-      phoneA.ctl.settings = phoneA.ctl._normalizeSettings({
+    commitFields(phoneA.ctl, {
+      settings: phoneA.ctl._normalizeSettings({
         ...phoneA.ctl.settings,
         nightWindow: { bedtimeAfter: { h: 20, m: 0 }, wakeAfter: { h: 7, m: 0 } },
-      });
+      }),
     });
 
     const evening = newEvent("sleep", at(9, 19, 10), at(9, 19, 50), { groupId: "evening_nap" });

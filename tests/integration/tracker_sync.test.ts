@@ -27,6 +27,7 @@ import {
   yesterdayAtTen,
   type DeviceOptions,
 } from "./sync_harness";
+import { commitFields, saveLocally } from "../../src/tracker/controller/testing";
 
 const server = restartableServerForFile();
 
@@ -251,8 +252,8 @@ describe("settings", () => {
     await settled(b.ctl);
 
     const patches = b.transport.count((request) => request.startsWith("PATCH /api/collections/app_state/"));
-    b.ctl.setState(() => (b.ctl.settings = { ...b.ctl.settings, napPreference: "favor_more_naps" }));
-    b.ctl._saveLocallyAndPush();
+    commitFields(b.ctl, { settings: { ...b.ctl.settings, napPreference: "favor_more_naps" } });
+    saveLocally(b.ctl);
     await settled(b.ctl);
     expect(
       b.transport.count((request) => request.startsWith("PATCH /api/collections/app_state/")) - patches,
@@ -410,7 +411,7 @@ describe("the guest hand-over through the server sync", () => {
     await guest.toggle();
     await guest.toggle();
     await guest.resume();
-    guest.ctl._saveLocallyAndPush();
+    saveLocally(guest.ctl);
     await settled(guest.ctl);
     expect(guest.transport.requests).toEqual(["GET /api/collections/sleep_age_profiles/records"]);
     expect(guest.outboxIds).toEqual([]);

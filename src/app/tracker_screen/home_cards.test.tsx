@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { TrackerTimers } from "../../tracker/controller";
-import { createTestTracker } from "../../tracker/controller/testing";
+import { createTestTracker, commitFields } from "../../tracker/controller/testing";
 import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { cardTestIds, homeTestIds } from "../test_ids";
 import { OverlayHost, OverlayStack } from "../../ui";
@@ -35,11 +35,7 @@ function showNoiseSection(
   controller: Awaited<ReturnType<typeof shownCards>>["controller"],
   shown: boolean,
 ): void {
-  act(() =>
-    controller.setState(
-      () => (controller.settings = { ...controller.settings, showSleepNoiseSection: shown }),
-    ),
-  );
+  act(() => commitFields(controller, { settings: { ...controller.settings, showSleepNoiseSection: shown } }));
 }
 
 describe("home cards", () => {

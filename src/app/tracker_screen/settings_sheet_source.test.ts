@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
-import { createTestTracker } from "../../tracker/controller/testing";
+import { createTestTracker, commitFields } from "../../tracker/controller/testing";
 import { settingsSheetSource } from "./settings_sheet_source";
 
 async function sourceOverTracker() {
@@ -21,13 +21,13 @@ describe("the settings sheet's source", () => {
     expect(first.updateManager).toBe(updateManager);
 
     await ctl._handleTickerTick(ctl.nowMs + 1000);
-    ctl.setState(() => {
-      ctl.settings = { ...ctl.settings, napPreference: "favor_more_naps" };
-      ctl._remindersEnabled = true;
+    commitFields(ctl, {
+      settings: { ...ctl.settings, napPreference: "favor_more_naps" },
+      _remindersEnabled: true,
     });
     expect(source.read()).toBe(first);
 
-    ctl.setState(() => (ctl.inviteCode = "K7Q2PD"));
+    commitFields(ctl, { inviteCode: "K7Q2PD" });
     const second = source.read();
     expect(second).not.toBe(first);
     expect(second.inviteCode).toBe("K7Q2PD");
@@ -38,9 +38,9 @@ describe("the settings sheet's source", () => {
     const { ctl, source } = await sourceOverTracker();
     let calls = 0;
     const unsubscribe = source.subscribe(() => (calls += 1));
-    ctl.setState(() => (ctl.inviteCode = "K7Q2PD"));
+    commitFields(ctl, { inviteCode: "K7Q2PD" });
     unsubscribe();
-    ctl.setState(() => (ctl.inviteCode = "A1B2C3"));
+    commitFields(ctl, { inviteCode: "A1B2C3" });
     expect(calls).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TrackerTimers } from "../../tracker/controller";
-import { createTestTracker } from "../../tracker/controller/testing";
+import { createTestTracker, commitFields } from "../../tracker/controller/testing";
 import { homeTestIds, startupTestIds } from "../test_ids";
 import { TrackerScreen } from "./tracker_screen";
 
@@ -101,11 +101,11 @@ describe("tracker screen", () => {
   it("greets the child by the name in the settings", async () => {
     const { controller } = await shownTracker(at("2026-03-10T12:00:00"));
     act(() =>
-      controller.setState(() => {
-        controller.settings = {
+      commitFields(controller, {
+        settings: {
           ...controller.settings,
           child: { name: "Маша", gender: "girl", birthDate: null },
-        };
+        },
       }),
     );
     expect(screen.getByTestId(homeTestIds.greeting).textContent).toBe("ЧУДЕСНЫЙ ДЕНЬ, МАША");

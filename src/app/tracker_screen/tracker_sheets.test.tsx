@@ -13,7 +13,7 @@ import {
   toolkitTestIds,
 } from "../test_ids";
 import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/preferences";
-import { createTestTracker } from "../../tracker/controller/testing";
+import { createTestTracker, commitFields } from "../../tracker/controller/testing";
 import { FakeSettingsUpdateManager } from "../../features/settings/testing/settings_fixtures";
 import type { TrackerOverlayRequest, TrackerSyncConflict } from "../../tracker/controller";
 import { TrackerSyncMutation } from "../../tracker/tracker_sync_store";
@@ -216,7 +216,7 @@ describe("tracker sheets", () => {
     const logouts: string[] = [];
     const ctl = h.make({ onLogout: () => logouts.push("logout") });
     await ctl.started;
-    act(() => ctl.setState(() => (ctl.inviteCode = "K7Q2PD")));
+    act(() => commitFields(ctl, { inviteCode: "K7Q2PD" }));
 
     act(() => ctl.showSettingsModal());
     expect(screen.getByTestId(settingsSheetTestIds.familySummary).textContent).toContain("K7Q2PD");

@@ -12,8 +12,10 @@ import { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
 import { _appendSegmentsToHistoryCache } from "../history_days";
 import { _getBedtimeAfterMinutes, _getWakeAfterMinutes } from "../night_window";
-import { plannerDebugCapturePair } from "./diagnostics";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { plannerDebugCapturePair } from "./capture_pair";
+import type { RandomSource } from "../../platform/random";
+import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 export { _getBedtimeAfterMinutes, _getWakeAfterMinutes, _minutesFromClock } from "../night_window";
 
@@ -38,7 +40,7 @@ export function momentContext(
 }
 
 export function _contextForMoment(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   status: TrackerStatus,
 ): TrackerMomentContext {
@@ -46,7 +48,7 @@ export function _contextForMoment(
 }
 
 export function _currentVisualPhase(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   status = ctl.status,
 ): TrackerVisualPhase {
@@ -54,7 +56,7 @@ export function _currentVisualPhase(
 }
 
 export function _resolveDayKeyForSettingsAt(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   ms: number,
   start: number | null,
   settings: JsonMap | null,
@@ -63,12 +65,8 @@ export function _resolveDayKeyForSettingsAt(
   return momentContext(settings ?? ctl.settings, ms, status, start ?? ctl.statusStartTime).dayKey;
 }
 
-export function _refreshActiveSessionDurations(ctl: _TrackerScreenState, ms: number): void {
-  ctl.currentSessionTime = Math.max(0, Math.floor((ms - ctl.statusStartTime) / 1000));
-}
-
 export function _normalizeSessionRange(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   end: number,
   groupId: string,
   mood: string | null,
@@ -87,8 +85,12 @@ export function _normalizeSessionRange(
   );
 }
 
-export function _buildSessionGroupId(ctl: _TrackerScreenState, ms: number): string {
-  return `session_${ms}_${ctl.random.nextInt(TWO_POW_32)}`;
+export function newSessionGroupId(random: RandomSource, ms: number): string {
+  return `session_${ms}_${random.nextInt(TWO_POW_32)}`;
+}
+
+export function _buildSessionGroupId(ctl: TrackerControl, ms: number): string {
+  return newSessionGroupId(ctl.random, ms);
 }
 
 /** The device's offset from UTC in whole minutes, east positive (180 for UTC+3). */
@@ -96,21 +98,34 @@ export function deviceTimezoneOffsetMinutes(ms: number): number {
   return -new Date(ms).getTimezoneOffset() || 0;
 }
 
-export async function _handleTickerTick(ctl: _TrackerScreenState, ms: number): Promise<void> {
+/**
+ * A tick: the time, night mode and running seconds of `ms`, and, once the start-up is over, a new
+ * day shown when `ms` falls in another one.
+ */
+export function tickChanges(ctl: TrackerControl, ms: number): TrackerChange[] {
+  const state = ctl.state;
+  const context = momentContext(state.settings, ms, state.status, state.statusStartTime);
+  const values: Partial<TrackerFields> = {
+    nowMs: ms,
+    isNightMode: context.visualPhase !== "day",
+    currentSessionTime: runningSeconds(state.statusStartTime, ms),
+  };
+  if (state._isBootstrapping || state.currentDayKey === context.dayKey) return [fields(values)];
+  return [
+    fields({ ...values, ...shownDay(ctl, context.dayKey) }),
+    { kind: "showDay", dayKey: context.dayKey },
+  ];
+}
+
+/** The day shown from now on; the settings are read again for another day, whose age may pick another profile. */
+export function shownDay(ctl: TrackerControl, dayKey: string): Partial<TrackerFields> {
+  if (dayKey === ctl.currentDayKey) return { currentDayKey: dayKey };
+  return { currentDayKey: dayKey, settings: ctl._normalizeSettings(ctl.settings) };
+}
+
+export async function _handleTickerTick(ctl: TrackerControl, ms: number): Promise<void> {
   if (ctl.isDisposed) return;
-  ctl.setState(() => {
-    ctl.nowMs = ms;
-    ctl.isNightMode = _currentVisualPhase(ctl, ms) !== "day";
-    if (!ctl._isBootstrapping) {
-      const today = _contextForMoment(ctl, ms, ctl.status).dayKey;
-      if (ctl.currentDayKey !== today) {
-        ctl.currentDayKey = today;
-        ctl.settings = ctl._normalizeSettings(ctl.settings);
-        ctl._applyDayStateFromHistory(ctl._historyCache.current, today);
-      }
-    }
-    _refreshActiveSessionDurations(ctl, ms);
-  });
+  await ctl.commit(tickChanges(ctl, ms));
 }
 
 export interface TimerTransitionInput {
@@ -151,12 +166,23 @@ export function buildTimerTransitionPayload(input: TimerTransitionInput): JsonMa
   };
 }
 
+/** What the tap's captures record of the period it closes. */
+function toggleMetadata(ctl: TrackerControl, next: TrackerStatus, now: number): JsonMap {
+  const metadata: JsonMap = { statusBefore: ctl.status, statusAfter: next };
+  if (ctl.status === "asleep") {
+    const start = ctl.statusStartTime;
+    metadata["sleepDurationMinutes"] = start > 0 ? Math.max(0, Math.floor((now - start) / 60_000)) : 0;
+    if (ctl.mood !== null) metadata["sleepMood"] = ctl.mood;
+  }
+  return metadata;
+}
+
 /**
  * The status control's tap. Everything the tap decides happens before its first wait: the state,
  * the history cache and the mutation. Only the queueing waits, in tap order, behind the fade of
  * the white noise when waking.
  */
-export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
+export async function toggleStatus(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return;
   const prevStatus = ctl.status;
   const prevStart = ctl.statusStartTime;
@@ -169,12 +195,7 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
   // A start of 0 is no start at all: closing from it would file a period from 1970.
   const hasStart = prevStart > 0;
 
-  const metadata: JsonMap = { statusBefore: prevStatus, statusAfter: next };
-  if (prevStatus === "asleep") {
-    metadata["sleepDurationMinutes"] = hasStart ? Math.max(0, Math.floor((now - prevStart) / 60_000)) : 0;
-    if (prevMood !== null) metadata["sleepMood"] = prevMood;
-  }
-  const capture = plannerDebugCapturePair(ctl, event, now, metadata);
+  const capture = plannerDebugCapturePair(ctl, event, now, toggleMetadata(ctl, next, now));
   capture("before");
 
   const newGroup = _buildSessionGroupId(ctl, now);
@@ -192,51 +213,36 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
     : [];
   const cache = ctl._readHistoryCache();
   _appendSegmentsToHistoryCache(cache, pieces);
-  ctl._writeHistoryCache(cache);
 
   // The new period starts now, so a new sleep is judged from now, not from the awake start.
   const nextContext = momentContext(ctl.settings, now, next, now);
-  const storedLastWakeUp = ctl.lastWakeUpTime;
-  ctl.setState(() => {
-    ctl.status = next;
-    ctl.statusStartTime = now;
-    ctl.currentSessionTime = 0;
-    ctl.activeSessionGroupId = newGroup;
-    ctl.currentDayKey = nextContext.dayKey;
-    ctl.settings = ctl._normalizeSettings(ctl.settings);
-    ctl._applyDayStateFromHistory(cache, nextContext.dayKey);
-    ctl.isNightMode = nextContext.visualPhase !== "day";
-    if (next === "awake") ctl.lastWakeUpTime = now;
-    ctl.mood = null;
-    ctl.note = "";
-    if (next === "asleep") ctl._isEditingSleepMeta = true;
-  });
-  capture("after");
-
-  const mutationId = ctl._syncStore.nextMutationId("timer_transition", now);
-  const payload = buildTimerTransitionPayload({
+  const mutation = timerTransitionMutation(ctl, {
     baseStatus: prevStatus,
     baseStatusStartTime: prevStart,
     baseActiveSessionGroupId: prevGroup,
     nextStatus: next,
     actionTimeMs: now,
     nextActiveSessionGroupId: newGroup,
-    lastWakeUpTime: next === "awake" ? now : (storedLastWakeUp ?? 0),
+    lastWakeUpTime: next === "awake" ? now : (ctl.lastWakeUpTime ?? 0),
     isNightMode: nextContext.visualPhase !== "day",
     timezoneOffsetMinutes: ctl.timezoneOffsetMinutes(now),
     closedPieces: pieces,
-    mutationId,
+    mutationId: ctl._syncStore.nextMutationId("timer_transition", now),
     clientId: ctl.clientId,
     actorUser: ctl.currentUserId(),
   });
-  const mutation = new TrackerSyncMutation({
-    clientMutationId: mutationId,
-    clientId: ctl.clientId,
-    type: "timer_transition",
-    clientCreatedAtMs: now,
-    baseStateRevision: ctl.stateRevision,
-    payload,
-  });
+  const values: Partial<TrackerFields> = {
+    status: next,
+    statusStartTime: now,
+    currentSessionTime: 0,
+    activeSessionGroupId: newGroup,
+    ...shownDay(ctl, nextContext.dayKey),
+    isNightMode: nextContext.visualPhase !== "day",
+    mood: null,
+    note: "",
+  };
+  if (next === "awake") values.lastWakeUpTime = now;
+  if (next === "asleep") values._isEditingSleepMeta = true;
 
   // The player relies on the fade finishing; a failed fade must not lose the transition.
   const fade =
@@ -245,5 +251,23 @@ export async function toggleStatus(ctl: _TrackerScreenState): Promise<void> {
           .stopWithFade()
           .catch((error: unknown) => ctl.log("Не удалось остановить шум", error))
       : null;
-  await ctl._persistHistoryChanges(null, mutation, { after: fade });
+  const delivered = ctl.commit([
+    { kind: "history", cache },
+    fields(values),
+    { kind: "showDay", dayKey: nextContext.dayKey, cache },
+    { kind: "queue", mutation, options: { after: fade } },
+  ]);
+  capture("after");
+  await delivered;
+}
+
+function timerTransitionMutation(ctl: TrackerControl, input: TimerTransitionInput): TrackerSyncMutation {
+  return new TrackerSyncMutation({
+    clientMutationId: input.mutationId,
+    clientId: input.clientId,
+    type: "timer_transition",
+    clientCreatedAtMs: input.actionTimeMs,
+    baseStateRevision: ctl.stateRevision,
+    payload: buildTimerTransitionPayload(input),
+  });
 }

@@ -3,10 +3,11 @@
 // the history sheet on the refused event.
 import { resolveTrackerConflict, type ConflictResolutionHost } from "../sync/conflict_resolution";
 import type { TrackerOverlayHandle } from "./ports";
+import { adoptServerState } from "./server_adoption";
 import type { TrackerSyncConflict } from "../sync/sync_contract";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
-function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
+function resolutionHost(ctl: TrackerControl): ConflictResolutionHost {
   const flags = ctl._syncFlags;
   return {
     openConflict: () => flags._openConflict,
@@ -16,7 +17,7 @@ function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
     clearOutbox: () => ctl._syncStore.clearOutbox(),
     applySnapshotWithoutMerge: async (snapshot) => {
       const upToNow = (await ctl.sync.snapshotUpToNow?.(ctl._syncHost, snapshot)) ?? snapshot;
-      ctl._applyTrackerServerSnapshot(upToNow, { mergeLocalHistory: false });
+      adoptServerState(ctl, { kind: "snapshot", snapshot: upToNow, mergeLocalHistory: false });
     },
     openHistorySheet: async (request) => {
       const sheet = await ctl._loadHistoryAndShow(request);
@@ -27,7 +28,7 @@ function resolutionHost(ctl: _TrackerScreenState): ConflictResolutionHost {
 
 /** Carries out a choice of the sheet showing `conflict`; a second press does nothing. */
 export async function resolveConflict(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   conflict: TrackerSyncConflict,
   openCorrection: boolean,
   sheet: TrackerOverlayHandle | null,
@@ -44,7 +45,7 @@ export async function resolveConflict(
  * conflict does not wait for it.
  */
 export function _showTrackerConflictDialog(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   conflict: TrackerSyncConflict,
 ): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();

@@ -18,7 +18,8 @@ import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerStatus } from "../tracker_status";
 import { _buildDayData, _copyDayRecord } from "../history_days";
 import type { _PlannerDebugCaptureState } from "./ports";
-import type { DailyPlanEngine, _TrackerScreenState } from "./tracker_screen_state";
+import type { DailyPlanEngine } from "./controller_options";
+import type { TrackerControl } from "./controller_types";
 
 const APP_CONTEXT_SCHEMA_VERSION = 1;
 
@@ -64,7 +65,7 @@ export function _buildAdminSmartHistoryDebugPayloadForState(
 }
 
 export function _buildCurrentAdminSmartHistoryDebugPayload(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
 ): AdminSmartHistoryDebugPayload {
   return buildAdminSmartHistoryDebugPayload(
     ctl.mood,
@@ -103,7 +104,7 @@ interface AppContextInputs {
   currentSessionTime: number;
 }
 
-function runtimeJson(ctl: _TrackerScreenState, info: PackageInfo | null, capturedAtMs: number): JsonMap {
+function runtimeJson(ctl: TrackerControl, info: PackageInfo | null, capturedAtMs: number): JsonMap {
   return {
     appName: info?.appName ?? null,
     packageName: info?.packageName ?? null,
@@ -113,7 +114,7 @@ function runtimeJson(ctl: _TrackerScreenState, info: PackageInfo | null, capture
   };
 }
 
-function authJson(ctl: _TrackerScreenState): JsonMap {
+function authJson(ctl: TrackerControl): JsonMap {
   const record = ctl.backend.authRecord;
   return {
     isGuest: ctl.isGuest,
@@ -137,12 +138,12 @@ function dayPlanJson(plan: DailyPlanResult): JsonMap {
 }
 
 /** The cached record of the day, rebuilt over the given sessions; read at the moment of building. */
-function currentDayJson(ctl: _TrackerScreenState, dayKey: string, sessions: readonly JsonMap[]): JsonMap {
+function currentDayJson(ctl: TrackerControl, dayKey: string, sessions: readonly JsonMap[]): JsonMap {
   const cached = _copyDayRecord(ctl._readHistoryCache()[dayKey]);
   return _buildDayData(dayKey, structuredClone(sessions) as JsonMap[], cached) as unknown as JsonMap;
 }
 
-async function assembleAppContext(ctl: _TrackerScreenState, inputs: AppContextInputs): Promise<JsonMap> {
+async function assembleAppContext(ctl: TrackerControl, inputs: AppContextInputs): Promise<JsonMap> {
   const info = await ctl._debugPackageInfo();
   const intent = inputs.manualPlan["morningWakeIntent"];
   return {
@@ -177,13 +178,13 @@ async function assembleAppContext(ctl: _TrackerScreenState, inputs: AppContextIn
   };
 }
 
-function dayKeyOrToday(ctl: _TrackerScreenState, dayKey: string): string {
+function dayKeyOrToday(ctl: TrackerControl, dayKey: string): string {
   return dayKey === "" ? ctl._getTodayStr() : dayKey;
 }
 
 /** The live app context, for the administrators' debug page. */
 export function _buildCurrentAdminDebugAppContext(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   capturedAtMs: number,
 ): Promise<JsonMap> {
   if (!ctl._isAdminUser) {
@@ -215,7 +216,7 @@ export function _buildCurrentAdminDebugAppContext(
 }
 
 export function _buildAdminDebugAppContextForState(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   state: _PlannerDebugCaptureState,
   capturedAtMs: number,
 ): Promise<JsonMap> {
@@ -242,7 +243,7 @@ export function _buildAdminDebugAppContextForState(
 
 /** The debug JSON of a capture state, exported at the moment the capture builds it. */
 export async function _buildDebugJsonForCaptureState(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   state: _PlannerDebugCaptureState,
   capturedAtMs: number,
 ): Promise<JsonMap> {
@@ -255,4 +256,20 @@ export async function _buildDebugJsonForCaptureState(
   );
   doc["appContext"] = await _buildAdminDebugAppContextForState(ctl, state, capturedAtMs);
   return doc;
+}
+
+/** The administrators' debug page over the tracker; an upload stores one snapshot of the family. */
+export function _openAdminSmartHistoryDebugScreen(ctl: TrackerControl): void {
+  if (ctl.isDisposed) return;
+  ctl.overlay.open({
+    kind: "adminDebug",
+    props: {
+      initialPayload: _buildCurrentAdminSmartHistoryDebugPayload(ctl),
+      buildPayload: () => _buildCurrentAdminSmartHistoryDebugPayload(ctl),
+      buildAppContext: ({ capturedAtMs }) => _buildCurrentAdminDebugAppContext(ctl, capturedAtMs),
+      uploadDebugJson: async ({ debugJson, capturedAtMs }) => {
+        await ctl.backend.create("debug_snapshot", { family: ctl.familyId, capturedAtMs, debugJson });
+      },
+    },
+  });
 }

@@ -4,7 +4,7 @@ import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { DebugSnapshotCaptureRepository } from "../debug_snapshot_auto_capture";
 import type { DailyPlanResult } from "../domain/day_plan_models";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import { createTestTracker } from "./testing";
+import { createTestTracker, commitFields } from "./testing";
 import type { DailyPlanEngine } from "./tracker_screen_state";
 
 const at = (hour: number, minute = 0): number => new Date(2026, 2, 10, hour, minute).getTime();
@@ -127,7 +127,7 @@ describe("capture hook", () => {
 
   it("a capture state of an empty day key keeps it empty while its app context shows today", async () => {
     const { h, ctl } = await started({ startMs: at(9) });
-    ctl.currentDayKey = "";
+    commitFields(ctl, { currentDayKey: "" });
     const state = ctl._plannerDebugCaptureState(at(9));
     void ctl._capturePlannerDebugSnapshotIfEnabled("sleep_start", "before", at(9), {}, "p", state);
     await vi.waitFor(() => expect(h.captures).toHaveLength(1));
@@ -292,11 +292,13 @@ describe("morning-wake answer", () => {
     ["an answer of another day", true, eligibleSnapshot, "awake", otherDayIntent],
   ])("with %s the answer is stored: %s", async (_label, expected, snapshot, status, stored) => {
     const { ctl, pushes } = await answering(snapshot as JsonMap);
-    ctl.status = status as "awake" | "asleep";
+    commitFields(ctl, { status: status as "awake" | "asleep" });
     const dayKey = ctl.currentDayKey;
     if (stored !== null) {
       const intent = stored === "today" ? { ...otherDayIntent, dayKey } : stored;
-      ctl.manualPlan = { awake: {}, sleep: {}, dayKey, rebalanceDayKey: "", morningWakeIntent: intent };
+      commitFields(ctl, {
+        manualPlan: { awake: {}, sleep: {}, dayKey, rebalanceDayKey: "", morningWakeIntent: intent },
+      });
     }
     const planBefore = ctl.manualPlan;
     ctl._setMorningWakeIntentChoice("day_started");

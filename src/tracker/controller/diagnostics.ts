@@ -2,6 +2,7 @@
 // never awaited by the actions, and never change the tracker; the repository turns every outcome
 // into a reason code.
 import type { JsonMap } from "../../shared/json";
+import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
@@ -9,49 +10,20 @@ import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
-import { _copySessions } from "../history_days";
-import { rebalanceActive } from "./planner_inputs";
+import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
   _PlannerDebugCaptureState,
 } from "./ports";
-import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { PlannerDebugCaptureOverrides, TrackerControl } from "./controller_types";
+
+export type { PlannerDebugCaptureOverrides };
 
 export { createDebugSnapshotPairId };
 
-export type PlannerDebugCapturePhaseStarter = (
-  phase: "before" | "after",
-  state?: _PlannerDebugCaptureState,
-) => void;
-
-/**
- * The "before" and "after" captures of one action: one pair id, moment and metadata for both.
- * Each phase takes the tracker's state as it stands unless the caller froze one already.
- */
-export function plannerDebugCapturePair(
-  ctl: _TrackerScreenState,
-  event: string,
-  now: number,
-  metadata: JsonMap,
-): PlannerDebugCapturePhaseStarter {
-  const pairId = createDebugSnapshotPairId(now, ctl.secureRandom);
-  return (phase, state = ctl._plannerDebugCaptureState(now)) => {
-    ctl
-      ._capturePlannerDebugSnapshotIfEnabled(event, phase, now, metadata, pairId, state)
-      .catch((error: unknown) => ctl.log("Не удалось сохранить отладочный снимок: ", error));
-  };
-}
-
-export interface PlannerDebugCaptureOverrides {
-  currentDayKeyOverride?: string;
-  manualPlanOverride?: JsonMap;
-  settingsOverride?: JsonMap;
-}
-
 export function _plannerDebugCaptureState(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   now: number,
   overrides: PlannerDebugCaptureOverrides = {},
 ): _PlannerDebugCaptureState {
@@ -62,12 +34,14 @@ export function _plannerDebugCaptureState(
       allowLegacyDaylessScheduleOverrides: false,
     }),
   ) as JsonMap;
+  // The state's values are frozen and its settings normalized when they entered: held as they are.
+  const settings = overrides.settingsOverride;
   return Object.freeze({
-    sessions: _copySessions(ctl.sessions),
-    settings: ctl._normalizeSettings(overrides.settingsOverride ?? ctl.settings),
-    recentDailyRecords: ctl._recentDailyRecordsForPlanning(),
+    sessions: ctl.sessions,
+    settings: settings === undefined ? ctl.settings : ctl._normalizeSettings(settings),
+    recentDailyRecords: recentDailyRecords(ctl),
     manualPlan,
-    smartScheduleProfiles: Object.freeze([...ctl.smartScheduleProfiles]),
+    smartScheduleProfiles: ctl.smartScheduleProfiles,
     isNightMode: ctl.isNightMode,
     status: ctl.status,
     statusStartTime: ctl.statusStartTime,
@@ -80,9 +54,22 @@ export function _plannerDebugCaptureState(
   });
 }
 
+const frozenHashes = new WeakMap<object, string>();
+
+/** A frozen value never changes, so its hash is made once. */
+function hashOf(value: JsonMap | readonly JsonMap[]): string {
+  if (!Object.isFrozen(value)) return canonicalJsonHash(value);
+  let hash = frozenHashes.get(value);
+  if (hash === undefined) {
+    hash = canonicalJsonHash(value);
+    frozenHashes.set(value, hash);
+  }
+  return hash;
+}
+
 /** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
 export async function _capturePlannerDebugSnapshotIfEnabled(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   event: string,
   phase: DebugSnapshotCapturePhase,
   now: number,
@@ -93,9 +80,9 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   const info = await ctl._debugPackageInfo();
   const extended: JsonMap = { ...metadata };
   extended["dayKey"] = state.currentDayKeyOverride;
-  extended["sessionsHash"] = canonicalJsonHash(state.sessions);
-  extended["settingsHash"] = canonicalJsonHash(state.settings);
-  extended["manualPlanHash"] = canonicalJsonHash(state.manualPlan);
+  extended["sessionsHash"] = hashOf(state.sessions);
+  extended["settingsHash"] = hashOf(state.settings);
+  extended["manualPlanHash"] = hashOf(state.manualPlan);
   extended["appVersion"] = info?.version ?? null;
   return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
     ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),
@@ -144,7 +131,7 @@ export function _trackerMutationDebugSummary(mutation: TrackerSyncMutation): Jso
  * with the first waiting mutation and the outbox as read at the start of the pass.
  */
 export async function _captureTrackerSyncReconcileDebugSnapshot(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   action: string,
   localStateRevision: number,
   mutation: TrackerSyncMutation,

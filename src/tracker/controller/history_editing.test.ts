@@ -6,7 +6,13 @@ import { _buildLogicalHistoryEvents } from "../history_rebuild";
 import { TrackerSyncStore } from "../tracker_sync_store";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import { historyCutRules } from "./history_editing";
-import { createTestTracker, FakeProfileBackend, type HarnessOptions } from "./testing";
+import {
+  createTestTracker,
+  FakeProfileBackend,
+  type HarnessOptions,
+  commitFields,
+  commitHistory,
+} from "./testing";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0): number =>
@@ -258,7 +264,7 @@ describe("saving an event", () => {
       ...day,
       sessions: day.sessions.map((s) => (s["groupId"] === night.groupId ? { ...s, sessionHash: " h1 " } : s)),
     };
-    ctl._writeHistoryCache(cache);
+    commitHistory(ctl, cache);
     await ctl.handleDeleteHistoryEvent(night);
     expect(historyPatches(h)[0]?.[0]).toMatchObject({
       type: "delete_logical_session",
@@ -386,7 +392,7 @@ describe("marking a day atypical", () => {
       ...cache["2026-03-09"]!,
       meta: { projection: { sourceRevision: 3 }, isAtypicalDay: true },
     };
-    ctl._writeHistoryCache(cache);
+    commitHistory(ctl, cache);
     h.clock.set(at(10, 8, 1));
     await ctl.handleToggleAtypicalDay("2026-03-09", false);
     expect(ctl._readHistoryCache()["2026-03-09"]?.meta).toEqual({ projection: { sourceRevision: 3 } });
@@ -468,9 +474,7 @@ describe("the running period's start", () => {
       schedule: [{ type: "awake", isCurrent: true, index: 0 }],
     });
     const { ctl } = await nightThenAwake({ engine });
-    ctl.setState(
-      () => (ctl.manualPlan = { ...ctl.manualPlan, awake: { "0": override }, dayKey: "2026-03-10" }),
-    );
+    commitFields(ctl, { manualPlan: { ...ctl.manualPlan, awake: { "0": override }, dayKey: "2026-03-10" } });
     await ctl.adjustCurrentStartTime(moved.start);
     expect(ctl.manualPlan["awake"]).toEqual({ "0": moved });
   });

@@ -2,6 +2,7 @@
 // events of the cache as it stands, rebuilds the days, moves the running timer when the edit
 // moved its start, and queues the history patch that makes the server do the same.
 import { type JsonMap } from "../../shared/json";
+import type { TrackerHistoryCache } from "../tracker_day_record";
 import { familyRecordsFilter } from "../sync/sync_backend";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { upsertHistoryLogicalEventWithBoundaryRepair } from "../domain/history_event_mutations";
@@ -31,28 +32,21 @@ import {
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
-import type { TrackerHistoryCache } from "../tracker_day_record";
 import { changesCachedDay } from "../history_cache";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { momentContext, shownDay } from "./clock_actions";
+import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
+import type { HistorySheetOptions, OpenedHistorySheet, TrackerControl } from "./controller_types";
+
+export type { HistorySheetOptions, OpenedHistorySheet };
 
 const MINUTE_MS = 60_000;
 
-export function historyCutRules(ctl: _TrackerScreenState): HistoryCutRules {
+export function historyCutRules(ctl: TrackerControl): HistoryCutRules {
   return historyCutRulesOf(ctl.settings);
 }
 
-export interface HistorySheetOptions {
-  initialEditorEvent?: HistoryLogicalEvent | null;
-  initialEditorTitle?: string | null;
-}
-
-/** The history sheet the opener showed; `closed` settles when it has closed. */
-export interface OpenedHistorySheet {
-  readonly closed: Promise<void>;
-}
-
 /** The family's server days in place of the cached days of their dates; a failure keeps the cache. */
-async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void> {
+async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
   try {
     const records = await ctl.backend.getFullList("daily_stats", {
       filter: familyRecordsFilter(ctl.backend, ctl.familyId),
@@ -70,7 +64,7 @@ async function refreshHistoryFromServer(ctl: _TrackerScreenState): Promise<void>
       changed = true;
     }
     // Mostly the server holds what the cache does; the sheet then opens without a rewrite.
-    if (changed) ctl._writeHistoryCache(cache);
+    if (changed) void ctl.commit([{ kind: "history", cache }]);
   } catch (error) {
     ctl.log("Ошибка загрузки истории, используем локальную", error);
   }
@@ -92,7 +86,7 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
  * sheet; null when the screen went away meanwhile. The opener does not wait for the sheet.
  */
 export async function _loadHistoryAndShow(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   options: HistorySheetOptions = {},
 ): Promise<OpenedHistorySheet | null> {
   if (ctl.isDisposed) return null;
@@ -126,7 +120,7 @@ function floorToMinute(ms: number): number {
 }
 
 /** The edited event as it is stored: whole minutes, a group id, the note without blanks around it. */
-function storedFormOf(ctl: _TrackerScreenState, edited: HistoryLogicalEvent): HistoryLogicalEvent {
+function storedFormOf(ctl: TrackerControl, edited: HistoryLogicalEvent): HistoryLogicalEvent {
   const startMs = floorToMinute(edited.startMs);
   const note = (edited.note ?? "").trim();
   return edited.copyWith({
@@ -168,7 +162,7 @@ function planActiveStartMove(
   previous: HistoryLogicalEvent,
   stored: HistoryLogicalEvent,
   affected: Set<string>,
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   rules: HistoryCutRules,
 ): SavePlan {
   const oldStart = ctl.statusStartTime;
@@ -214,7 +208,7 @@ function planActiveStartMove(
 }
 
 function planSave(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   cache: Readonly<TrackerHistoryCache>,
   previous: HistoryLogicalEvent | null,
   edited: HistoryLogicalEvent,
@@ -257,16 +251,25 @@ function planSave(
   };
 }
 
-/** Shows the rebuilt history's current day at once; call inside a state update. */
-function showEditedHistory(ctl: _TrackerScreenState, nextCache: Readonly<TrackerHistoryCache>): void {
-  ctl.currentDayKey = ctl._getTodayStr();
-  ctl.settings = ctl._normalizeSettings(ctl.settings);
-  ctl._applyDayStateFromHistory(nextCache, ctl.currentDayKey);
-  ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
+/** The rebuilt history shown at once, for the day of now; the running start may have moved. */
+function editedHistoryChanges(
+  ctl: TrackerControl,
+  nextCache: Readonly<TrackerHistoryCache>,
+  moved: Partial<TrackerFields> = {},
+): TrackerChange[] {
+  const now = ctl.clock.nowMs();
+  const start = moved.statusStartTime ?? ctl.statusStartTime;
+  const day = momentContext(ctl.settings, now, ctl.status, start).dayKey;
+  return [
+    fields({ ...moved, ...shownDay(ctl, day), currentSessionTime: runningSeconds(start, now) }),
+    { kind: "showDay", dayKey: day, cache: nextCache },
+  ];
 }
 
-async function persistPatch(
-  ctl: _TrackerScreenState,
+/** The edit's changes, then its history and patch queued. */
+async function commitPatch(
+  ctl: TrackerControl,
+  shown: readonly TrackerChange[],
   nextCache: Readonly<TrackerHistoryCache>,
   commands: readonly JsonMap[],
   cacheBefore: TrackerHistoryCache,
@@ -274,32 +277,34 @@ async function persistPatch(
 ): Promise<void> {
   const payload = ctl._historyPatchV2Payload(commands, cacheBefore, affected);
   const mutation = ctl._buildTrackerMutation(ctl.clock.nowMs(), payload);
-  await ctl._persistHistoryChanges({ ...nextCache }, mutation);
+  await ctl.commit([
+    ...shown,
+    { kind: "history", cache: { ...nextCache } },
+    { kind: "queue", mutation, options: {} },
+  ]);
 }
 
 /** The history sheet's save of a new event (no previous version) or of an edited one. */
 export async function handleSaveHistoryEvent(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   previous: HistoryLogicalEvent | null,
   edited: HistoryLogicalEvent,
 ): Promise<void> {
   if (ctl.isDisposed) return;
   const cache = ctl._readHistoryCache();
   const plan = planSave(ctl, cache, previous, edited, historyCutRules(ctl));
-  const wasAwake = ctl.status === "awake";
-  ctl.setState(() => {
-    if (plan.movedStart !== null) {
-      ctl.statusStartTime = plan.movedStart;
-      if (wasAwake) ctl.lastWakeUpTime = plan.movedStart;
-    }
-    showEditedHistory(ctl, plan.nextCache);
-  });
-  await persistPatch(ctl, plan.nextCache, plan.commands, cache, plan.affected);
+  const moved: Partial<TrackerFields> = {};
+  if (plan.movedStart !== null) {
+    moved.statusStartTime = plan.movedStart;
+    if (ctl.status === "awake") moved.lastWakeUpTime = plan.movedStart;
+  }
+  const shown = editedHistoryChanges(ctl, plan.nextCache, moved);
+  await commitPatch(ctl, shown, plan.nextCache, plan.commands, cache, plan.affected);
 }
 
 /** The history sheet's delete; a delete of an event the history no longer holds does nothing. */
 export async function handleDeleteHistoryEvent(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   deleted: HistoryLogicalEvent,
 ): Promise<void> {
   if (ctl.isDisposed) return;
@@ -325,13 +330,12 @@ export async function handleDeleteHistoryEvent(
     );
   }
   const nextCache = _rebuildHistoryCacheFromLogicalEvents(edit.events, cache, edit.affected, rules);
-  ctl.setState(() => showEditedHistory(ctl, nextCache));
-  await persistPatch(ctl, nextCache, [command], cache, edit.affected);
+  await commitPatch(ctl, editedHistoryChanges(ctl, nextCache), nextCache, [command], cache, edit.affected);
 }
 
 /** The history sheet's atypical mark of a day, set or cleared; other meta of the day stays. */
 export async function handleToggleAtypicalDay(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   dayKey: string,
   marked: boolean,
 ): Promise<void> {
@@ -340,10 +344,12 @@ export async function handleToggleAtypicalDay(
   const before = { ...cache };
   const record = _withUpdatedAtypicalMeta(dayRecordOrEmpty(cache, dayKey), marked, ctl.clock.nowMs());
   _setCachedDay(cache, dayKey, record);
-  ctl.setState(() => {
-    if (dayKey !== ctl.currentDayKey) return;
-    ctl._applyDayStateFromHistory(cache, dayKey);
-    ctl._refreshActiveSessionDurations(ctl.clock.nowMs());
-  });
-  await persistPatch(ctl, cache, [updateDayMetaCommand(dayKey, record.meta)], before, [dayKey]);
+  const shown: TrackerChange[] =
+    dayKey === ctl.currentDayKey
+      ? [
+          fields({ currentSessionTime: runningSeconds(ctl.statusStartTime, ctl.clock.nowMs()) }),
+          { kind: "showDay", dayKey, cache },
+        ]
+      : [];
+  await commitPatch(ctl, shown, cache, [updateDayMetaCommand(dayKey, record.meta)], before, [dayKey]);
 }

@@ -6,7 +6,7 @@ import {
   trackerHistoryPrefsKey,
 } from "../tracker_persistence_store";
 import { _historyCacheVersionKey } from "./local_store";
-import { createTestTracker } from "./testing";
+import { createTestTracker, commitFields, saveLocally } from "./testing";
 
 const at = (day: number, hour: number, minute = 0): number => new Date(2026, 2, day, hour, minute).getTime();
 const NOW = at(10, 12);
@@ -127,11 +127,8 @@ describe("local load", () => {
 describe("local save", () => {
   it("writes the app data in its key order and today's record into the history cache", async () => {
     const { ctl, h } = await loadWith(null);
-    ctl.setState(() => {
-      ctl.sessions = [nap];
-      ctl.mood = "good";
-    });
-    ctl._saveLocallyAndPush();
+    commitFields(ctl, { sessions: [nap], mood: "good" });
+    saveLocally(ctl);
     const appData = JSON.parse(h.preferences.getString(trackerAppDataPrefsKey("fam1")) ?? "{}") as JsonMap;
     expect(Object.keys(appData)).toEqual([
       "status",
@@ -160,10 +157,10 @@ describe("local save", () => {
 
   it("writes nothing while the start-up holds synchronization back, unless allowed", async () => {
     const { ctl, h } = await loadWith(null);
-    ctl._isBootstrapping = true;
-    ctl._saveLocallyAndPush();
+    commitFields(ctl, { _isBootstrapping: true });
+    saveLocally(ctl);
     expect(h.preferences.getString(trackerAppDataPrefsKey("fam1"))).toBeNull();
-    ctl._saveLocallyAndPush({ allowWhileSuspended: true, pushToServer: false });
+    saveLocally(ctl, { allowWhileSuspended: true, pushToServer: false });
     expect(h.preferences.getString(trackerAppDataPrefsKey("fam1"))).not.toBeNull();
     expect(h.sync.ops()).not.toContain("pushSettingsToServer");
   });
@@ -182,7 +179,7 @@ describe("history cache in memory", () => {
     h.clock.advance(60_000);
     await ctl._handleTickerTick(h.clock.nowMs());
     ctl._buildDailyPlanResult();
-    ctl._saveLocallyAndPush();
+    saveLocally(ctl);
     expect(reads.mock.calls.filter(([key]) => key === trackerHistoryPrefsKey("fam1"))).toEqual([]);
     const stored = JSON.parse(h.preferences.getString(trackerHistoryPrefsKey("fam1")) ?? "{}") as JsonMap;
     expect(Object.keys(stored)).toEqual(["2026-03-08", "2026-03-09", "2026-03-10"]);
@@ -190,7 +187,7 @@ describe("history cache in memory", () => {
 
   it("a start rewrites the stored history only when the stored day differs from the app data's", async () => {
     const first = await loadWith({ status: "awake", statsDate: "2026-03-10", sessions: [nap] }, history);
-    first.ctl._saveLocallyAndPush({ pushToServer: false });
+    saveLocally(first.ctl, { pushToServer: false });
     const saved = (key: string) => first.h.preferences.getString(key) ?? "";
     const restart = async (appData: string) => {
       const h = await createTestTracker({
@@ -242,8 +239,8 @@ describe("history cache in memory", () => {
   it("logs a failed persist and still answers reads from memory", async () => {
     const { h, ctl } = await loadWith(null, history);
     h.preferencesBackend.failWrites = true;
-    ctl.setState(() => (ctl.sessions = [nap]));
-    ctl._saveLocallyAndPush();
+    commitFields(ctl, { sessions: [nap] });
+    saveLocally(ctl);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.logs.filter((message) => message === "Ошибка сохранения данных трекера: ")).toHaveLength(2);
     expect(Object.keys(ctl._readHistoryCache())).toEqual(["2026-03-08", "2026-03-09", "2026-03-10"]);

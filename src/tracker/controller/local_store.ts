@@ -2,6 +2,7 @@
 // plan, today's sessions) and the history cache (one record per day). Saved after every change,
 // loaded once at start-up.
 import { isJsonMap, type JsonMap } from "../../shared/json";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
 import { AiConsultCacheSnapshot } from "../ai_consult_status";
@@ -12,24 +13,25 @@ import {
   trackerAppDataPrefsKey,
   trackerHistoryPrefsKey,
 } from "../tracker_persistence_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { readTrackerStatus } from "../tracker_status";
 import {
   _currentVisualPhase,
-  _refreshActiveSessionDurations,
   _resolveDayKeyForSettingsAt,
   _buildSessionGroupId,
+  momentContext,
 } from "./clock_actions";
-import {
-  _buildDayData,
-  _cachedDay,
-  _copyDayRecord,
-  _copySessions,
-  _emptyDayData,
-  _setCachedDay,
-} from "../history_days";
+import { _buildDayData, _cachedDay, _copyDayRecord, _copySessions, _setCachedDay } from "../history_days";
 import { changesCachedDay } from "../history_cache";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import {
+  fields,
+  runningSeconds,
+  type SaveLocallyOptions,
+  type TrackerChange,
+  type TrackerFields,
+  type TrackerState,
+} from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 export function _historyCacheVersionKey(familyId: string): string {
   return `history_cache_version_${familyId}`;
@@ -37,46 +39,21 @@ export function _historyCacheVersionKey(familyId: string): string {
 
 const HISTORY_CACHE_VERSION = 2;
 
-/** Puts one day of the cache into the state; call inside a state update. */
-export function _applyDayStateFromHistory(
-  ctl: _TrackerScreenState,
-  cache: Readonly<TrackerHistoryCache>,
-  dayKey: string,
-): void {
-  const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
-  ctl.totalDayAwake = planReadInt(record["totalDayAwake"]);
-  ctl.totalDaySleep = planReadInt(record["totalDaySleep"]);
-  ctl.totalNightSleep = planReadInt(record["totalNightSleep"]);
-  ctl.sessions = _copySessions(record["sessions"]);
+export type { SaveLocallyOptions };
+
+/** The day and the day-scoped plan a save stores, when they differ from the state's. */
+function savedDayFields(ctl: TrackerControl): Partial<TrackerFields> | null {
+  const day = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
+  const plan = normalizeDayScopedManualPlan(ctl.manualPlan, {
+    currentDayKey: day,
+    allowLegacyDaylessScheduleOverrides: false,
+  }) as JsonMap;
+  if (day === ctl.currentDayKey && JSON.stringify(plan) === ctl.keyed.manualPlan.key) return null;
+  return { currentDayKey: day, manualPlan: plan };
 }
 
-export interface SaveLocallyOptions {
-  /** Lets the pull save while the start-up holds synchronization back. */
-  allowWhileSuspended?: boolean;
-  currentDayDataOverride?: TrackerDayRecord | null;
-  pushToServer?: boolean;
-}
-
-export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocallyOptions = {}): void {
-  const { allowWhileSuspended = false, currentDayDataOverride = null, pushToServer = true } = options;
-  if (ctl._isBootstrapping && !allowWhileSuspended) return;
-  const now = ctl.clock.nowMs();
-  ctl.setState(() => {
-    if (ctl.currentDayKey === "") ctl.currentDayKey = ctl._getTodayStr();
-    ctl.settings = ctl._normalizeSettings(ctl.settings);
-    ctl.manualPlan = normalizeDayScopedManualPlan(ctl.manualPlan, {
-      currentDayKey: ctl.currentDayKey,
-      allowLegacyDaylessScheduleOverrides: false,
-    }) as JsonMap;
-  });
-  const day = ctl.currentDayKey;
-  const cache = ctl._readHistoryCache();
-  const today =
-    currentDayDataOverride === null
-      ? _buildDayData(day, ctl.sessions, _copyDayRecord(_cachedDay(cache, day)))
-      : _buildDayData(day, _copySessions(currentDayDataOverride.sessions), currentDayDataOverride);
-
-  const appData: JsonMap = {
+function storedAppData(ctl: TrackerControl, today: TrackerDayRecord, now: number): JsonMap {
+  return {
     status: ctl.status,
     isNightMode: _currentVisualPhase(ctl, now) !== "day",
     statusStartTime: ctl.statusStartTime,
@@ -88,15 +65,33 @@ export function _saveLocallyAndPush(ctl: _TrackerScreenState, options: SaveLocal
     totalDaySleep: today.totalDaySleep,
     totalNightSleep: today.totalNightSleep,
     sessions: today.sessions,
-    statsDate: day,
+    statsDate: ctl.currentDayKey,
     activeSleepMeta: { mood: ctl.mood, note: ctl.note },
     stateRevision: ctl.stateRevision,
   };
-  ctl._writeAppDataCache(appData);
+}
 
-  const fresh = ctl._readHistoryCache();
-  _setCachedDay(fresh, day, today);
-  ctl._writeHistoryCache(fresh);
+/** The local save: the app data and today's record, as a commit hands them over. */
+export function _saveLocallyAndPush(ctl: TrackerControl, options: SaveLocallyOptions = {}): void {
+  const { allowWhileSuspended = false, currentDayDataOverride = null, pushToServer = true } = options;
+  if (ctl._isBootstrapping && !allowWhileSuspended) return;
+  const now = ctl.clock.nowMs();
+  const dayValues = savedDayFields(ctl);
+  if (dayValues !== null) void ctl.commit([fields(dayValues)]);
+  const day = ctl.currentDayKey;
+  const cache = ctl._historyCache.current;
+  const today =
+    currentDayDataOverride === null
+      ? _buildDayData(day, ctl.sessions, _copyDayRecord(_cachedDay(cache, day)))
+      : _buildDayData(day, _copySessions(currentDayDataOverride.sessions), currentDayDataOverride);
+  const appData = storedAppData(ctl, today, now);
+  ctl._persistenceStore.writeAppData(appData);
+  // Today's record usually is what the change already wrote into the history.
+  if (changesCachedDay(cache, day, today)) {
+    const fresh = ctl._readHistoryCache();
+    _setCachedDay(fresh, day, today);
+    ctl._historyCache.write(fresh);
+  }
 
   if (pushToServer) {
     ctl.sync
@@ -118,49 +113,52 @@ function storedText(record: JsonMap, key: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-export function _loadLocalState(ctl: _TrackerScreenState): void {
+export function _loadLocalState(ctl: TrackerControl): void {
   // The one decode of the stored history: the version check and the hand-over copy are done.
   ctl._historyCache.load();
   const cache = ctl._readHistoryCache();
-  const record = ctl._readAppDataCache();
+  const record = ctl._persistenceStore.readAppData();
   const now = ctl.clock.nowMs();
 
   if (record === null) {
     const day = ctl._getTodayStr();
-    ctl.setState(() => {
-      ctl.settings = ctl._normalizeSettings(ctl.settings);
-      ctl.manualPlan = normalizeDayScopedManualPlan(null, { currentDayKey: day }) as JsonMap;
-      showDay(ctl, cache, day, now);
-    });
+    const entered: TrackerState = {
+      ...ctl.state,
+      settings: ctl._normalizeSettings(ctl.settings),
+      manualPlan: normalizeDayScopedManualPlan(null, { currentDayKey: day }) as JsonMap,
+    };
+    void ctl.commit(shownDayChanges(entered, cache, day, now));
   } else {
     try {
-      applyStoredRecord(ctl, record, cache, now);
+      void ctl.commit(storedRecordChanges(ctl, record, cache, now));
     } catch (error) {
       ctl.log("Ошибка парсинга JSON: ", error);
     }
   }
 
-  ctl._loadAiCacheSnapshot();
+  void ctl.commit([fields({ aiConsultCacheSnapshot: storedAiCacheSnapshot(ctl) })]);
   void ctl._handleTickerTick(now);
 }
 
-function applyStoredRecord(
-  ctl: _TrackerScreenState,
+/** The stored today's record, rebuilt from the stored sessions when that changes what the cache holds. */
+function rebuiltStoredDay(record: JsonMap, cache: TrackerHistoryCache): TrackerChange[] {
+  const statsDate = textForm(record["statsDate"]);
+  if (statsDate === "" || record["sessions"] === undefined || record["sessions"] === null) return [];
+  const stored = _cachedDay(cache, statsDate);
+  const rebuilt = _buildDayData(statsDate, _copySessions(record["sessions"]), _copyDayRecord(stored));
+  // A start usually reads back what the last save wrote.
+  if (!changesCachedDay(cache, statsDate, rebuilt)) return [];
+  _setCachedDay(cache, statsDate, rebuilt);
+  return [{ kind: "history", cache }];
+}
+
+function storedRecordChanges(
+  ctl: TrackerControl,
   record: JsonMap,
   cache: TrackerHistoryCache,
   now: number,
-): void {
-  const statsDate = textForm(record["statsDate"]);
-  if (statsDate !== "" && record["sessions"] !== undefined && record["sessions"] !== null) {
-    const stored = _cachedDay(cache, statsDate);
-    const rebuilt = _buildDayData(statsDate, _copySessions(record["sessions"]), _copyDayRecord(stored));
-    // A start usually reads back what the last save wrote.
-    if (changesCachedDay(cache, statsDate, rebuilt)) {
-      _setCachedDay(cache, statsDate, rebuilt);
-      ctl._writeHistoryCache(cache);
-    }
-  }
-
+): TrackerChange[] {
+  const history = rebuiltStoredDay(record, cache);
   const status = readTrackerStatus(record["status"]);
   const hasSettings = isJsonMap(record["settings"]);
   const storedSettings = hasSettings ? { ...(record["settings"] as JsonMap) } : null;
@@ -169,39 +167,50 @@ function applyStoredRecord(
   // Missing or zero is no start: the running period starts now rather than in 1970.
   const start = storedStart === null || storedStart <= 0 ? now : storedStart;
   const day = _resolveDayKeyForSettingsAt(ctl, now, start, storedSettings, status);
-
-  ctl.setState(() => {
-    ctl.status = status;
-    ctl.statusStartTime = start;
-    ctl.lastWakeUpTime = storedInt(record, "lastWakeUpTime");
-    ctl.stateRevision = planReadInt(record["stateRevision"]);
-    const groupId = textForm(record["activeSessionGroupId"]).trim();
-    ctl.activeSessionGroupId = groupId === "" ? _buildSessionGroupId(ctl, ctl.statusStartTime) : groupId;
-    const meta = record["activeSleepMeta"];
-    if (isJsonMap(meta)) {
-      ctl.mood = storedText(meta, "mood");
-      ctl.note = textForm(meta["note"]);
-      if (ctl.mood !== null || ctl.note !== "") ctl._isEditingSleepMeta = false;
-    }
-    ctl.settings = ctl._normalizeSettings(storedSettings ?? ctl.settings);
-    ctl.manualPlan = normalizeDayScopedManualPlan(hasPlan ? record["manualPlan"] : storedSettings, {
+  const groupId = textForm(record["activeSessionGroupId"]).trim();
+  const entered: TrackerFields = {
+    ...ctl.state,
+    status,
+    statusStartTime: start,
+    lastWakeUpTime: storedInt(record, "lastWakeUpTime"),
+    stateRevision: planReadInt(record["stateRevision"]),
+    activeSessionGroupId: groupId === "" ? _buildSessionGroupId(ctl, start) : groupId,
+    settings: ctl._normalizeSettings(storedSettings ?? ctl.settings),
+    manualPlan: normalizeDayScopedManualPlan(hasPlan ? record["manualPlan"] : storedSettings, {
       currentDayKey: day,
       allowLegacyDaylessScheduleOverrides: false,
-    }) as JsonMap;
-    showDay(ctl, cache, day, now);
-  });
+    }) as JsonMap,
+  };
+  const meta = record["activeSleepMeta"];
+  if (isJsonMap(meta)) {
+    entered.mood = storedText(meta, "mood");
+    entered.note = textForm(meta["note"]);
+    if (entered.mood !== null || entered.note !== "") entered._isEditingSleepMeta = false;
+  }
+  return [...history, ...shownDayChanges(entered, cache, day, now)];
 }
 
-/** Makes `day` the shown day: its history, and the night mode and running time as of `now`. */
-function showDay(ctl: _TrackerScreenState, cache: TrackerHistoryCache, day: string, now: number): void {
-  ctl.currentDayKey = day;
-  ctl._applyDayStateFromHistory(cache, day);
-  ctl.isNightMode = _currentVisualPhase(ctl, now) !== "day";
-  _refreshActiveSessionDurations(ctl, now);
+/** Makes `day` the shown day of `entered`: its history, and the night mode and running time of `now`. */
+function shownDayChanges(
+  entered: TrackerState,
+  cache: TrackerHistoryCache,
+  day: string,
+  now: number,
+): TrackerChange[] {
+  const context = momentContext(entered.settings, now, entered.status, entered.statusStartTime);
+  return [
+    fields({
+      ...entered,
+      currentDayKey: day,
+      isNightMode: context.visualPhase !== "day",
+      currentSessionTime: runningSeconds(entered.statusStartTime, now),
+    }),
+    { kind: "showDay", dayKey: day, cache },
+  ];
 }
 
 /** Any other version than 2 drops the family's cached history and app data. */
-export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Promise<void> {
+export async function _ensureHistoryCacheVersion(ctl: TrackerControl): Promise<void> {
   const key = _historyCacheVersionKey(ctl.familyId);
   if (ctl.preferences.getInt(key) === HISTORY_CACHE_VERSION) return;
   ctl._historyCache.forget();
@@ -217,32 +226,32 @@ export async function _ensureHistoryCacheVersion(ctl: _TrackerScreenState): Prom
   }
 }
 
-export function _loadSmartScheduleProfilesFromCache(ctl: _TrackerScreenState): void {
-  const profiles = ctl._smartScheduleProfileStore.readCachedProfiles();
-  if (profiles.length === 0) return;
-  ctl.setState(() => {
-    ctl.smartScheduleProfiles = profiles;
-    ctl.settings = ctl._normalizeSettings(ctl.settings);
+/** New profiles enter with the settings normalized under them. */
+function profilesChange(ctl: TrackerControl, profiles: readonly SmartScheduleProfile[]): TrackerChange {
+  return fields({
+    smartScheduleProfiles: profiles,
+    settings: ctl._normalizeSettings(ctl.settings, profiles),
   });
 }
 
-export async function _refreshSmartScheduleProfilesFromServer(ctl: _TrackerScreenState): Promise<void> {
+export function _loadSmartScheduleProfilesFromCache(ctl: TrackerControl): void {
+  const profiles = ctl._smartScheduleProfileStore.readCachedProfiles();
+  if (profiles.length === 0) return;
+  void ctl.commit([profilesChange(ctl, profiles)]);
+}
+
+export async function _refreshSmartScheduleProfilesFromServer(ctl: TrackerControl): Promise<void> {
   try {
     const profiles = await ctl._smartScheduleProfileStore.refreshProfiles();
-    if (ctl.isDisposed) {
-      ctl.smartScheduleProfiles = profiles;
-      return;
-    }
-    ctl.setState(() => {
-      ctl.smartScheduleProfiles = profiles;
-      ctl.settings = ctl._normalizeSettings(ctl.settings);
-    });
+    void ctl.commit([
+      ctl.isDisposed ? fields({ smartScheduleProfiles: profiles }) : profilesChange(ctl, profiles),
+    ]);
   } catch {
     // The cached catalogue stays.
   }
 }
 
-export function _loadAiCacheSnapshot(ctl: _TrackerScreenState): void {
+function storedAiCacheSnapshot(ctl: TrackerControl): AiConsultCacheSnapshot {
   const text = ctl.preferences.getString(trackerAiCachePrefsKey(ctl.familyId)) ?? "";
   let snapshot = AiConsultCacheSnapshot.empty;
   if (text !== "") {
@@ -253,5 +262,5 @@ export function _loadAiCacheSnapshot(ctl: _TrackerScreenState): void {
       snapshot = AiConsultCacheSnapshot.empty;
     }
   }
-  ctl.aiConsultCacheSnapshot = snapshot;
+  return snapshot;
 }

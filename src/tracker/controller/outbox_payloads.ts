@@ -1,11 +1,13 @@
 // The payloads of queued history changes and the one way a change is persisted: the local records
 // at once, the mutation queued in the order the user made the changes, then delivery.
 import { mutationDates } from "../sync/outbox_dates";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import type { JsonMap } from "../../shared/json";
 import { TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { _baseProjectionForDayData, _cachedDay, _emptyDayData } from "../history_days";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { _saveLocallyAndPush } from "./local_store";
+import type { QueueOptions } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 export { _baseProjectionForDayData, _dayProjectionMeta } from "../history_days";
 
@@ -47,7 +49,7 @@ export function buildHistoryPatchV2Payload(
 }
 
 export function _historyPatchV2Payload(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   commands: readonly JsonMap[],
   cacheBefore: TrackerHistoryCache,
   affectedDays: Iterable<string>,
@@ -60,7 +62,7 @@ export function _historyPatchV2Payload(
 }
 
 export function _buildTrackerMutation(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   createdAtMs: number,
   payload: JsonMap,
 ): TrackerSyncMutation {
@@ -77,36 +79,25 @@ export function _buildTrackerMutation(
   });
 }
 
-export interface PersistHistoryOptions {
-  currentDayDataOverride?: TrackerDayRecord | null;
-  /** Queueing waits for this first (the fade of the white noise when waking). */
-  after?: Promise<unknown> | null;
-}
-
 /**
- * Writes the changed cache at once, queues the mutation behind every earlier one, saves the app
- * data and delivers. A cache of null means the caller already wrote it before its first wait.
+ * The queue step of a commit that already applied the change and wrote its history: the mutation
+ * queued behind every earlier one, the app data saved, then delivery.
  */
 export async function _persistHistoryChanges(
-  ctl: _TrackerScreenState,
-  cache: TrackerHistoryCache | null,
+  ctl: TrackerControl,
   mutation: TrackerSyncMutation,
-  options: PersistHistoryOptions = {},
+  options: QueueOptions = {},
 ): Promise<void> {
   const { currentDayDataOverride = null, after = null } = options;
-  if (cache !== null) ctl._writeHistoryCache(cache);
   const family = !ctl.isGuest;
-  if (family) {
-    ctl._localMutationCount += 1;
-    ctl._changeCursor.touch(mutationDates(mutation));
-  }
+  if (family) ctl._changeCursor.touch(mutationDates(mutation));
   await ctl._enqueueInOrder(async () => {
     if (after !== null) await after;
     if (family) await ctl._syncStore.enqueue(mutation);
   });
   // The change is already in the state and the cache: its app data is stored even when the screen
   // went away during the wait, or the next start would resume the period it closed.
-  ctl._saveLocallyAndPush({ pushToServer: false, currentDayDataOverride });
+  _saveLocallyAndPush(ctl, { pushToServer: false, currentDayDataOverride });
   if (ctl.isDisposed) return;
   if (family) await ctl._flushTrackerOutbox("userAction");
 }

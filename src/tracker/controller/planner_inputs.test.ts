@@ -4,7 +4,7 @@ import { buildDailyPlanData } from "../domain/day_plan";
 import type { DailyPlanResult } from "../domain/day_plan_models";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import type { PlanEditSheetProps } from "./ports";
-import { createTestTracker } from "./testing";
+import { createTestTracker, commitFields } from "./testing";
 import type { DailyPlanEngine } from "./tracker_screen_state";
 
 const at = (hour: number, minute = 0): number => new Date(2026, 2, 10, hour, minute).getTime();
@@ -103,7 +103,7 @@ async function editing(manualPlan: JsonMap) {
   const h = await createTestTracker({ startMs: at(8), engine: fakeEngine(schedule) });
   const ctl = h.make();
   await ctl.started;
-  ctl.setState(() => (ctl.manualPlan = { ...manualPlan, dayKey: TODAY, rebalanceDayKey: "" }));
+  commitFields(ctl, { manualPlan: { ...manualPlan, dayKey: TODAY, rebalanceDayKey: "" } });
   const open = (row: JsonMap, endOnly = false): PlanEditSheetProps => {
     ctl.showPlanEditModal(
       row["index"] as number,

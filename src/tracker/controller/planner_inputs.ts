@@ -6,7 +6,7 @@ import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
 import { planRefs } from "../domain/day_plan_overrides";
 import { planReadInt } from "../domain/lenient_readers";
-import { plannerDebugCapturePair } from "./diagnostics";
+import { plannerDebugCapturePair } from "./capture_pair";
 import {
   _currentMorningWakeIntent,
   _manualPlanWithMorningWakeIntent,
@@ -15,12 +15,13 @@ import {
   _shouldShowMorningWakeIntentPrompt,
   isMorningWakeChoice,
 } from "../morning_wake_question";
-import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerHistoryCache } from "../tracker_day_record";
-import type { TrackerStatus } from "../tracker_status";
-import type { KeyedJson } from "./keyed_json";
 import type { TrackerOverlayHandle } from "./ports";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { saveChange, fields } from "./tracker_store";
+import type { DailyPlanInputs, DailyPlanMemoKey } from "./controller_caches";
+import type { TrackerControl } from "./controller_types";
+
+export type { DailyPlanInputs, DailyPlanMemoKey, RecentDaysSource } from "./controller_caches";
 
 const RECENT_DAYS_FOR_PLANNING = 7;
 const FEEDBACK_BLUE_GREY = 0xf2607d8b;
@@ -32,42 +33,24 @@ function byDateNewestFirst(a: JsonMap, b: JsonMap): number {
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-/** What one plan is made from: the state's inputs at one moment, kept by each snapshot. */
-export interface DailyPlanInputs {
-  readonly sessions: KeyedJson<JsonMap[]>;
-  readonly settings: KeyedJson<JsonMap>;
-  readonly manualPlan: KeyedJson<JsonMap>;
-  /** The kept history; null before it was first decoded. */
-  readonly history: Readonly<TrackerHistoryCache> | null;
-  readonly currentDayKey: string;
-  readonly status: TrackerStatus;
-  readonly statusStartTime: number;
-  readonly isNightMode: boolean;
-  readonly mood: string | null;
-  readonly note: string;
-  readonly nowMs: number;
-  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
-}
-
-/** The history and the day that the remembered recent days were taken from. */
-export interface RecentDaysSource {
-  readonly history: Readonly<TrackerHistoryCache>;
-  readonly dayKey: string;
-}
-
 /**
  * The at most 7 newest days other than `dayKey`, remembered under their key. A history and day
  * the memo was taken from give it back without a look at the days: the kept history is replaced,
  * never changed, by every write.
  */
+function sameRecords(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  return a.length === b.length && a.every((record, i) => record === b[i]);
+}
+
 function recentDays(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   history: Readonly<TrackerHistoryCache>,
   dayKey: string,
 ): { records: readonly JsonMap[]; key: string } {
-  const from = ctl._cachedRecentDailyRecordsSource;
-  const kept = ctl._cachedRecentDailyRecords;
-  const keptKey = ctl._cachedRecentDailyRecordsKey;
+  const memo = ctl._planMemo;
+  const from = memo.recentSource;
+  const kept = memo.recent;
+  const keptKey = memo.recentKey;
   if (from?.history === history && from.dayKey === dayKey && kept !== null && keptKey !== null) {
     return { records: kept, key: keptKey };
   }
@@ -77,6 +60,9 @@ function recentDays(
     if (day !== dayKey && isJsonMap(value)) records.push(value);
   }
   const recent = records.sort(byDateNewestFirst).slice(0, RECENT_DAYS_FOR_PLANNING);
+  memo.recentSource = { history, dayKey };
+  // A write replaces only the days it changed: the same day records give the same key.
+  if (kept !== null && keptKey !== null && sameRecords(kept, recent)) return { records: kept, key: keptKey };
   const key = JSON.stringify(
     recent.map((record) => ({
       date: record["date"],
@@ -85,34 +71,22 @@ function recentDays(
       dataQualityFlags: record["dataQualityFlags"],
     })),
   );
-  ctl._cachedRecentDailyRecordsSource = { history, dayKey };
   if (key !== keptKey || kept === null) {
-    ctl._cachedRecentDailyRecordsKey = key;
+    memo.recentKey = key;
     // The kept days are frozen, so the remembered list can hold them as they are.
-    ctl._cachedRecentDailyRecords = Object.freeze(recent);
+    memo.recent = Object.freeze(recent);
   }
-  return { records: ctl._cachedRecentDailyRecords ?? recent, key };
+  return { records: memo.recent ?? recent, key };
 }
 
-export function _recentDailyRecordsForPlanning(ctl: _TrackerScreenState): JsonMap[] {
+/** The recent days as the plan memo keeps them: frozen, not to be changed. */
+export function recentDailyRecords(ctl: TrackerControl): readonly JsonMap[] {
+  return recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey).records;
+}
+
+export function _recentDailyRecordsForPlanning(ctl: TrackerControl): JsonMap[] {
   const { records } = recentDays(ctl, ctl._historyCache.current, ctl.currentDayKey);
   return records.map((record) => ({ ...record }));
-}
-
-/**
- * The plan memo's key: the JSON texts of the maps, each made once when its map was set, and the
- * plain inputs. Equal keys mean equal JSON texts of the whole input map.
- */
-export interface DailyPlanMemoKey {
-  readonly sessions: string;
-  readonly settings: string;
-  readonly recentDailyRecords: string;
-  readonly manualPlan: string;
-  readonly status: TrackerStatus;
-  readonly statusStartTime: number;
-  readonly isNightMode: boolean;
-  readonly activeSleepMood: string | null;
-  readonly activeSleepNote: string;
 }
 
 export function _dailyPlanStructuralCacheKey(inputs: DailyPlanInputs, recentKey: string): DailyPlanMemoKey {
@@ -134,18 +108,18 @@ function sameMemoKey(a: DailyPlanMemoKey, b: DailyPlanMemoKey): boolean {
 }
 
 /** The engine runs at most once per minute while its keyed inputs stay the same. */
-export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs): DailyPlanResult {
+export function _dailyPlanFor(ctl: TrackerControl, inputs: DailyPlanInputs): DailyPlanResult {
   const recent = recentDays(ctl, inputs.history ?? ctl._historyCache.current, inputs.currentDayKey);
   const minute = intDiv(inputs.nowMs, 60_000);
   const key = _dailyPlanStructuralCacheKey(inputs, recent.key);
-  const cachedKey = ctl._cachedDailyPlanKey;
+  const memo = ctl._planMemo;
   if (
-    cachedKey !== null &&
-    sameMemoKey(key, cachedKey) &&
-    minute === ctl._cachedDailyPlanMinute &&
-    ctl._cachedDailyPlanResult !== null
+    memo.planKey !== null &&
+    sameMemoKey(key, memo.planKey) &&
+    minute === memo.planMinute &&
+    memo.plan !== null
   ) {
-    return ctl._cachedDailyPlanResult;
+    return memo.plan;
   }
   // The engine gets copies, so its answer shares nothing with the frozen state.
   const result = ctl.engine(
@@ -162,25 +136,18 @@ export function _dailyPlanFor(ctl: _TrackerScreenState, inputs: DailyPlanInputs)
     inputs.status,
     inputs.statusStartTime,
   );
-  ctl._cachedDailyPlanKey = key;
-  ctl._cachedDailyPlanMinute = minute;
-  ctl._cachedDailyPlanResult = result;
+  memo.planKey = key;
+  memo.planMinute = minute;
+  memo.plan = result;
   return result;
 }
 
-export function _buildDailyPlanResult(ctl: _TrackerScreenState): DailyPlanResult {
+export function _buildDailyPlanResult(ctl: TrackerControl): DailyPlanResult {
   return _dailyPlanFor(ctl, ctl._dailyPlanInputs());
 }
 
-export function generateDynamicSchedule(ctl: _TrackerScreenState): readonly DailyPlanScheduleRow[] {
+export function generateDynamicSchedule(ctl: TrackerControl): readonly DailyPlanScheduleRow[] {
   return _buildDailyPlanResult(ctl).schedule;
-}
-
-function scopedPlan(ctl: _TrackerScreenState, plan: unknown, allowLegacy: boolean): JsonMap {
-  return normalizeDayScopedManualPlan(plan, {
-    currentDayKey: ctl.currentDayKey,
-    allowLegacyDaylessScheduleOverrides: allowLegacy,
-  }) as JsonMap;
 }
 
 /** An empty rebalance key means off, whatever the day key is. */
@@ -193,7 +160,7 @@ export function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
   return rebalance !== "" && rebalance === dayKey;
 }
 
-export function _isManualPlanRebalanceActive(ctl: _TrackerScreenState): boolean {
+export function _isManualPlanRebalanceActive(ctl: TrackerControl): boolean {
   return rebalanceActive(ctl.manualPlan, ctl.currentDayKey);
 }
 
@@ -309,26 +276,36 @@ export function _clearPlanOverrideRefs(plan: JsonMap, refs: readonly PlanRef[]):
   }
 }
 
-/** Re-scopes the manual plan to the current day; call inside a state update. */
-export function _syncManualPlanDayScopeMetadata(ctl: _TrackerScreenState): void {
-  const scoped = scopedPlan(ctl, ctl.manualPlan, true);
-  const hasContent = (value: unknown): boolean => isJsonMap(value) && Object.keys(value).length > 0;
-  if (hasContent(scoped["awake"]) || hasContent(scoped["sleep"]) || hasContent(scoped["morningWakeIntent"])) {
-    ctl.manualPlan = scopedPlan(ctl, { ...scoped, dayKey: ctl.currentDayKey }, false);
-  } else {
-    ctl.manualPlan = scopedPlan(ctl, {}, true);
-  }
+function scoped(plan: unknown, dayKey: string, allowLegacy: boolean): JsonMap {
+  return normalizeDayScopedManualPlan(plan, {
+    currentDayKey: dayKey,
+    allowLegacyDaylessScheduleOverrides: allowLegacy,
+  }) as JsonMap;
 }
 
-/** Turns rebalancing off; call inside a state update. */
-export function _clearManualPlanRebalanceFlag(ctl: _TrackerScreenState): void {
-  ctl.manualPlan = scopedPlan(ctl, { ...structuredClone(ctl.manualPlan), rebalanceDayKey: "" }, false);
+/** The manual plan scoped to `dayKey`: kept for the day while it holds anything, else empty. */
+export function planScopedToDay(plan: JsonMap, dayKey: string): JsonMap {
+  const inScope = scoped(plan, dayKey, true);
+  const hasContent = (value: unknown): boolean => isJsonMap(value) && Object.keys(value).length > 0;
+  if (
+    hasContent(inScope["awake"]) ||
+    hasContent(inScope["sleep"]) ||
+    hasContent(inScope["morningWakeIntent"])
+  ) {
+    return scoped({ ...inScope, dayKey }, dayKey, false);
+  }
+  return scoped({}, dayKey, true);
+}
+
+/** The manual plan with rebalancing off. */
+export function planWithoutRebalance(plan: JsonMap, dayKey: string): JsonMap {
+  return scoped({ ...structuredClone(plan), rebalanceDayKey: "" }, dayKey, false);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The plan item editor
 
-export function _showPlanFeedback(ctl: _TrackerScreenState, text: string, color: number): void {
+export function _showPlanFeedback(ctl: TrackerControl, text: string, color: number): void {
   if (ctl.isDisposed) return;
   ctl.snackBar.hideCurrent();
   ctl.snackBar.show({
@@ -349,7 +326,7 @@ interface EditedRow {
 }
 
 export function showPlanEditModal(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   index: number,
   type: string,
   start: number,
@@ -375,12 +352,27 @@ export function showPlanEditModal(
   });
 }
 
-function capturePair(ctl: _TrackerScreenState): (phase: "before" | "after") => void {
+/** A tap on a schedule row; rows that are not editable ignore it. */
+export function onScheduleRowTap(ctl: TrackerControl, row: JsonMap): void {
+  if (row["isEditable"] !== true) return;
+  const index = row["index"];
+  showPlanEditModal(
+    ctl,
+    typeof index === "number" ? index : 0,
+    String(row["type"] ?? ""),
+    typeof row["start"] === "number" ? row["start"] : 0,
+    typeof row["end"] === "number" ? row["end"] : 0,
+    row["editEndOnly"] === true,
+    _scheduleRefsForItem(row),
+  );
+}
+
+function capturePair(ctl: TrackerControl): (phase: "before" | "after") => void {
   return plannerDebugCapturePair(ctl, "manual_override", ctl.clock.nowMs(), { changedField: "manualPlan" });
 }
 
 export function _resetPlanEdit(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   row: EditedRow,
   close: () => void,
   index: number,
@@ -390,20 +382,17 @@ export function _resetPlanEdit(
   if (ctl.isDisposed) return;
   const capture = capturePair(ctl);
   capture("before");
-  ctl.setState(() => {
-    _clearManualPlanRebalanceFlag(ctl);
-    const plan = structuredClone(ctl.manualPlan);
-    _clearPlanOverrideRefs(plan, planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }));
-    ctl.manualPlan = plan;
-    _syncManualPlanDayScopeMetadata(ctl);
-  });
+  const day = ctl.currentDayKey;
+  const plan = structuredClone(planWithoutRebalance(ctl.manualPlan, day));
+  _clearPlanOverrideRefs(plan, planRefs(row.planRefs, { fallbackType: type, fallbackIndex: index }));
+  void ctl.commit([fields({ manualPlan: planScopedToDay(plan, day) })]);
   capture("after");
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   _showPlanFeedback(ctl, "Ручной план сброшен", FEEDBACK_BLUE_GREY);
 }
 
 export function _savePlanEdit(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   row: EditedRow,
   close: () => void,
   index: number,
@@ -426,26 +415,46 @@ export function _savePlanEdit(
 
   const capture = capturePair(ctl);
   capture("before");
-  ctl.setState(() => {
-    _clearManualPlanRebalanceFlag(ctl);
-    // The held plan is frozen: the edit works on a copy that then replaces it.
-    const plan = structuredClone(ctl.manualPlan);
-    if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
-    for (const ref of following) _shiftPlanOverride(plan, ref, delta);
-    _clearPlanOverrideRefs(
-      plan,
-      refs.filter((ref) => !(ref.type === type && ref.index === index)),
-    );
-    const key = _planOverrideKey(type);
-    const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
-    group[String(index)] = { start: newStart, end: newEnd };
-    plan[key] = group;
-    ctl.manualPlan = plan;
-    _syncManualPlanDayScopeMetadata(ctl);
-  });
+  void ctl.commit([
+    fields({
+      manualPlan: editedPlan(ctl, { adjacent, following, refs, delta }, index, type, newStart, newEnd),
+    }),
+  ]);
   capture("after");
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   _showPlanFeedback(ctl, row.editEndOnly ? "Окончание обновлено" : "План сохранен", FEEDBACK_INDIGO);
+}
+
+interface PlanEditMoves {
+  adjacent: PlanRef | null;
+  following: readonly PlanRef[];
+  refs: readonly PlanRef[];
+  delta: number;
+}
+
+function editedPlan(
+  ctl: TrackerControl,
+  moves: PlanEditMoves,
+  index: number,
+  type: string,
+  newStart: number,
+  newEnd: number,
+): JsonMap {
+  const { adjacent, following, refs, delta } = moves;
+  const day = ctl.currentDayKey;
+  // The held plan is frozen: the edit works on a copy that then replaces it.
+  const plan = structuredClone(planWithoutRebalance(ctl.manualPlan, day));
+  if (adjacent !== null) _updatePlanOverrideBoundary(plan, adjacent, newStart);
+  for (const ref of following) _shiftPlanOverride(plan, ref, delta);
+  _clearPlanOverrideRefs(
+    plan,
+    refs.filter((ref) => !(ref.type === type && ref.index === index)),
+  );
+  const key = _planOverrideKey(type);
+  const group = isJsonMap(plan[key]) ? (plan[key] as JsonMap) : {};
+  group[String(index)] = { start: newStart, end: newEnd };
+  plan[key] = group;
+  return planScopedToDay(plan, day);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -455,7 +464,7 @@ export function _savePlanEdit(
  * The parent's answer, kept in today's manual plan. The question's conditions are checked again
  * with the plan the banner was built from, so a second tap after the answer does nothing.
  */
-export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: string): void {
+export function _setMorningWakeIntentChoice(ctl: TrackerControl, choice: string): void {
   if (!isMorningWakeChoice(choice) || ctl.isDisposed) return;
   const snapshot = _buildDailyPlanResult(ctl).debugSnapshot;
   const dayKey = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
@@ -477,10 +486,6 @@ export function _setMorningWakeIntentChoice(ctl: _TrackerScreenState, choice: st
     _morningWakeCaptureMetadata(snapshot, choice),
   );
   capture("before", before);
-  ctl.setState(() => {
-    ctl.currentDayKey = dayKey;
-    ctl.manualPlan = plan;
-  });
-  ctl._saveLocallyAndPush();
+  void ctl.commit([fields({ currentDayKey: dayKey, manualPlan: plan }), saveChange()]);
   capture("after", after);
 }

@@ -61,14 +61,14 @@ describe("reminders refresh", () => {
     release();
     await running;
     expect(h.reminders.calls.map((c) => c.op)).toEqual(["replace", "replace"]);
-    expect(ctl._isRefreshingReminders).toBe(false);
+    expect(ctl._reminderRefresh.running).toBe(false);
   });
 
   it("clears the running flag when the service fails and hands the error to the caller", async () => {
     const { h, ctl } = await tracker();
     h.reminders.hold = Promise.reject(new Error("denied"));
     await expect(ctl._refreshPremiumReminders()).rejects.toThrow("denied");
-    expect(ctl._isRefreshingReminders).toBe(false);
+    expect(ctl._reminderRefresh.running).toBe(false);
   });
 });
 

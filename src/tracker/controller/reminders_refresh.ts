@@ -1,17 +1,18 @@
 // Keeps the family's scheduled reminders equal to the current plan. Single-flight: a request
 // while a refresh runs folds into one more round of the running loop, which reads the state then.
 import { buildTrackerReminderCandidates } from "../../reminders/tracker_reminder_service";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import type { TrackerControl } from "./controller_types";
 
-export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promise<void> {
-  if (ctl._isRefreshingReminders) {
-    ctl._refreshRemindersAgain = true;
+export async function _refreshPremiumReminders(ctl: TrackerControl): Promise<void> {
+  const flight = ctl._reminderRefresh;
+  if (flight.running) {
+    flight.again = true;
     return;
   }
-  ctl._isRefreshingReminders = true;
+  flight.running = true;
   try {
     do {
-      ctl._refreshRemindersAgain = false;
+      flight.again = false;
       // A tracker that is gone leaves the reminders to the next one rather than cancelling them.
       if (ctl.isDisposed) break;
       if (!ctl.isGuest && ctl._remindersEnabled) {
@@ -21,8 +22,8 @@ export async function _refreshPremiumReminders(ctl: _TrackerScreenState): Promis
       } else {
         await ctl.reminderService.cancelFamilyReminders(ctl.familyId);
       }
-    } while (ctl._refreshRemindersAgain);
+    } while (flight.again);
   } finally {
-    ctl._isRefreshingReminders = false;
+    flight.running = false;
   }
 }

@@ -4,7 +4,7 @@ import { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import { trackerAppDataPrefsKey } from "../tracker_persistence_store";
 import type { SettingsSheetRequestProps } from "./ports";
 import { _debugSnapshotMetadataValue, settingsChangeRecords } from "./settings_wiring";
-import { createTestTracker, type RecordedCapture } from "./testing";
+import { createTestTracker, type RecordedCapture, commitFields } from "./testing";
 import { parseSmartScheduleProfiles } from "../smart_schedule_profiles";
 import { profileJson } from "../domain/testing/plan_fixtures";
 
@@ -53,7 +53,7 @@ describe("the settings sheet's fields", () => {
   it("hands over the tracker's values, keeps the visit's callbacks and reads the live ones anew", async () => {
     const tracker = await started();
     const { ctl } = tracker;
-    ctl._remindersEnabled = true;
+    commitFields(ctl, { _remindersEnabled: true });
     const request = openSheet(tracker);
     const first = request.read();
     expect(first).toMatchObject({
@@ -66,7 +66,7 @@ describe("the settings sheet's fields", () => {
       settingsDebugSnapshot: null,
     });
 
-    ctl.setState(() => (ctl.inviteCode = "K7Q2PD"));
+    commitFields(ctl, { inviteCode: "K7Q2PD" });
     await ctl._handleTickerTick(at(10, 12, 1));
     const second = request.read();
     expect(second.inviteCode).toBe("K7Q2PD");
@@ -101,10 +101,10 @@ describe("the settings sheet for an administrator", () => {
     const tracker = await started();
     const { h, ctl } = tracker;
     h.backend.authRecord = { id: "u1", admin: true };
-    ctl.setState(() => {
-      ctl.smartScheduleProfiles = parseSmartScheduleProfiles([
+    commitFields(ctl, {
+      smartScheduleProfiles: parseSmartScheduleProfiles([
         profileJson("months_9_12", 0, 2000, { "2": [150, 180, 210] }),
-      ]);
+      ]),
     });
     const fields = openSheet(tracker).read();
     expect(fields.isAdminUser).toBe(true);
@@ -142,7 +142,7 @@ describe("saving the settings sheet", () => {
   it("captures one typical-range change before and after under one pair id", async () => {
     const tracker = await started();
     const { h, ctl } = tracker;
-    ctl.setState(() => (ctl.settings = { ...ctl.settings, typicalNapRange: [3, 4] }));
+    commitFields(ctl, { settings: { ...ctl.settings, typicalNapRange: [3, 4] } });
     saveFromSheet(tracker, (settings) => (settings["typicalNapRange"] = [2, 3]));
     await vi.advanceTimersByTimeAsync(0);
 

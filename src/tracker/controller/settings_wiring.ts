@@ -7,7 +7,9 @@ import { resolveSleepCapsPreview } from "../domain/day_plan_readers";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import { createDebugSnapshotPairId } from "./diagnostics";
 import type { SettingsSheetFields, SettingsSheetRequestProps } from "./ports";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { momentContext } from "./clock_actions";
+import { saveChange, fields, runningSeconds } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 /** The planning settings whose changes are captured for the planner's diagnostics, in order. */
 const WATCHED_SETTINGS: readonly (readonly [changedField: string, eventName: string])[] = [
@@ -55,7 +57,7 @@ export function settingsChangeRecords(before: JsonMap, after: JsonMap): Settings
   return records;
 }
 
-export function showSettingsModal(ctl: _TrackerScreenState): void {
+export function showSettingsModal(ctl: TrackerControl): void {
   if (ctl.isDisposed) return;
   ctl.overlay.open({ kind: "settings", props: settingsSheetRequest(ctl) });
 }
@@ -64,7 +66,7 @@ export function showSettingsModal(ctl: _TrackerScreenState): void {
  * The sheet's source for one visit. The recent days are read once; the previews read the
  * tracker's fields, and the time of its last tick, whenever the sheet asks.
  */
-export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetRequestProps {
+export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestProps {
   const recentDays = ctl._recentDailyRecordsForPlanning();
   const normalizedAtTick = (settings: JsonMap): JsonMap =>
     _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs);
@@ -121,7 +123,7 @@ export function settingsSheetRequest(ctl: _TrackerScreenState): SettingsSheetReq
 }
 
 /** The reset of today's data; the sheet does not wait for it, so a failure is logged here. */
-function resetTodayFromSheet(ctl: _TrackerScreenState): void {
+function resetTodayFromSheet(ctl: TrackerControl): void {
   ctl.resetTodayData().catch((error: unknown) => ctl.log("Ошибка сброса дня: ", error));
 }
 
@@ -129,7 +131,7 @@ function resetTodayFromSheet(ctl: _TrackerScreenState): void {
  * The sheet's save: the settings take effect on the screen at once, then are stored and pushed.
  * Changes of the watched planning settings are captured before and after, under one pair id.
  */
-export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap): void {
+export function _saveSettingsFromSheet(ctl: TrackerControl, saved: JsonMap): void {
   const now = ctl.clock.nowMs();
   const todayKey = ctl._getTodayStr();
   const before = ctl._normalizeSettings(structuredClone(ctl.settings));
@@ -137,26 +139,28 @@ export function _saveSettingsFromSheet(ctl: _TrackerScreenState, saved: JsonMap)
   const capture = settingsCaptures(ctl, now, todayKey, settingsChangeRecords(before, after));
   capture("before", before);
 
-  ctl.setState(() => {
-    ctl.currentDayKey = todayKey;
-    ctl.settings = after;
-    ctl._applyDayStateFromHistory(ctl._historyCache.current, todayKey);
-    ctl.isNightMode = ctl._currentVisualPhase(now) !== "day";
-    ctl._refreshActiveSessionDurations(now);
-  });
+  void ctl.commit([
+    fields({
+      currentDayKey: todayKey,
+      settings: after,
+      isNightMode: momentContext(after, now, ctl.status, ctl.statusStartTime).visualPhase !== "day",
+      currentSessionTime: runningSeconds(ctl.statusStartTime, now),
+    }),
+    { kind: "showDay", dayKey: todayKey },
+  ]);
   if (!_isSleepNoiseSectionEnabled(after)) {
     ctl._sleepNoiseController
       .stopWithFade()
       .catch((error: unknown) => ctl.log("Ошибка остановки шума: ", error));
   }
-  ctl._saveLocallyAndPush();
+  void ctl.commit([saveChange()]);
   capture("after", after);
   ctl._handleTickerTick(now).catch((error: unknown) => ctl.log("Ошибка обновления таймера: ", error));
 }
 
 /** Starts one capture per change for a phase, with the state under the given settings. */
 function settingsCaptures(
-  ctl: _TrackerScreenState,
+  ctl: TrackerControl,
   now: number,
   todayKey: string,
   changes: readonly SettingsChangeRecord[],
@@ -185,10 +189,7 @@ function settingsCaptures(
  * The sheet's reminders switch; completes with the state reminders are in afterwards. A failure
  * is logged and answered with the state as it stands, so the switch never stays busy.
  */
-export async function _setPremiumRemindersEnabled(
-  ctl: _TrackerScreenState,
-  enabled: boolean,
-): Promise<boolean> {
+export async function _setPremiumRemindersEnabled(ctl: TrackerControl, enabled: boolean): Promise<boolean> {
   if (ctl.isGuest) return false;
   try {
     if (enabled && !(await ctl.reminderService.requestPermissions())) {
@@ -197,7 +198,7 @@ export async function _setPremiumRemindersEnabled(
     }
     if (ctl.isDisposed) return ctl._remindersEnabled;
     await ctl.reminderService.setFamilyEnabled(ctl.familyId, enabled);
-    ctl.setState(() => (ctl._remindersEnabled = enabled));
+    void ctl.commit([fields({ _remindersEnabled: enabled })]);
     if (enabled) await ctl._refreshPremiumReminders();
   } catch (error) {
     ctl.log("Ошибка переключения напоминаний: ", error);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlanEditSheetProps } from "./ports";
 import type { TrackerSnapshot } from "./snapshot";
-import { createTestTracker } from "./testing";
+import { createTestTracker, commitFields } from "./testing";
 import type { TrackerController } from "./tracker_screen_state";
 
 const at = (hour: number, minute = 0, second = 0): number =>
@@ -69,7 +69,7 @@ describe("snapshot identity", () => {
     [
       "a settings change",
       ["settings"],
-      (_h, ctl) => ctl.setState(() => (ctl.settings = { ...ctl.settings, napPreference: "fewer" })),
+      (_h, ctl) => commitFields(ctl, { settings: { ...ctl.settings, napPreference: "fewer" } }),
     ],
     ["a plan edit", ["manualPlan"], (h, ctl) => planEditor(h, ctl).onSave(0, "sleep", at(11), at(12, 30))],
   ])("%s replaces %j and the plan, and keeps the rest", async (_label, replaced, change) => {

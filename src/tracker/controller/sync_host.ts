@@ -15,19 +15,14 @@ import type { ChangeCursorStore } from "../sync/change_cursor";
 import type { TrackerSyncConflict } from "../sync/sync_contract";
 import type { SyncReconcileCapture, TrackerSyncFlags, TrackerSyncHost } from "../sync/tracker_sync_host";
 import { _showTrackerConflictDialog } from "./conflict_dialog";
-import {
-  adoptPulledHistory,
-  adoptPulledTimer,
-  adoptServerChild,
-  serverTimerContext,
-  trackerTimerState,
-} from "./server_adoption";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { adoptServerState, serverTimerContext, trackerTimerState } from "./server_adoption";
+import { saveChange, fields, type TrackerFields } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 export class ControllerSyncHost implements TrackerSyncHost {
-  readonly #ctl: _TrackerScreenState;
+  readonly #ctl: TrackerControl;
 
-  constructor(ctl: _TrackerScreenState) {
+  constructor(ctl: TrackerControl) {
     this.#ctl = ctl;
   }
 
@@ -112,38 +107,38 @@ export class ControllerSyncHost implements TrackerSyncHost {
   }
 
   applyServerSnapshot(snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}): void {
-    this.#ctl._applyTrackerServerSnapshot(snapshot, options);
+    adoptServerState(this.#ctl, { kind: "snapshot", snapshot, ...options });
   }
   setStateRevision(revision: number): void {
-    this.#set(() => (this.#ctl.stateRevision = revision));
+    this.#set({ stateRevision: revision });
   }
   setStateId(id: string): void {
-    this.#set(() => (this.#ctl.stateId = id));
+    this.#set({ stateId: id });
   }
   setInviteCode(code: string): void {
-    this.#set(() => (this.#ctl.inviteCode = code));
+    this.#set({ inviteCode: code });
   }
   adoptPulledTimer(timer: AdoptedServerTimer, stateRevision: number | null): void {
-    adoptPulledTimer(this.#ctl, timer, stateRevision);
+    adoptServerState(this.#ctl, { kind: "timer", timer, stateRevision });
   }
   adoptServerChild(child: TrackerChildSettings): void {
-    adoptServerChild(this.#ctl, child);
+    adoptServerState(this.#ctl, { kind: "child", child });
   }
   adoptPulledHistory(cache: TrackerHistoryCache): void {
-    adoptPulledHistory(this.#ctl, cache);
+    adoptServerState(this.#ctl, { kind: "history", cache });
   }
   setAiConsultStatus(status: AiConsultCacheSnapshot): void {
-    this.#set(() => (this.#ctl.aiConsultCacheSnapshot = status));
+    this.#set({ aiConsultCacheSnapshot: status });
   }
   tick(): Promise<void> {
     return this.#ctl._handleTickerTick(this.#ctl.clock.nowMs());
   }
   saveLocally(options: { pushToServer: boolean }): void {
     if (this.#ctl.isDisposed) return;
-    this.#ctl._saveLocallyAndPush({ pushToServer: options.pushToServer, allowWhileSuspended: true });
+    void this.#ctl.commit([saveChange({ pushToServer: options.pushToServer, allowWhileSuspended: true })]);
   }
   endBootstrapHold(): void {
-    this.#set(() => (this.#ctl._isBootstrapping = false));
+    this.#set({ _isBootstrapping: false });
   }
   showFeedback(text: string, backgroundColor: number): void {
     this.#ctl._showTrackerFeedback(text, backgroundColor);
@@ -170,7 +165,7 @@ export class ControllerSyncHost implements TrackerSyncHost {
   }
 
   /** A field the screen shows; once the screen is gone nothing changes. */
-  #set(change: () => void): void {
-    if (!this.#ctl.isDisposed) this.#ctl.setState(change);
+  #set(values: Partial<TrackerFields>): void {
+    if (!this.#ctl.isDisposed) void this.#ctl.commit([fields(values)]);
   }
 }

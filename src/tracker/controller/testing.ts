@@ -1,6 +1,7 @@
 // In-memory seams for driving a tracker controller in tests and demos: no network, no timers of
 // their own beyond the global ones, every call recorded.
 import type { JsonMap } from "../../shared/json";
+import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import { Broadcast } from "../../platform/listenable";
 import { quoteFilterText } from "../../backend_client/backend_service";
 import { ManualClock } from "../../platform/clock";
@@ -28,9 +29,9 @@ import type {
   TrackerSnackBarPort,
   TrackerUpdateManagerPort,
 } from "./ports";
-import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import type { TrackerSyncHost, TrackerSyncSeams } from "../sync/tracker_sync_host";
 import { _TrackerScreenState, type TrackerControllerOptions } from "./tracker_screen_state";
+import { saveChange, fields, type SaveLocallyOptions, type TrackerFields } from "./tracker_store";
 
 /** White noise whose fade takes `fadeMs` on the global (fakeable) timers. */
 export class FakeSleepNoise implements TrackerSleepNoisePort {
@@ -361,4 +362,19 @@ export async function createTestTracker(options: HarnessOptions) {
     captures,
     logs,
   };
+}
+
+/** Arranges a test's state through the store's one write path, as an operation's commit would. */
+export function commitFields(ctl: _TrackerScreenState, values: Partial<TrackerFields>): void {
+  void ctl.commit([fields(values)]);
+}
+
+/** Replaces the history cache through a commit. */
+export function commitHistory(ctl: _TrackerScreenState, cache: Record<string, unknown>): void {
+  void ctl.commit([{ kind: "history", cache }]);
+}
+
+/** The local save, as a commit hands it over. */
+export function saveLocally(ctl: _TrackerScreenState, options: SaveLocallyOptions = {}): void {
+  void ctl.commit([saveChange(options)]);
 }

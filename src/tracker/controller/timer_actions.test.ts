@@ -3,7 +3,7 @@ import type { JsonMap } from "../../shared/json";
 import { PreferencesStore } from "../../platform/preferences";
 import { localGuestFamilyId, trackerAppDataPrefsKey } from "../tracker_persistence_store";
 import { TrackerSyncStore } from "../tracker_sync_store";
-import { createTestTracker } from "./testing";
+import { createTestTracker, commitFields } from "./testing";
 
 const at = (day: number, hour: number, minute = 0, ms = 0): number =>
   new Date(2026, 2, day, hour, minute, 0, ms).getTime();
@@ -61,8 +61,8 @@ describe("the tick", () => {
 
   it("while the start-up holds synchronization back only sets time, night mode and seconds", async () => {
     const { h, ctl } = await started(at(10, 12));
-    ctl._isBootstrapping = true;
-    ctl.currentDayKey = "old";
+    commitFields(ctl, { _isBootstrapping: true });
+    commitFields(ctl, { currentDayKey: "old" });
     h.clock.set(at(10, 23, 30));
     await ctl._handleTickerTick(h.clock.nowMs());
     expect([ctl.currentDayKey, ctl.isNightMode, ctl.currentSessionTime]).toEqual(["old", true, 11.5 * 3600]);
@@ -195,7 +195,7 @@ describe("start and end of sleep", () => {
 
   it("a start of 0 closes nothing instead of a period from 1970", async () => {
     const { h, ctl } = await started(at(10, 8));
-    ctl.statusStartTime = 0;
+    commitFields(ctl, { statusStartTime: 0 });
     await tapAt(h, ctl, at(10, 9));
     expect(Object.keys(ctl._readHistoryCache())).toEqual(["2026-03-10"]);
     expect(ctl._readHistoryCache()["2026-03-10"]?.sessions).toEqual([]);

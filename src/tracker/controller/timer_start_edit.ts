@@ -19,17 +19,20 @@ import {
 } from "../history_rebuild";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { historyCutRules } from "./history_editing";
-import type { _TrackerScreenState } from "./tracker_screen_state";
+import { momentContext } from "./clock_actions";
+import { planScopedToDay, planWithoutRebalance } from "./planner_inputs";
+import { fields, runningSeconds, type TrackerFields } from "./tracker_store";
+import type { TrackerControl } from "./controller_types";
 
 const OVERRIDE_MIN_LENGTH_MS = 5 * 60_000;
 
 /** The earliest start the running period may move to in the history as it stands. */
-function earliestStartOf(ctl: _TrackerScreenState, cache: Readonly<TrackerHistoryCache>): number | null {
+function earliestStartOf(ctl: TrackerControl, cache: Readonly<TrackerHistoryCache>): number | null {
   return earliestRunningStart(_buildLogicalHistoryEvents(cache, historyCutRules(ctl)), ctl.statusStartTime);
 }
 
 /** Opens the start editor on the running period's start; applying closes it and moves the start. */
-export function showTimerEditModal(ctl: _TrackerScreenState): void {
+export function showTimerEditModal(ctl: TrackerControl): void {
   if (ctl.isDisposed) return;
   const sheet = ctl.overlay.open({
     kind: "timerEdit",
@@ -62,7 +65,7 @@ function movedCurrentAwakeOverride(plan: JsonMap, row: JsonMap | null, newStart:
   return next;
 }
 
-function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
+function currentAwakeRow(ctl: TrackerControl): JsonMap | null {
   if (ctl.status !== "awake") return null;
   return (
     ctl.generateDynamicSchedule().find((row) => row["isCurrent"] === true && row["type"] === "awake") ?? null
@@ -75,7 +78,7 @@ function currentAwakeRow(ctl: _TrackerScreenState): JsonMap | null {
  * sleep before a running awake period grows or shrinks to it. Resolves when the change is
  * persisted; the state changes before the first wait.
  */
-export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart: number): Promise<void> {
+export function adjustCurrentStartTime(ctl: TrackerControl, requestedStart: number): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();
   const now = ctl.clock.nowMs();
   const cache = ctl._readHistoryCache();
@@ -96,16 +99,15 @@ export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart:
     historyCutRules(ctl),
   );
 
-  ctl.setState(() => {
-    ctl.statusStartTime = newStart;
-    if (moved.rewroteAwake) ctl.lastWakeUpTime = newStart;
-    ctl._clearManualPlanRebalanceFlag();
-    ctl.manualPlan = movedCurrentAwakeOverride(ctl.manualPlan, row, newStart);
-    ctl._syncManualPlanDayScopeMetadata();
-    ctl._applyDayStateFromHistory(moved.cache, ctl.currentDayKey);
-    ctl.isNightMode = ctl._currentVisualPhase(now) !== "day";
-    ctl._refreshActiveSessionDurations(now);
-  });
+  const day = ctl.currentDayKey;
+  const plan = movedCurrentAwakeOverride(planWithoutRebalance(ctl.manualPlan, day), row, newStart);
+  const values: Partial<TrackerFields> = {
+    statusStartTime: newStart,
+    manualPlan: planScopedToDay(plan, day),
+    isNightMode: momentContext(ctl.settings, now, ctl.status, newStart).visualPhase !== "day",
+    currentSessionTime: runningSeconds(newStart, now),
+  };
+  if (moved.rewroteAwake) values.lastWakeUpTime = newStart;
 
   const command = adjustActiveSessionStartCommand({
     activeSessionGroupId: prevGroup,
@@ -114,8 +116,13 @@ export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart:
     previousLogicalType: previousType,
   });
   const mutation = ctl._buildTrackerMutation(now, ctl._historyPatchV2Payload([command], cache, affected));
-  const today = _copyDayRecord(_cachedDay(moved.cache, ctl.currentDayKey)) as TrackerDayRecord | null;
-  return ctl._persistHistoryChanges({ ...moved.cache }, mutation, { currentDayDataOverride: today });
+  const today = _copyDayRecord(_cachedDay(moved.cache, day)) as TrackerDayRecord | null;
+  return ctl.commit([
+    fields(values),
+    { kind: "showDay", dayKey: day, cache: moved.cache },
+    { kind: "history", cache: { ...moved.cache } },
+    { kind: "queue", mutation, options: { currentDayDataOverride: today } },
+  ]);
 }
 
 /**
@@ -123,7 +130,7 @@ export function adjustCurrentStartTime(ctl: _TrackerScreenState, requestedStart:
  * emptied and a new awake period with a new group starts now. The start adjustment names the new
  * group, so that the server starts the same period and a toggle queued after it still fits.
  */
-export function resetTodayData(ctl: _TrackerScreenState): Promise<void> {
+export function resetTodayData(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return Promise.resolve();
   const cache = ctl._readHistoryCache();
   const next = { ...cache };
@@ -138,26 +145,29 @@ export function resetTodayData(ctl: _TrackerScreenState): Promise<void> {
   const now = ctl.clock.nowMs();
   const newGroup = ctl._buildSessionGroupId(now);
 
-  ctl.setState(() => {
-    ctl.status = "awake";
-    ctl.sessions = [];
-    ctl.totalDayAwake = 0;
-    ctl.totalDaySleep = 0;
-    ctl.totalNightSleep = 0;
-    ctl.statusStartTime = now;
-    ctl.activeSessionGroupId = newGroup;
-    ctl.currentDayKey = today;
-    ctl.currentSessionTime = 0;
-    ctl.isNightMode = ctl._currentVisualPhase(now, "awake") !== "day";
-    ctl.mood = null;
-    ctl.note = "";
-    ctl._isEditingSleepMeta = true;
-    ctl.manualPlan = normalizeDayScopedManualPlan(null, {
-      currentDayKey: today,
-      allowLegacyDaylessScheduleOverrides: false,
-    }) as JsonMap;
-    ctl._clearManualPlanRebalanceFlag();
-  });
+  const reset: Partial<TrackerFields> = {
+    status: "awake",
+    sessions: [],
+    totalDayAwake: 0,
+    totalDaySleep: 0,
+    totalNightSleep: 0,
+    statusStartTime: now,
+    activeSessionGroupId: newGroup,
+    currentDayKey: today,
+    currentSessionTime: 0,
+    isNightMode: momentContext(ctl.settings, now, "awake", now).visualPhase !== "day",
+    mood: null,
+    note: "",
+    _isEditingSleepMeta: true,
+    manualPlan: planWithoutRebalance(
+      normalizeDayScopedManualPlan(null, {
+        currentDayKey: today,
+        allowLegacyDaylessScheduleOverrides: false,
+      }) as JsonMap,
+      today,
+    ),
+  };
+  void ctl.commit([fields(reset)]);
   ctl._sleepNoiseController
     .stopWithFade()
     .catch((error: unknown) => ctl.log("Не удалось остановить шум", error));
@@ -176,5 +186,8 @@ export function resetTodayData(ctl: _TrackerScreenState): Promise<void> {
     }),
   ];
   const mutation = ctl._buildTrackerMutation(now, ctl._historyPatchV2Payload(commands, cache, [today]));
-  return ctl._persistHistoryChanges(next, mutation);
+  return ctl.commit([
+    { kind: "history", cache: next },
+    { kind: "queue", mutation, options: {} },
+  ]);
 }

@@ -1,174 +1,69 @@
-// The tracker screen's one state object, without any UI: the live timer, today's day, settings
-// and manual plan, the per-screen services, the start-up flow and the lifecycle. One instance
-// serves one family id and guest flag for its whole life; another pair gets a new instance, so
-// stores bound at creation never write across families.
-//
-// The operations live in modules by concern; the methods here only give them their names.
+// The tracker controller: the store of the tracker's state (see the store's module) with the
+// per-screen services it commits to, the operations bound from their table, and the lifecycle of
+// one screen. One instance serves one family id and guest flag for its whole life; another pair
+// gets a new instance, so stores bound at creation never write across families.
 import { ChangeCursorStore } from "../sync/change_cursor";
+import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
+import { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
+import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import type { JsonMap } from "../../shared/json";
 import type { Clock } from "../../platform/clock";
 import type { Subscription } from "../../platform/listenable";
 import type { PreferencesStore } from "../../platform/preferences";
 import { mathRandom, secureRandom, type RandomSource } from "../../platform/random";
-import { BackendError, type BackendClient } from "../../backend_client/backend_service";
-import { AiConsultCacheSnapshot } from "../ai_consult_status";
 import { SleepNoiseController, type SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import type { TrackerReminderService } from "../../reminders/tracker_reminder_service";
-import { loadPackageInfo, type PackageInfo, type PackageInfoLoader } from "../../platform/package_info";
+import { loadPackageInfo, type PackageInfoLoader } from "../../platform/package_info";
 import { DEBUG_SNAPSHOT_CONFIG_TTL_MS, DebugSnapshotCaptureRepository } from "../debug_snapshot_auto_capture";
-import type { AdminSmartHistoryDebugPayload } from "../diagnostics/smart_history_debug_payload";
 import { buildDailyPlanData } from "../domain/day_plan";
-import type { DailyPlanResult, DailyPlanScheduleRow, PlanRef } from "../domain/day_plan_models";
-import type {
-  TrackerMomentContext,
-  TrackerSessionSegment,
-  TrackerVisualPhase,
-} from "../domain/tracker_day_keys";
-import {
-  _copyMissingGuestRecordsToFamily,
-  _guestBootstrapCacheExists,
-  _pendingFamilyBootstrapMode,
-  _shouldCleanupGuestAfterBootstrap,
-  type FamilyBootstrapMode,
-} from "../guest_handover_store";
 import { TrackerSmartScheduleProfileStore } from "../smart_schedule_profile_store";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import { _normalizeSettings } from "../tracker_settings_defaults";
 import type { TrackerChildSettings } from "../tracker_child_settings";
-import {
-  TrackerPersistenceStore,
-  localGuestFamilyId,
-  type TrackerAppData,
-} from "../tracker_persistence_store";
-import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
+import { TrackerPersistenceStore, localGuestFamilyId } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
-import type { TrackerStatus } from "../tracker_status";
 import * as clock from "./clock_actions";
-import * as diagnostics from "./diagnostics";
-import * as debugContext from "./debug_app_context";
+import { PlanMemo, SingleFlight } from "./controller_caches";
+import type { TrackerControl } from "./controller_types";
+import type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";
+import { _isAdminUser } from "./debug_app_context";
 import { DecodedHistoryCache } from "../history_cache";
-import * as history from "./history_editing";
-import * as timerStart from "./timer_start_edit";
-import type { HistoryLogicalEvent } from "../domain/history_logical_events";
-import { KeyedJson } from "./keyed_json";
-import { ControllerSyncHost } from "./sync_host";
-import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
-import type { SyncWithServerFlags, TrackerSyncFlushTrigger } from "../sync/sync_contract";
-import { _historyPatchV2AffectedDates } from "../sync/outbox_dates";
 import * as local from "./local_store";
+import { bindTrackerOperations, type TrackerOperations } from "./operations";
 import * as outbox from "./outbox_payloads";
 import * as planner from "./planner_inputs";
-import { _refreshPremiumReminders } from "./reminders_refresh";
 import { trackerBackgroundColor } from "./screen_colors";
-import * as settingsSheet from "./settings_wiring";
-import { _applyTrackerServerSnapshot } from "./server_adoption";
 import { buildTrackerSnapshot, type TrackerSnapshot } from "./snapshot";
+import { ControllerSyncHost } from "./sync_host";
+import { TrackerSyncFlags, type TrackerSyncHost, type TrackerSyncSeams } from "../sync/tracker_sync_host";
+import {
+  saveChange,
+  TrackerStore,
+  defaultTrackerSettings,
+  fields,
+  initialTrackerFields,
+  type QueueOptions,
+  type SaveLocallyOptions,
+} from "./tracker_store";
 import {
   noLifecycleEvents,
   offlineTrackerSyncSeams,
-  type AppLifecycleState,
-  type DebugSnapshotCapturePhase,
   type DebugSnapshotCapturePort,
-  type DebugSnapshotCaptureRepositoryOptions,
-  type DebugSnapshotCaptureResult,
-  type TrackerLifecycleSource,
   type TrackerOverlayPort,
   type TrackerSleepNoisePort,
   type TrackerSnackBarPort,
   type TrackerUpdateManagerPort,
-  type _PlannerDebugCaptureState,
 } from "./ports";
-import { globalTrackerTimers, type TimerHandle, type TrackerTimers } from "../../platform/timers";
-
-export type TrackerBackendPort = Pick<
-  BackendClient,
-  "getFullList" | "authRecord" | "filter" | "getFirstPage" | "requestJson" | "create"
->;
-
-export type DailyPlanEngine = typeof buildDailyPlanData;
-
-export interface TrackerControllerOptions {
-  familyId: string;
-  isGuest: boolean;
-  onOpenAuth?: () => void;
-  onLogout?: () => void;
-  // The app-wide objects, handed over by the composition root.
-  preferences: PreferencesStore;
-  backend: TrackerBackendPort;
-  clock: Clock;
-  reminderService: TrackerReminderService;
-  updateManager: TrackerUpdateManagerPort;
-  // The screen's sheets and snack bars.
-  overlay: TrackerOverlayPort;
-  snackBar: TrackerSnackBarPort;
-  /** Group ids; need not be cryptographic. */
-  random?: RandomSource;
-  /** Diagnostics pair ids. */
-  secureRandom?: RandomSource;
-  timers?: TrackerTimers;
-  /** One white-noise controller per tracker, made here and disposed with it. */
-  createSleepNoiseController?: (familyId: string, preferences: PreferencesStore) => TrackerSleepNoisePort;
-  /** The screen's capture repository; the real one over `backend` unless replaced. */
-  createDebugSnapshotCaptureRepository?: (
-    options: DebugSnapshotCaptureRepositoryOptions,
-  ) => DebugSnapshotCapturePort;
-  /** The application package information the diagnostics report. */
-  packageInfo?: PackageInfoLoader;
-  lifecycle?: TrackerLifecycleSource;
-  sync?: TrackerSyncSeams;
-  engine?: DailyPlanEngine;
-  timezoneOffsetMinutes?: (ms: number) => number;
-  log?: (message: string, error?: unknown) => void;
-}
 
 const TICK_MS = 1000;
 const FEEDBACK_MS = 4000;
 
-/** The settings before the first normalization. */
-export function defaultTrackerSettings(): JsonMap {
-  return {
-    child: { name: "", gender: "boy", birthDate: null },
-    daySleepTargetMode: "auto",
-    daySleepTargetManual: { h: 4, m: 45 },
-    sleepCapsMode: "auto",
-    showSleepNoiseSection: 1,
-    napPreference: "auto",
-    typicalNapRange: [3, 4],
-    nightWindow: { bedtimeAfter: { h: 23, m: 0 }, wakeAfter: { h: 9, m: 0 } },
-  };
-}
+// The operations are put on the prototype from their table; the interface gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface _TrackerScreenState extends TrackerOperations {}
 
-const BOOTSTRAP_PULL_FAILED = "Не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
-
-/** The start-up screen's text for a failed probe or copy. */
-export function bootstrapErrorMessage(error: unknown): string {
-  if (error instanceof BackendError) {
-    if (error.status === 404) return "Вход выполнен, но семья не найдена. Проверьте привязку аккаунта.";
-    if (error.isAbort || error.status === 0) {
-      return "Вход выполнен, но не удалось загрузить данные семьи. Проверьте интернет и попробуйте снова.";
-    }
-    if (error.status >= 500)
-      return "Вход выполнен, но сервер не смог загрузить данные семьи. Попробуйте еще раз.";
-  }
-  return "Вход выполнен, но не удалось загрузить данные семьи. Попробуйте еще раз.";
-}
-
-const UPDATE_ANNOUNCEMENTS: Record<string, (version: string) => string> = {
-  downloading: (v) => `Найдена версия ${v}. Скачиваем обновление в фоне.`,
-  downloaded: (v) => `Обновление ${v} уже скачано и готово к установке.`,
-  available: (v) => `Доступно обновление ${v}. Его можно скачать в настройках.`,
-};
-
-export type TrackerStartupScreen =
-  | { kind: "loading"; backgroundColor: number; text: string }
-  | {
-      kind: "error";
-      backgroundColor: number;
-      text: string;
-      retry: { label: string; key: string; onPressed(): void };
-    };
-
-export class _TrackerScreenState {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class _TrackerScreenState extends TrackerStore implements TrackerControl {
   readonly familyId: string;
   readonly isGuest: boolean;
   readonly onOpenAuth: () => void;
@@ -188,54 +83,12 @@ export class _TrackerScreenState {
   readonly timezoneOffsetMinutes: (ms: number) => number;
   readonly log: (message: string, error?: unknown) => void;
 
-  // Live state.
-  status: TrackerStatus = "awake";
-  statusStartTime: number;
-  activeSessionGroupId = "";
-  lastWakeUpTime: number | null = null;
-  currentDayKey = "";
-  nowMs: number;
-  currentSessionTime = 0;
-  isNightMode = false;
-  mood: string | null = null;
-  note = "";
-  totalDayAwake = 0;
-  totalDaySleep = 0;
-  totalNightSleep = 0;
-  stateRevision = 0;
-  clientId = "";
-  stateId: string | null = null;
-  inviteCode = "Загрузка...";
-  aiConsultCacheSnapshot: AiConsultCacheSnapshot = AiConsultCacheSnapshot.empty;
-
-  // Flags of the start-up, synchronization and single-flight loops.
-  _isInitializing = true;
-  _initErrorMessage: string | null = null;
-  _isBootstrapping = false;
-  _remindersEnabled = false;
-  _isRefreshingReminders = false;
-  _refreshRemindersAgain = false;
-  _localMutationCount = 0;
+  /** The plan and recent days remembered between calls; a cache, not state. */
+  readonly _planMemo = new PlanMemo();
+  readonly _reminderRefresh = new SingleFlight();
   _ticker: TimerHandle | null = null;
-  _isEditingSleepMeta = true;
-
-  // What the snapshot hands out as it is: frozen when set, the maps kept with their JSON texts.
-  private keyedSettings = KeyedJson.of<JsonMap>(defaultTrackerSettings());
-  private keyedManualPlan = KeyedJson.of<JsonMap>({ awake: {}, sleep: {}, dayKey: "", rebalanceDayKey: "" });
-  private keyedSessions = KeyedJson.of<JsonMap[]>([]);
-  private profiles: readonly SmartScheduleProfile[] = Object.freeze([]);
-
-  // Memos of the planner inputs.
-  _cachedDailyPlanKey: planner.DailyPlanMemoKey | null = null;
-  _cachedDailyPlanMinute: number | null = null;
-  _cachedDailyPlanResult: DailyPlanResult | null = null;
-  _cachedRecentDailyRecordsKey: string | null = null;
-  _cachedRecentDailyRecords: readonly JsonMap[] | null = null;
-  /** The kept history and day the recent days were last taken from. */
-  _cachedRecentDailyRecordsSource: planner.RecentDaysSource | null = null;
 
   // Per-screen services.
-  readonly _historyCache: DecodedHistoryCache;
   readonly _syncStore: TrackerSyncStore;
   /** How far this device has read the family's changes on the server. */
   readonly _changeCursor: ChangeCursorStore;
@@ -260,6 +113,26 @@ export class _TrackerScreenState {
   private readonly onSleepNoiseChanged = (): void => this._handleSleepNoiseChanged();
 
   constructor(options: TrackerControllerOptions) {
+    const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error));
+    const persistence = new TrackerPersistenceStore(options.preferences, options.familyId, {
+      onPersistFailed: (_key, error) => log("Ошибка сохранения данных трекера: ", error),
+    });
+    const random = options.random ?? mathRandom;
+    const now = options.clock.nowMs();
+    const activeSessionGroupId = clock.newSessionGroupId(random, now);
+    const syncStore = new TrackerSyncStore(options.preferences, options.familyId, {
+      random,
+      clock: options.clock,
+    });
+    super(
+      initialTrackerFields({
+        now,
+        activeSessionGroupId,
+        clientId: syncStore.ensureClientId(),
+        remindersEnabled: options.reminderService.isFamilyEnabled(options.familyId),
+      }),
+      new DecodedHistoryCache(persistence),
+    );
     this.familyId = options.familyId;
     this.isGuest = options.isGuest;
     this.onOpenAuth = options.onOpenAuth ?? (() => undefined);
@@ -267,7 +140,7 @@ export class _TrackerScreenState {
     this.preferences = options.preferences;
     this.backend = options.backend;
     this.clock = options.clock;
-    this.random = options.random ?? mathRandom;
+    this.random = random;
     this.secureRandom = options.secureRandom ?? secureRandom;
     this.timers = options.timers ?? globalTrackerTimers;
     this.reminderService = options.reminderService;
@@ -277,30 +150,18 @@ export class _TrackerScreenState {
     this.sync = options.sync ?? offlineTrackerSyncSeams;
     this.engine = options.engine ?? buildDailyPlanData;
     this.timezoneOffsetMinutes = options.timezoneOffsetMinutes ?? clock.deviceTimezoneOffsetMinutes;
-    this.log = options.log ?? ((message, error) => console.warn(message, error));
-
-    this.persistence = new TrackerPersistenceStore(this.preferences, this.familyId, {
-      onPersistFailed: (_key, error) => this.log("Ошибка сохранения данных трекера: ", error),
-    });
-    this._historyCache = new DecodedHistoryCache(this.persistence);
+    this.log = log;
+    this.persistence = persistence;
+    this._syncStore = syncStore;
     this._changeCursor = new ChangeCursorStore(this.preferences, this.familyId);
-    this._syncFlags = new TrackerSyncFlags(() => this.setState(() => undefined));
+    this._syncFlags = new TrackerSyncFlags(() => void this.commit([]));
     this._syncHost = new ControllerSyncHost(this);
-
-    const now = this.clock.nowMs();
-    this.statusStartTime = now;
-    this.nowMs = now;
 
     const lifecycle = options.lifecycle ?? noLifecycleEvents;
     this.lifecycleSubscription = lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
     this.connectionSubscription =
       lifecycle.listenForConnection?.(() => this._handleConnectionReturned()) ?? null;
     this.updateManager.addListener(this.onUpdateManagerChanged);
-    this.activeSessionGroupId = this._buildSessionGroupId(this.statusStartTime);
-    this._syncStore = new TrackerSyncStore(this.preferences, this.familyId, {
-      random: this.random,
-      clock: this.clock,
-    });
     this.packageInfo = options.packageInfo ?? loadPackageInfo;
     this._debugSnapshotCaptureRepository = (
       options.createDebugSnapshotCaptureRepository ??
@@ -312,8 +173,6 @@ export class _TrackerScreenState {
       configTtlMs: DEBUG_SNAPSHOT_CONFIG_TTL_MS,
       nowMs: () => this.clock.nowMs(),
     });
-    this.clientId = this._syncStore.ensureClientId();
-    this._remindersEnabled = this.reminderService.isFamilyEnabled(this.familyId);
     const createSleepNoise =
       options.createSleepNoiseController ?? ((familyId, prefs) => new SleepNoiseController(familyId, prefs));
     this._sleepNoiseController = createSleepNoise(this.familyId, this.preferences);
@@ -325,44 +184,12 @@ export class _TrackerScreenState {
     this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // State handed out as it is. Frozen: a change assigns a new value, which is kept only when its
-  // JSON text differs, so a value that did not change keeps its identity.
-
-  get settings(): JsonMap {
-    return this.keyedSettings.value;
-  }
-  set settings(value: JsonMap) {
-    this.keyedSettings = this.keyedSettings.with(value);
-  }
-
-  get manualPlan(): JsonMap {
-    return this.keyedManualPlan.value;
-  }
-  set manualPlan(value: JsonMap) {
-    this.keyedManualPlan = this.keyedManualPlan.with(value);
-  }
-
-  get sessions(): JsonMap[] {
-    return this.keyedSessions.value;
-  }
-  set sessions(value: JsonMap[]) {
-    this.keyedSessions = this.keyedSessions.with(value);
-  }
-
-  get smartScheduleProfiles(): readonly SmartScheduleProfile[] {
-    return this.profiles;
-  }
-  set smartScheduleProfiles(value: readonly SmartScheduleProfile[]) {
-    this.profiles = Object.freeze([...value]);
-  }
-
   /** The planner's inputs as they stand; the snapshot keeps them for its plan. */
   _dailyPlanInputs(): planner.DailyPlanInputs {
     return {
-      sessions: this.keyedSessions,
-      settings: this.keyedSettings,
-      manualPlan: this.keyedManualPlan,
+      sessions: this.keyed.sessions,
+      settings: this.keyed.settings,
+      manualPlan: this.keyed.manualPlan,
       history: this._historyCache.kept,
       currentDayKey: this.currentDayKey,
       status: this.status,
@@ -371,7 +198,7 @@ export class _TrackerScreenState {
       mood: this.mood,
       note: this.note,
       nowMs: this.nowMs,
-      smartScheduleProfiles: this.profiles,
+      smartScheduleProfiles: this.smartScheduleProfiles,
     };
   }
 
@@ -391,19 +218,17 @@ export class _TrackerScreenState {
   /** The same object until the next state update. */
   readonly getSnapshot = (): TrackerSnapshot => this.snapshot;
 
-  /**
-   * Applies a change and publishes a new snapshot. A change that throws part way still publishes
-   * what it changed before the throw, and the error reaches the caller.
-   */
-  setState(change: () => void): void {
-    try {
-      change();
-    } finally {
-      if (!this.disposed) {
-        this.snapshot = buildTrackerSnapshot(this);
-        for (const listener of [...this.listeners]) listener();
-      }
-    }
+  protected publish(): void {
+    this.snapshot = buildTrackerSnapshot(this);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected save(options: SaveLocallyOptions): void {
+    local._saveLocallyAndPush(this, options);
+  }
+
+  protected queue(mutation: TrackerSyncMutation, options: QueueOptions): Promise<void> {
+    return outbox._persistHistoryChanges(this, mutation, options);
   }
 
   /** Runs queue work strictly in call order; one failure does not stop the ones after it. */
@@ -418,124 +243,6 @@ export class _TrackerScreenState {
     return typeof id === "string" ? id.trim() : "";
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Start-up
-
-  _currentBootstrapMode(): FamilyBootstrapMode {
-    return _pendingFamilyBootstrapMode(this.preferences, this.familyId);
-  }
-
-  async _initApp(): Promise<void> {
-    if (this.disposed) return;
-    this.setState(() => {
-      this._isInitializing = true;
-      this._initErrorMessage = null;
-    });
-    await this._ensureHistoryCacheVersion();
-    if (this.disposed) return;
-    this._loadSmartScheduleProfilesFromCache();
-    void this._refreshSmartScheduleProfilesFromServer();
-
-    if (this.isGuest) {
-      this.showLocalState();
-      return;
-    }
-
-    const mode = this._currentBootstrapMode();
-    const cleanup = _shouldCleanupGuestAfterBootstrap(this.preferences, this.familyId);
-    if (mode === "probeServerFirst") await this.bootstrapProbeServerFirst(cleanup);
-    else if (mode === "seedServerFromGuest") await this.bootstrapSeedServerFromGuest(cleanup);
-    else {
-      if (!this.showLocalState()) return;
-      void this.sync
-        .syncServerFirstThenFlushOutbox(this._syncHost, "passiveStartup")
-        .catch((error: unknown) => this.log("Ошибка синхронизации: ", error));
-    }
-  }
-
-  /** Ends the hand-over and shows the stored state; false when the screen went away meanwhile. */
-  private showLocalState(): boolean {
-    this._isBootstrapping = false;
-    this._loadLocalState();
-    if (this.disposed) return false;
-    this.setState(() => (this._isInitializing = false));
-    return true;
-  }
-
-  /** The stored state first, then a pull that also sends the history the server lacks. */
-  private async showLocalStateThenSeedServer(cleanup: boolean): Promise<void> {
-    if (!this.showLocalState()) return;
-    await this._syncWithServer({
-      finalizeBootstrapOnSuccess: true,
-      clearGuestOnSuccess: cleanup,
-      seedMissingLocalHistoryToServer: true,
-    });
-  }
-
-  /** Completes a copy that a failed write or a kill cut off; never replaces what the family holds. */
-  private async copyGuestRecordsFamilyLacks(): Promise<void> {
-    if (_guestBootstrapCacheExists(this.preferences)) {
-      await _copyMissingGuestRecordsToFamily(this.preferences, this.familyId);
-    }
-  }
-
-  private async bootstrapProbeServerFirst(cleanup: boolean): Promise<void> {
-    this.setState(() => (this._isBootstrapping = true));
-    let hasServerData: boolean;
-    try {
-      hasServerData = await this.sync.probeServerHasExistingFamilyData(this._syncHost);
-      if (this.disposed) return;
-      if (!hasServerData) await this.copyGuestRecordsFamilyLacks();
-    } catch (error) {
-      if (!this.disposed) this.setState(() => (this._initErrorMessage = bootstrapErrorMessage(error)));
-      return;
-    }
-    if (this.disposed) return;
-
-    if (hasServerData) {
-      const ok = await this._syncWithServer({
-        forceServerState: true,
-        mergeLocalHistory: false,
-        finalizeBootstrapOnSuccess: true,
-        clearGuestOnSuccess: cleanup,
-      });
-      if (this.disposed) return;
-      this.setState(() => {
-        if (ok) this._isInitializing = false;
-        else this._initErrorMessage = BOOTSTRAP_PULL_FAILED;
-      });
-      return;
-    }
-
-    await this.showLocalStateThenSeedServer(cleanup);
-  }
-
-  private async bootstrapSeedServerFromGuest(cleanup: boolean): Promise<void> {
-    try {
-      await this.copyGuestRecordsFamilyLacks();
-    } catch (error) {
-      // The family's own, possibly empty, data still loads; the hand-over stays pending.
-      this.log("Ошибка копирования гостевых данных: ", error);
-    }
-    if (this.disposed) return;
-    await this.showLocalStateThenSeedServer(cleanup);
-  }
-
-  /** The pull of the server; a failure reads as false, as the pull itself reports it. */
-  async _syncWithServer(flags: SyncWithServerFlags): Promise<boolean> {
-    try {
-      return await this.sync.syncWithServer(this._syncHost, flags);
-    } catch (error) {
-      this.log("Ошибка синхронизации: ", error);
-      return false;
-    }
-  }
-
-  /** Adopts a server snapshot into the state and the local records; nothing once the screen is gone. */
-  _applyTrackerServerSnapshot(snapshot: JsonMap, options: { mergeLocalHistory?: boolean } = {}): void {
-    _applyTrackerServerSnapshot(this, snapshot, options);
-  }
-
   async _flushTrackerOutbox(trigger: TrackerSyncFlushTrigger): Promise<void> {
     try {
       await this.sync.flushTrackerOutbox(this._syncHost, trigger);
@@ -544,66 +251,8 @@ export class _TrackerScreenState {
     }
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Lifecycle
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== "resumed" || this.disposed) return;
-    this._handleAppResumed().catch((error: unknown) => this.log("Ошибка возврата в приложение: ", error));
-    this.updateManager
-      .handleAppResumed()
-      .catch((error: unknown) => this.log("Ошибка проверки обновлений: ", error));
-  }
-
-  async _handleAppResumed(): Promise<void> {
-    await this._sleepNoiseController.syncFromPlayer();
-    if (this.disposed || this.isGuest) return;
-    await this.sync.ensureRealtimeBinding(this._syncHost, { forceRestart: true });
-    if (this.disposed) return;
-    await this.sync.syncServerFirstThenFlushOutbox(this._syncHost, "passiveResume");
-    if (this.disposed) return;
-    await this._refreshPremiumReminders();
-  }
-
-  /**
-   * The network is back: the foreground return's synchronization (the server first, then a passive
-   * flush, which sends again a head whose send got no answer). Nothing is retried on a timer.
-   */
-  _handleConnectionReturned(): void {
-    if (this.disposed || this.isGuest) return;
-    this.sync
-      .syncServerFirstThenFlushOutbox(this._syncHost, "passiveResume")
-      .catch((error: unknown) => this.log("Ошибка синхронизации после возврата сети: ", error));
-  }
-
-  _handleUpdateManagerChanged(): void {
-    if (this.disposed) return;
-    const { stage, manifest } = this.updateManager.value;
-    if (manifest === null || !Object.hasOwn(UPDATE_ANNOUNCEMENTS, stage)) return;
-    this._showAvailableUpdateSnackBar(manifest, stage).catch((error: unknown) =>
-      this.log("Ошибка показа обновления: ", error),
-    );
-  }
-
-  async _showAvailableUpdateSnackBar(manifest: { readonly version: string }, stage: string): Promise<void> {
-    const announce = await this.updateManager.consumeAvailableAnnouncement();
-    const text = UPDATE_ANNOUNCEMENTS[stage];
-    if (!announce || this.disposed || text === undefined) return;
-    // After the frame that is being built, so the snack bar does not interrupt it.
-    this.timers.setTimeout(() => {
-      if (this.disposed) return;
-      this.snackBar.hideCurrent();
-      this.snackBar.show({
-        text: text(manifest.version),
-        durationMs: 6000,
-        persistent: true,
-        action: { label: "Открыть", onPressed: () => this.showSettingsModal() },
-      });
-    }, 0);
-  }
-
   _handleSleepNoiseChanged(): void {
-    if (!this.disposed) this.setState(() => undefined);
+    if (!this.disposed) void this.commit([]);
   }
 
   dispose(): void {
@@ -628,31 +277,11 @@ export class _TrackerScreenState {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Screen-side operations
+  // Screen-side operations with no module of their own
 
   /** Background colour of the visual phase of the last tick. */
   getBgColor(): number {
     return trackerBackgroundColor(this._currentVisualPhase(this.nowMs), this.status);
-  }
-
-  /** What the start-up screen shows while the start-up flow runs or after it failed. */
-  _buildInitializationScaffold(): TrackerStartupScreen {
-    const backgroundColor = this.getBgColor();
-    if (this._initErrorMessage === null) {
-      return { kind: "loading", backgroundColor, text: "Загружаем данные семьи и активный таймер..." };
-    }
-    return {
-      kind: "error",
-      backgroundColor,
-      text: this._initErrorMessage,
-      retry: {
-        label: "Повторить",
-        key: "tracker_bootstrap_retry",
-        onPressed: () => {
-          this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
-        },
-      },
-    };
   }
 
   /** A snack bar with the text in place of the current one; nothing once the screen is gone. */
@@ -662,26 +291,17 @@ export class _TrackerScreenState {
     this.snackBar.show({ text, backgroundColor, durationMs: FEEDBACK_MS });
   }
 
-  showSettingsModal(): void {
-    settingsSheet.showSettingsModal(this);
-  }
-
   setMood(mood: string | null): void {
-    this.setState(() => (this.mood = mood));
+    void this.commit([fields({ mood })]);
   }
 
   setNote(note: string): void {
-    this.setState(() => (this.note = note));
+    void this.commit([fields({ note })]);
   }
 
   /** The mood-and-note card: editing starts, or ends and saves. */
   setEditingSleepMeta(editing: boolean): void {
-    this.setState(() => (this._isEditingSleepMeta = editing));
-    if (!editing) this._saveLocallyAndPush();
-  }
-
-  _setPremiumRemindersEnabled(enabled: boolean): Promise<boolean> {
-    return settingsSheet._setPremiumRemindersEnabled(this, enabled);
+    void this.commit([fields({ _isEditingSleepMeta: editing }), ...(editing ? [] : [saveChange()])]);
   }
 
   async _handleSleepNoiseTap(option: SleepNoiseOption): Promise<void> {
@@ -690,12 +310,13 @@ export class _TrackerScreenState {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Day records and local stores
+  // Stores and readers
 
   get _persistenceStore(): TrackerPersistenceStore {
     return this.persistence;
   }
 
+  /** The guest's store, whose app data keeps the child profile a pull puts back on the server. */
   get _persistenceStoreFor(): TrackerPersistenceStore {
     return new TrackerPersistenceStore(this.preferences, localGuestFamilyId);
   }
@@ -709,322 +330,26 @@ export class _TrackerScreenState {
     return this._historyCache.read();
   }
 
-  _writeHistoryCache(cache: TrackerHistoryCache): void {
-    this._historyCache.write(cache);
-  }
-
-  _readAppDataCache(): TrackerAppData | null {
-    return this._persistenceStore.readAppData();
-  }
-
-  _writeAppDataCache(record: TrackerAppData): void {
-    this._persistenceStore.writeAppData(record);
-  }
-
   _readNormalizedChildSettingsFromCachedAppData(): TrackerChildSettings {
     return this._persistenceStoreFor.readNormalizedChildSettingsFromAppData();
   }
 
-  _normalizeSettings(settings: JsonMap | null | undefined): JsonMap {
-    return _normalizeSettings(settings, this.smartScheduleProfiles, this.clock.nowMs());
-  }
-
-  _applyDayStateFromHistory(cache: Readonly<TrackerHistoryCache>, dayKey: string): void {
-    local._applyDayStateFromHistory(this, cache, dayKey);
-  }
-
-  _saveLocallyAndPush(options: local.SaveLocallyOptions = {}): void {
-    local._saveLocallyAndPush(this, options);
-  }
-
-  _loadLocalState(): void {
-    local._loadLocalState(this);
-  }
-
-  _ensureHistoryCacheVersion(): Promise<void> {
-    return local._ensureHistoryCacheVersion(this);
-  }
-
-  _loadSmartScheduleProfilesFromCache(): void {
-    local._loadSmartScheduleProfilesFromCache(this);
-  }
-
-  _refreshSmartScheduleProfilesFromServer(): Promise<void> {
-    return local._refreshSmartScheduleProfilesFromServer(this);
-  }
-
-  _loadAiCacheSnapshot(): void {
-    local._loadAiCacheSnapshot(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Clock and timer actions
-
-  _contextForMoment(ms: number, status: TrackerStatus): TrackerMomentContext {
-    return clock._contextForMoment(this, ms, status);
-  }
-
-  _currentVisualPhase(ms: number, status: TrackerStatus = this.status): TrackerVisualPhase {
-    return clock._currentVisualPhase(this, ms, status);
-  }
-
-  _getTodayStr(): string {
-    return this._contextForMoment(this.clock.nowMs(), this.status).dayKey;
-  }
-
-  _getBedtimeAfterMinutes(settings: JsonMap = this.settings): number {
-    return clock._getBedtimeAfterMinutes(settings);
-  }
-
-  _getWakeAfterMinutes(settings: JsonMap = this.settings): number {
-    return clock._getWakeAfterMinutes(settings);
-  }
-
-  _resolveDayKeyForSettingsAt(
-    ms: number,
-    start: number | null,
-    settings: JsonMap | null,
-    status: TrackerStatus,
-  ): string {
-    return clock._resolveDayKeyForSettingsAt(this, ms, start, settings, status);
-  }
-
-  _refreshActiveSessionDurations(ms: number): void {
-    clock._refreshActiveSessionDurations(this, ms);
-  }
-
-  _normalizeSessionRange(
-    end: number,
-    groupId: string,
-    mood: string | null,
-    note: string | null,
-    status: TrackerStatus,
-    start: number,
-  ): TrackerSessionSegment[] {
-    return clock._normalizeSessionRange(this, end, groupId, mood, note, status, start);
-  }
-
-  _buildSessionGroupId(ms: number): string {
-    return clock._buildSessionGroupId(this, ms);
-  }
-
-  _handleTickerTick(ms: number): Promise<void> {
-    return clock._handleTickerTick(this, ms);
-  }
-
-  toggleStatus(): Promise<void> {
-    return clock.toggleStatus(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // History editing, the running period's start and the reset of today
-
-  /** The history sheet; the conflict sheet's correction names the event to open in its editor. */
-  _loadHistoryAndShow(options: history.HistorySheetOptions = {}): Promise<history.OpenedHistorySheet | null> {
-    return history._loadHistoryAndShow(this, options);
-  }
-
-  handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void> {
-    return history.handleSaveHistoryEvent(this, previous, edited);
-  }
-
-  handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void> {
-    return history.handleDeleteHistoryEvent(this, event);
-  }
-
-  handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void> {
-    return history.handleToggleAtypicalDay(this, dayKey, marked);
-  }
-
-  showTimerEditModal(): void {
-    timerStart.showTimerEditModal(this);
-  }
-
-  adjustCurrentStartTime(newStartMs: number): Promise<void> {
-    return timerStart.adjustCurrentStartTime(this, newStartMs);
-  }
-
-  resetTodayData(): Promise<void> {
-    return timerStart.resetTodayData(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Outbox payloads
-
-  _historyPatchV2Payload(
-    commands: readonly JsonMap[],
-    cacheBefore: TrackerHistoryCache,
-    days: Iterable<string>,
+  /** Settings as they enter the state: from the store, the server or the settings sheet. */
+  _normalizeSettings(
+    settings: JsonMap | null | undefined,
+    profiles: readonly SmartScheduleProfile[] = this.smartScheduleProfiles,
   ): JsonMap {
-    return outbox._historyPatchV2Payload(this, commands, cacheBefore, days);
+    return _normalizeSettings(settings, profiles, this.clock.nowMs());
   }
-
-  _buildTrackerMutation(createdAtMs: number, payload: JsonMap): TrackerSyncMutation {
-    return outbox._buildTrackerMutation(this, createdAtMs, payload);
-  }
-
-  _persistHistoryChanges(
-    cache: TrackerHistoryCache | null,
-    mutation: TrackerSyncMutation,
-    options: outbox.PersistHistoryOptions = {},
-  ): Promise<void> {
-    return outbox._persistHistoryChanges(this, cache, mutation, options);
-  }
-
-  _historyPatchV2AffectedDates(mutation: TrackerSyncMutation): Set<string> {
-    return _historyPatchV2AffectedDates(mutation);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Planner inputs, plan edits and reminders
-
-  _recentDailyRecordsForPlanning(): JsonMap[] {
-    return planner._recentDailyRecordsForPlanning(this);
-  }
-
-  _buildDailyPlanResult(): DailyPlanResult {
-    return planner._buildDailyPlanResult(this);
-  }
-
-  generateDynamicSchedule(): readonly DailyPlanScheduleRow[] {
-    return planner.generateDynamicSchedule(this);
-  }
-
-  _isManualPlanRebalanceActive(): boolean {
-    return planner._isManualPlanRebalanceActive(this);
-  }
-
-  showPlanEditModal(
-    index: number,
-    type: string,
-    start: number,
-    end: number,
-    editEndOnly: boolean,
-    refs: readonly PlanRef[],
-  ): void {
-    planner.showPlanEditModal(this, index, type, start, end, editEndOnly, refs);
-  }
-
-  /** A tap on a schedule row; rows that are not editable ignore it. */
-  onScheduleRowTap(row: JsonMap): void {
-    if (row["isEditable"] !== true) return;
-    const index = row["index"];
-    planner.showPlanEditModal(
-      this,
-      typeof index === "number" ? index : 0,
-      String(row["type"] ?? ""),
-      typeof row["start"] === "number" ? row["start"] : 0,
-      typeof row["end"] === "number" ? row["end"] : 0,
-      row["editEndOnly"] === true,
-      planner._scheduleRefsForItem(row),
-    );
-  }
-
-  _setMorningWakeIntentChoice(choice: string): void {
-    planner._setMorningWakeIntentChoice(this, choice);
-  }
-
-  _syncManualPlanDayScopeMetadata(): void {
-    planner._syncManualPlanDayScopeMetadata(this);
-  }
-
-  _clearManualPlanRebalanceFlag(): void {
-    planner._clearManualPlanRebalanceFlag(this);
-  }
-
-  _refreshPremiumReminders(): Promise<void> {
-    return _refreshPremiumReminders(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Diagnostics
 
   get _isAdminUser(): boolean {
-    return debugContext._isAdminUser(this.isGuest, this.backend.authRecord);
-  }
-
-  /** The package information, or none when it cannot be read. */
-  async _debugPackageInfo(): Promise<PackageInfo | null> {
-    try {
-      return await this.packageInfo();
-    } catch {
-      return null;
-    }
-  }
-
-  _buildCurrentAdminSmartHistoryDebugPayload(): AdminSmartHistoryDebugPayload {
-    return debugContext._buildCurrentAdminSmartHistoryDebugPayload(this);
-  }
-
-  _buildCurrentAdminDebugAppContext({ capturedAtMs }: { capturedAtMs: number }): Promise<JsonMap> {
-    return debugContext._buildCurrentAdminDebugAppContext(this, capturedAtMs);
-  }
-
-  /** The administrators' debug page over the tracker; an upload stores one snapshot of the family. */
-  _openAdminSmartHistoryDebugScreen(): void {
-    if (this.isDisposed) return;
-    this.overlay.open({
-      kind: "adminDebug",
-      props: {
-        initialPayload: this._buildCurrentAdminSmartHistoryDebugPayload(),
-        buildPayload: () => this._buildCurrentAdminSmartHistoryDebugPayload(),
-        buildAppContext: (args) => this._buildCurrentAdminDebugAppContext(args),
-        uploadDebugJson: async ({ debugJson, capturedAtMs }) => {
-          await this.backend.create("debug_snapshot", { family: this.familyId, capturedAtMs, debugJson });
-        },
-      },
-    });
-  }
-
-  _buildDebugJsonForCaptureState(state: _PlannerDebugCaptureState, capturedAtMs: number): Promise<JsonMap> {
-    return debugContext._buildDebugJsonForCaptureState(this, state, capturedAtMs);
-  }
-
-  _captureTrackerSyncReconcileDebugSnapshot(
-    action: string,
-    localStateRevision: number,
-    mutation: TrackerSyncMutation,
-    outbox: readonly TrackerSyncMutation[],
-    remoteStateRevision: number,
-    trigger: TrackerSyncFlushTrigger,
-  ): Promise<void> {
-    return diagnostics._captureTrackerSyncReconcileDebugSnapshot(
-      this,
-      action,
-      localStateRevision,
-      mutation,
-      outbox,
-      remoteStateRevision,
-      trigger,
-    );
-  }
-
-  _plannerDebugCaptureState(
-    now: number,
-    overrides: diagnostics.PlannerDebugCaptureOverrides = {},
-  ): _PlannerDebugCaptureState {
-    return diagnostics._plannerDebugCaptureState(this, now, overrides);
-  }
-
-  _capturePlannerDebugSnapshotIfEnabled(
-    event: string,
-    phase: DebugSnapshotCapturePhase,
-    now: number,
-    metadata: JsonMap,
-    pairId: string,
-    state: _PlannerDebugCaptureState,
-  ): Promise<DebugSnapshotCaptureResult> {
-    return diagnostics._capturePlannerDebugSnapshotIfEnabled(
-      this,
-      event,
-      phase,
-      now,
-      metadata,
-      pairId,
-      state,
-    );
+    return _isAdminUser(this.isGuest, this.backend.authRecord);
   }
 }
 
-export { _TrackerScreenState as TrackerController };
+bindTrackerOperations(_TrackerScreenState.prototype);
+
+export { _TrackerScreenState as TrackerController, defaultTrackerSettings };
 export type { TrackerDayRecord, TrackerSnapshot };
+export { bootstrapErrorMessage, type TrackerStartupScreen } from "./startup_flow";
+export type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";

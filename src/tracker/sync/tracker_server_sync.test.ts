@@ -6,7 +6,7 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { TrackerSyncMutation, trackerSyncOutboxPrefsKey } from "../tracker_sync_store";
 import { trackerAppDataPrefsKey, trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import { _historyCacheVersionKey } from "../controller/local_store";
-import { createTestTracker } from "../controller/testing";
+import { createTestTracker, commitFields, commitHistory, saveLocally } from "../controller/testing";
 import { REALTIME_RESYNC_DEBOUNCE_MS } from "./realtime_resync";
 import { LEGACY_HISTORY_PATCH_FEEDBACK } from "./mutation_delivery";
 import { FakeSyncBackend, offline, refusal } from "./testing";
@@ -169,7 +169,7 @@ describe("the flush: what becomes of the head", () => {
       offlineAtStart: true,
       serverState: { stateRevision: 3 },
     });
-    ctl.stateRevision = 3;
+    commitFields(ctl, { stateRevision: 3 });
     await ctl._flushTrackerOutbox("userAction");
     expect(outbox()).toEqual(["patch"]);
     expect(ctl._syncStore.readOutbox()[0]?.toJson()).toEqual(patch.toJson());
@@ -315,7 +315,7 @@ describe("the pull", () => {
       sessions: [{ type: "sleep", startTime: START - 7_200_000, endTime: START - 3_600_000, duration: 3600 }],
     });
     const local = { type: "awake", startTime: START - 9_000_000, endTime: START - 7_200_000, duration: 1800 };
-    ctl._writeHistoryCache({ [DAY]: { date: DAY, sessions: [local] } as never });
+    commitHistory(ctl, { [DAY]: { date: DAY, sessions: [local] } as never });
     const before = server.requests.length;
     await ctl._syncWithServer({
       forceServerState: true,
@@ -352,7 +352,7 @@ describe("realtime", () => {
 
   it.each([
     ["a pull", "GET /api/tracker_pull", (ctl: Ctl) => ctl._syncWithServer({})],
-    ["a settings push that fails", "update app_state", (ctl: Ctl) => ctl._saveLocallyAndPush()],
+    ["a settings push that fails", "update app_state", (ctl: Ctl) => saveLocally(ctl)],
   ] as const)("holds a signal during %s and replays it once that work ends", async (_label, held, work) => {
     const { ctl, server } = await family();
     if (held === "update app_state") server.failing.add("update app_state");
@@ -436,7 +436,7 @@ describe("realtime", () => {
 describe("adopting a snapshot", () => {
   it("keeps the local revision when the snapshot has none, reads a last wake-up of 0 as none, and saves", async () => {
     const { ctl } = await family({ offlineAtStart: true, serverState: { stateRevision: 4 } });
-    ctl.stateRevision = 4;
+    commitFields(ctl, { stateRevision: 4 });
     ctl._applyTrackerServerSnapshot(
       {
         appState: {

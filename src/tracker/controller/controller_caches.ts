@@ -1,0 +1,64 @@
+// What the controller remembers beside its state: the plan and the recent days of the last
+// calls, and the reminders' single-flight flags. Caches and loop flags, not state.
+import type { JsonMap } from "../../shared/json";
+import type { DailyPlanResult } from "../domain/day_plan_models";
+import type { SmartScheduleProfile } from "../smart_schedule_profiles";
+import type { TrackerHistoryCache } from "../tracker_day_record";
+import type { TrackerStatus } from "../tracker_status";
+import type { KeyedJson } from "./keyed_json";
+
+/** What one plan is made from: the state's inputs at one moment, kept by each snapshot. */
+export interface DailyPlanInputs {
+  readonly sessions: KeyedJson<JsonMap[]>;
+  readonly settings: KeyedJson<JsonMap>;
+  readonly manualPlan: KeyedJson<JsonMap>;
+  /** The kept history; null before it was first decoded. */
+  readonly history: Readonly<TrackerHistoryCache> | null;
+  readonly currentDayKey: string;
+  readonly status: TrackerStatus;
+  readonly statusStartTime: number;
+  readonly isNightMode: boolean;
+  readonly mood: string | null;
+  readonly note: string;
+  readonly nowMs: number;
+  readonly smartScheduleProfiles: readonly SmartScheduleProfile[];
+}
+
+/** The history and the day that the remembered recent days were taken from. */
+export interface RecentDaysSource {
+  readonly history: Readonly<TrackerHistoryCache>;
+  readonly dayKey: string;
+}
+
+/**
+ * The plan memo's key: the JSON texts of the maps, each made once when its map was set, and the
+ * plain inputs. Equal keys mean equal JSON texts of the whole input map.
+ */
+export interface DailyPlanMemoKey {
+  readonly sessions: string;
+  readonly settings: string;
+  readonly recentDailyRecords: string;
+  readonly manualPlan: string;
+  readonly status: TrackerStatus;
+  readonly statusStartTime: number;
+  readonly isNightMode: boolean;
+  readonly activeSleepMood: string | null;
+  readonly activeSleepNote: string;
+}
+
+/** The plan and the recent days remembered between calls: a cache of derived values, not state. */
+export class PlanMemo {
+  planKey: DailyPlanMemoKey | null = null;
+  planMinute: number | null = null;
+  plan: DailyPlanResult | null = null;
+  recentKey: string | null = null;
+  recent: readonly JsonMap[] | null = null;
+  /** The kept history and day the recent days were last taken from. */
+  recentSource: RecentDaysSource | null = null;
+}
+
+/** Whether a refresh runs, and whether another round was asked for meanwhile. */
+export class SingleFlight {
+  running = false;
+  again = false;
+}
