@@ -28,6 +28,7 @@ import {
   type DeviceOptions,
 } from "./sync_harness";
 import { commitFields, saveLocally } from "../../src/tracker/controller/testing";
+import type { TrackerServerSyncOptions } from "../../src/tracker/sync/tracker_server_sync";
 
 const server = restartableServerForFile();
 
@@ -89,11 +90,31 @@ function localDays(device: Device): JsonMap[] {
   return Object.values(device.ctl._historyCache.current) as JsonMap[];
 }
 
+/** After the restart, what delivers the queue. */
+const deliveries: [string, (a: Device, realtime: ManualRealtime) => Promise<unknown>][] = [
+  ["a new tracker on the same preferences", (a) => a.start()],
+  ["a resume of the old tracker", (a) => a.resume()],
+  [
+    "the old tracker's realtime reconnect",
+    (a, realtime) => {
+      realtime.reconnect();
+      return settled(a.ctl);
+    },
+  ],
+];
+
 describe("delivery after a server outage", () => {
-  it.each(["a new tracker on the same preferences", "a resume of the old tracker"])(
+  it.each(deliveries)(
     "two toggles made while the server is down reach it in tap order through %s",
-    async (how) => {
-      const { a, familyId } = await twoDevices(`outage-${how.length}`);
+    async (how, deliver) => {
+      const owner = await familyMember(server(), `outage-${how.length}`);
+      const familyId = owner.familyId;
+      // Realtime moves only when the test says so: a signal heard during the outage would start a
+      // resync whose flush is one more failed send.
+      const realtime = manualRealtime();
+      const clock = new ManualClock(yesterdayAtTen());
+      const a = await device({ familyId, user: owner, clock, sync: realtime.options });
+      await a.start();
       await server().stop();
       await a.toggle();
       await a.toggle();
@@ -104,8 +125,7 @@ describe("delivery after a server outage", () => {
       ).toHaveLength(2);
 
       await server().start();
-      if (how.startsWith("a new")) await a.start();
-      else await a.resume();
+      await deliver(a, realtime);
 
       const state = await serverState(familyId);
       expect(state.ledger.map((entry) => entry["clientMutationId"])).toEqual(queued);
@@ -159,14 +179,23 @@ describe("realtime", () => {
   });
 });
 
-/** A realtime binding the test signals by hand, so that the device learns nothing by itself. */
-function manualRealtime() {
+interface ManualRealtime {
+  signal(): void;
+  reconnect(): void;
+  readonly options: TrackerServerSyncOptions;
+}
+
+/** A realtime binding the test signals and reconnects by hand: the device learns nothing by itself. */
+function manualRealtime(): ManualRealtime {
   const signals: (() => void)[] = [];
+  const reconnects: (() => void)[] = [];
   return {
     signal: () => signals.at(-1)?.(),
+    reconnect: () => reconnects.at(-1)?.(),
     options: {
-      realtimeFactory: async ({ onSignal }: { onSignal: () => void }) => {
+      realtimeFactory: async ({ onSignal, onReconnect }) => {
         signals.push(onSignal);
+        if (onReconnect !== undefined) reconnects.push(onReconnect);
         return { dispose: async () => undefined };
       },
     },
