@@ -108,8 +108,12 @@ describe("capture hook", () => {
     ];
     h.backend.routeAnswer = { saved: true, id: "rec1" };
     h.clock.set(at(9, 30));
+    // The first capture loads the debug JSON's export, which can take long on a busy machine: the
+    // test waits for the two captures themselves rather than polling for their requests.
+    const captures = vi.spyOn(ctl, "_capturePlannerDebugSnapshotIfEnabled");
     await ctl.toggleStatus();
-    await vi.waitFor(() => expect(h.backend.routeRequests).toHaveLength(2));
+    await Promise.all(captures.mock.results.map((started) => started.value));
+    expect(h.backend.routeRequests).toHaveLength(2);
     const bodies = h.backend.routeRequests.map((r) => r.request.body as JsonMap);
     const phases = bodies.map((body) => {
       const appContext = (body["debugJson"] as JsonMap)["appContext"] as JsonMap;
