@@ -137,6 +137,32 @@ export function sanitizeTrackerHistoryCache(
   return out;
 }
 
+/** The texts of kept day records, which are frozen: a record's text is made once. */
+const keptDayTexts = new WeakMap<TrackerDayRecord, string>();
+
+function keptDayText(record: TrackerDayRecord): string {
+  let text = keptDayTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    keptDayTexts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * `JSON.stringify(clean)`, built from one text per day: a write changes a day or two, and the
+ * days it took over from `kept` give their remembered texts.
+ */
+function historyText(clean: TrackerHistoryCache, kept: Readonly<TrackerHistoryCache>): string {
+  const parts: string[] = [];
+  for (const day of Object.keys(clean)) {
+    const record = clean[day] as TrackerDayRecord;
+    const known = Object.hasOwn(kept, day) && kept[day] === record;
+    parts.push(`${JSON.stringify(day)}:${known ? keptDayText(record) : JSON.stringify(record)}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
 export interface TrackerPersistenceStoreOptions {
   /** Told of each background persist that failed; by default nobody is. */
   onPersistFailed?: (key: string, error: unknown) => void;
@@ -182,14 +208,14 @@ export class TrackerPersistenceStore {
 
   /**
    * Stores the sanitized history and returns it. Records that are the very objects of `sanitized`
-   * under the same keys are taken as they are.
+   * under the same keys are taken as they are; they never change, so each one's text is made once.
    */
   writeHistoryCache(
     history: Record<string, unknown>,
     sanitized: Readonly<TrackerHistoryCache> = {},
   ): TrackerHistoryCache {
     const clean = sanitizeTrackerHistoryCache(history, sanitized);
-    this.store(trackerHistoryPrefsKey(this.familyId), clean);
+    this.storeText(trackerHistoryPrefsKey(this.familyId), historyText(clean, sanitized));
     return clean;
   }
 
@@ -199,7 +225,10 @@ export class TrackerPersistenceStore {
   }
 
   private store(key: string, value: JsonMap): void {
-    const text = JSON.stringify(value);
+    this.storeText(key, JSON.stringify(value));
+  }
+
+  private storeText(key: string, text: string): void {
     // Not awaited: the in-memory copy already answers the next read.
     this.preferences.setString(key, text).catch((error: unknown) => this.onPersistFailed(key, error));
   }
