@@ -7,10 +7,10 @@ import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
 import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
-import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
+import { dayScopedPlan } from "./day_scoped_plan";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
@@ -28,12 +28,7 @@ export function _plannerDebugCaptureState(
   overrides: PlannerDebugCaptureOverrides = {},
 ): _PlannerDebugCaptureState {
   const dayKey = overrides.currentDayKeyOverride ?? ctl.currentDayKey;
-  const manualPlan = structuredClone(
-    normalizeDayScopedManualPlan(overrides.manualPlanOverride ?? ctl.manualPlan, {
-      currentDayKey: dayKey,
-      allowLegacyDaylessScheduleOverrides: false,
-    }),
-  ) as JsonMap;
+  const manualPlan = dayScopedPlan(overrides.manualPlanOverride ?? ctl.manualPlan, dayKey).value;
   // The state's values are frozen and its settings normalized when they entered: held as they are.
   const settings = overrides.settingsOverride;
   return Object.freeze({
