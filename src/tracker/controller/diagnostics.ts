@@ -62,7 +62,18 @@ function hashOf(value: JsonMap | readonly JsonMap[]): string {
   return hash;
 }
 
-/** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
+/** An entry of `map` that reads as the hash of `value`, made at the first read. */
+function hashedWhenRead(map: JsonMap, key: string, value: JsonMap | readonly JsonMap[]): void {
+  let hash: unknown;
+  Object.defineProperty(map, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => (hash ??= hashOf(value)),
+    set: (next: unknown) => (hash = next),
+  });
+}
+
+/** Every call carries the frozen inputs' hashes, guests included; the repository decides whether to send. */
 export async function _capturePlannerDebugSnapshotIfEnabled(
   ctl: TrackerControl,
   event: string,
@@ -75,9 +86,11 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   const info = await ctl._debugPackageInfo();
   const extended: JsonMap = { ...metadata };
   extended["dayKey"] = state.currentDayKeyOverride;
-  extended["sessionsHash"] = hashOf(state.sessions);
-  extended["settingsHash"] = hashOf(state.settings);
-  extended["manualPlanHash"] = hashOf(state.manualPlan);
+  // Hashed when first read: most captures are refused before their metadata is looked at, and
+  // the frozen inputs give the same hash whenever it is made.
+  hashedWhenRead(extended, "sessionsHash", state.sessions);
+  hashedWhenRead(extended, "settingsHash", state.settings);
+  hashedWhenRead(extended, "manualPlanHash", state.manualPlan);
   extended["appVersion"] = info?.version ?? null;
   return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
     ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),
