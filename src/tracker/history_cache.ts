@@ -4,7 +4,7 @@
 import { deepFreeze } from "../shared/json";
 import {
   sanitizeTrackerDayRecord,
-  setTrackerHistoryDay,
+  trackerDayRecordText,
   type TrackerPersistenceStore,
 } from "./tracker_persistence_store";
 import type { TrackerHistoryCache } from "./tracker_day_record";
@@ -45,10 +45,8 @@ export class DecodedHistoryCache {
 
   /** A day map the caller may change and write back; its day records stay the kept, frozen ones. */
   read(): TrackerHistoryCache {
-    const days = this.current;
-    const copy: TrackerHistoryCache = {};
-    for (const key of Object.keys(days)) setTrackerHistoryDay(copy, key, days[key] as never);
-    return copy;
+    // A spread copies every key as an own property, "__proto__" included.
+    return { ...this.current };
   }
 
   /** Keeps the sanitized days and persists them. */
@@ -69,7 +67,7 @@ export function changesCachedDay(
   const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
   if (held === undefined) return true;
   try {
-    return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== JSON.stringify(held);
+    return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== trackerDayRecordText(held);
   } catch {
     // A record the store would drop is a change; the write deals with it.
     return true;

@@ -199,6 +199,33 @@ describe("TrackerPersistenceStore: history cache", () => {
     expect(next).toEqual(sanitizeTrackerHistoryCache(structuredClone(changed)));
   });
 
+  it("stores after each write the text the whole sanitized history serializes to", async () => {
+    const { store, preferences } = await open();
+    const text = () => preferences.getString(trackerHistoryPrefsKey(FAMILY));
+    const input = (days: Record<string, unknown>) => JSON.parse(JSON.stringify(days)) as JsonMap;
+    let kept = store.writeHistoryCache(
+      input({ "2024-05-01": { sessions: [session("sleep", 2, 60)] }, "7": {}, "2024-05-02": {} }),
+    );
+    const steps: ((days: JsonMap) => JsonMap)[] = [
+      // A day replaced, the others taken over as they are.
+      (days) => ({ ...days, "2024-05-02": { sessions: [session("awake", 1, "15")] } }),
+      // A day added under a key that orders first, and one named __proto__.
+      (days) => ({ ...days, ...JSON.parse('{"__proto__": {"sessions": []}, "3": {}}') }),
+      // A day dropped, and a kept record filed under another key than its date.
+      (days) => {
+        const { "7": _dropped, ...rest } = days;
+        return { ...rest, " 2024-05-09 ": days["2024-05-01"] };
+      },
+    ];
+    for (const step of steps) {
+      const next = step(kept);
+      const expected = JSON.stringify(sanitizeTrackerHistoryCache(structuredClone(next)));
+      kept = store.writeHistoryCache(next, kept);
+      expect(text()).toBe(expected);
+      expect(text()).toBe(JSON.stringify(kept));
+    }
+  });
+
   it("tells its owner of a failed persist", async () => {
     const { preferences, backend } = await open();
     const failed: string[] = [];

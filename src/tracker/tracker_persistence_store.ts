@@ -3,6 +3,7 @@
 // Writes change the preferences' in-memory copy at once and persist in the background; a failed
 // persist is handed to the store's owner.
 import {
+  deepFreeze,
   isJsonMap,
   jsonNestingExceeds,
   setJsonEntry,
@@ -116,12 +117,13 @@ export function sanitizeTrackerHistoryCache(
   value: unknown,
   sanitized: Readonly<TrackerHistoryCache> = {},
 ): TrackerHistoryCache {
-  const out: TrackerHistoryCache = {};
-  if (!isJsonMap(value)) return out;
+  if (!isJsonMap(value)) return {};
+  // Entries become own properties, "__proto__" too; a later record of a date keeps the first place.
+  const out: [string, TrackerDayRecord][] = [];
   for (const key of Object.keys(value)) {
     const known = Object.hasOwn(sanitized, key) ? sanitized[key] : undefined;
     if (known !== undefined && value[key] === known) {
-      setTrackerHistoryDay(out, known.date, known);
+      out.push([known.date, known]);
       continue;
     }
     let record: TrackerDayRecord;
@@ -132,9 +134,38 @@ export function sanitizeTrackerHistoryCache(
       throw error;
     }
     if (record.date === "") continue;
-    setTrackerHistoryDay(out, record.date, record);
+    out.push([record.date, record]);
   }
-  return out;
+  return Object.fromEntries(out) as TrackerHistoryCache;
+}
+
+/** The texts of the day records this store froze as it stored them: each is made once. */
+const storedDayTexts = new WeakMap<TrackerDayRecord, string>();
+
+/** The record's JSON text; remembered for a record the store keeps, which never changes. */
+export function trackerDayRecordText(record: TrackerDayRecord): string {
+  return storedDayTexts.get(record) ?? JSON.stringify(record);
+}
+
+function frozenDayText(record: TrackerDayRecord): string {
+  let text = storedDayTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(deepFreeze(record));
+    storedDayTexts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * `JSON.stringify(clean)`, built from one text per day. The records are frozen as they are
+ * stored, so a write makes texts only for the days it changed.
+ */
+function historyText(clean: TrackerHistoryCache): string {
+  const parts: string[] = [];
+  for (const day of Object.keys(clean)) {
+    parts.push(`${JSON.stringify(day)}:${frozenDayText(clean[day] as TrackerDayRecord)}`);
+  }
+  return `{${parts.join(",")}}`;
 }
 
 export interface TrackerPersistenceStoreOptions {
@@ -181,15 +212,15 @@ export class TrackerPersistenceStore {
   }
 
   /**
-   * Stores the sanitized history and returns it. Records that are the very objects of `sanitized`
-   * under the same keys are taken as they are.
+   * Stores the sanitized history and returns it, its day records frozen. Records that are the very
+   * objects of `sanitized` under the same keys are taken as they are.
    */
   writeHistoryCache(
     history: Record<string, unknown>,
     sanitized: Readonly<TrackerHistoryCache> = {},
   ): TrackerHistoryCache {
     const clean = sanitizeTrackerHistoryCache(history, sanitized);
-    this.store(trackerHistoryPrefsKey(this.familyId), clean);
+    this.storeText(trackerHistoryPrefsKey(this.familyId), historyText(clean));
     return clean;
   }
 
@@ -199,7 +230,10 @@ export class TrackerPersistenceStore {
   }
 
   private store(key: string, value: JsonMap): void {
-    const text = JSON.stringify(value);
+    this.storeText(key, JSON.stringify(value));
+  }
+
+  private storeText(key: string, text: string): void {
     // Not awaited: the in-memory copy already answers the next read.
     this.preferences.setString(key, text).catch((error: unknown) => this.onPersistFailed(key, error));
   }

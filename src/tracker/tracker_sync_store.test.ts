@@ -144,6 +144,31 @@ describe("queue operations", () => {
     await expect(store.enqueue(mutation("m1"))).rejects.toThrow();
   });
 
+  it("writes the text a whole-list serialization gives and reads a text written from outside", async () => {
+    const { prefs, store } = await openStore();
+    const key = trackerSyncOutboxPrefsKey(FAMILY);
+    const queued = [mutation("m1"), mutation("m2", { payload: JSON.parse('{"__proto__": 1, "b": [1]}') })];
+    await store.writeOutbox(queued);
+    await store.enqueue(mutation("m3"));
+    const all = [...queued, mutation("m3")];
+    expect(prefs.getString(key)).toBe(JSON.stringify(all.map((m) => m.toJson())));
+
+    // Another writer of the same key (a second store, the hand-over) is read, never a stale list.
+    await prefs.setString(key, JSON.stringify([mutation("x1").toJson()]));
+    expect(store.readOutbox().map((m) => m.clientMutationId)).toEqual(["x1"]);
+    await prefs.setString(key, "not json");
+    expect(store.readOutbox()).toEqual([]);
+    await store.enqueue(mutation("m4"));
+    expect(store.readOutbox().map((m) => m.clientMutationId)).toEqual(["m4"]);
+  });
+
+  it("hands out a list the caller may change without changing the queue", async () => {
+    const { store } = await openStore();
+    await store.enqueue(mutation("m1"));
+    store.readOutbox().pop();
+    expect(store.readOutbox().map((m) => m.clientMutationId)).toEqual(["m1"]);
+  });
+
   it("writes the exact six keys in order", async () => {
     const { prefs, store } = await openStore();
     await store.enqueue(mutation("m1"));

@@ -96,6 +96,36 @@ export class TrackerSyncMutation {
   }
 }
 
+/** The outbox text's mutations; damaged text reads as none. */
+function decodedOutbox(text: string): readonly TrackerSyncMutation[] {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) return [];
+    const out: TrackerSyncMutation[] = [];
+    for (const element of decoded) {
+      if (!isJsonMap(element)) continue;
+      const mutation = TrackerSyncMutation.fromJson(copyJsonMap(element));
+      if (mutation.clientMutationId === "") continue;
+      out.push(mutation);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+const mutationTexts = new WeakMap<TrackerSyncMutation, string>();
+
+/** A mutation never changes, so its JSON text is made once. */
+function mutationText(mutation: TrackerSyncMutation): string {
+  let text = mutationTexts.get(mutation);
+  if (text === undefined) {
+    text = JSON.stringify(mutation.toJson());
+    mutationTexts.set(mutation, text);
+  }
+  return text;
+}
+
 export interface TrackerSyncStoreOptions {
   /** Ids only need to differ, so a non-cryptographic source does. */
   random?: RandomSource;
@@ -105,6 +135,9 @@ export interface TrackerSyncStoreOptions {
 export class TrackerSyncStore {
   private readonly random: RandomSource;
   private readonly clock: Clock;
+  /** The outbox text last read or written, with its mutations. */
+  private decoded: { readonly text: string; readonly mutations: readonly TrackerSyncMutation[] } | null =
+    null;
 
   constructor(
     readonly prefs: PreferencesStore,
@@ -123,28 +156,18 @@ export class TrackerSyncStore {
   readOutbox(): TrackerSyncMutation[] {
     const text = this.prefs.getString(this.outboxKey);
     if (text === null || text === "") return [];
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) return [];
-      const out: TrackerSyncMutation[] = [];
-      for (const element of decoded) {
-        if (!isJsonMap(element)) continue;
-        const mutation = TrackerSyncMutation.fromJson(copyJsonMap(element));
-        if (mutation.clientMutationId === "") continue;
-        out.push(mutation);
-      }
-      return out;
-    } catch {
-      return [];
-    }
+    // The mutations are immutable: the same text decodes to the same list.
+    if (this.decoded?.text === text) return [...this.decoded.mutations];
+    const mutations = decodedOutbox(text);
+    this.decoded = { text, mutations };
+    return [...mutations];
   }
 
   /** Settles when the preferences report the write done; a failed write rejects. */
   writeOutbox(mutations: readonly TrackerSyncMutation[]): Promise<void> {
-    return this.prefs.setString(
-      this.outboxKey,
-      JSON.stringify(mutations.map((mutation) => mutation.toJson())),
-    );
+    const text = `[${mutations.map(mutationText).join(",")}]`;
+    this.decoded = { text, mutations: [...mutations] };
+    return this.prefs.setString(this.outboxKey, text);
   }
 
   async enqueue(mutation: TrackerSyncMutation): Promise<void> {

@@ -7,10 +7,10 @@ import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
 import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
-import { normalizeDayScopedManualPlan } from "../domain/day_plan_manual_plan";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
+import { dayScopedPlan } from "./day_scoped_plan";
 import type {
   DebugSnapshotCapturePhase,
   DebugSnapshotCaptureResult,
@@ -28,12 +28,7 @@ export function _plannerDebugCaptureState(
   overrides: PlannerDebugCaptureOverrides = {},
 ): _PlannerDebugCaptureState {
   const dayKey = overrides.currentDayKeyOverride ?? ctl.currentDayKey;
-  const manualPlan = structuredClone(
-    normalizeDayScopedManualPlan(overrides.manualPlanOverride ?? ctl.manualPlan, {
-      currentDayKey: dayKey,
-      allowLegacyDaylessScheduleOverrides: false,
-    }),
-  ) as JsonMap;
+  const manualPlan = dayScopedPlan(overrides.manualPlanOverride ?? ctl.manualPlan, dayKey).value;
   // The state's values are frozen and its settings normalized when they entered: held as they are.
   const settings = overrides.settingsOverride;
   return Object.freeze({
@@ -67,7 +62,18 @@ function hashOf(value: JsonMap | readonly JsonMap[]): string {
   return hash;
 }
 
-/** Every call hashes the frozen inputs, guests included; the repository decides whether to send. */
+/** An entry of `map` that reads as the hash of `value`, made at the first read. */
+function hashedWhenRead(map: JsonMap, key: string, value: JsonMap | readonly JsonMap[]): void {
+  let hash: unknown;
+  Object.defineProperty(map, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => (hash ??= hashOf(value)),
+    set: (next: unknown) => (hash = next),
+  });
+}
+
+/** Every call carries the frozen inputs' hashes, guests included; the repository decides whether to send. */
 export async function _capturePlannerDebugSnapshotIfEnabled(
   ctl: TrackerControl,
   event: string,
@@ -80,9 +86,11 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   const info = await ctl._debugPackageInfo();
   const extended: JsonMap = { ...metadata };
   extended["dayKey"] = state.currentDayKeyOverride;
-  extended["sessionsHash"] = hashOf(state.sessions);
-  extended["settingsHash"] = hashOf(state.settings);
-  extended["manualPlanHash"] = hashOf(state.manualPlan);
+  // Hashed when first read: most captures are refused before their metadata is looked at, and
+  // the frozen inputs give the same hash whenever it is made.
+  hashedWhenRead(extended, "sessionsHash", state.sessions);
+  hashedWhenRead(extended, "settingsHash", state.settings);
+  hashedWhenRead(extended, "manualPlanHash", state.manualPlan);
   extended["appVersion"] = info?.version ?? null;
   return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
     ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),

@@ -1,7 +1,7 @@
 // The tracker's two records on the device: the app-data record (live timer, settings, manual
 // plan, today's sessions) and the history cache (one record per day). Saved after every change,
 // loaded once at start-up.
-import { isJsonMap, type JsonMap } from "../../shared/json";
+import { deepFreeze, isJsonMap, type JsonMap } from "../../shared/json";
 import type { TrackerDayRecord, TrackerHistoryCache } from "../tracker_day_record";
 import { textForm } from "../../shared/numbers";
 import { stripLegacyTrackerSettingsForPersistence } from "../tracker_settings_normalizer";
@@ -32,6 +32,7 @@ import {
   type TrackerState,
 } from "./tracker_store";
 import type { TrackerControl } from "./controller_types";
+import { dayScopedPlan } from "./day_scoped_plan";
 
 export function _historyCacheVersionKey(familyId: string): string {
   return `history_cache_version_${familyId}`;
@@ -44,12 +45,22 @@ export type { SaveLocallyOptions };
 /** The day and the day-scoped plan a save stores, when they differ from the state's. */
 function savedDayFields(ctl: TrackerControl): Partial<TrackerFields> | null {
   const day = ctl.currentDayKey === "" ? ctl._getTodayStr() : ctl.currentDayKey;
-  const plan = normalizeDayScopedManualPlan(ctl.manualPlan, {
-    currentDayKey: day,
-    allowLegacyDaylessScheduleOverrides: false,
-  }) as JsonMap;
-  if (day === ctl.currentDayKey && JSON.stringify(plan) === ctl.keyed.manualPlan.key) return null;
-  return { currentDayKey: day, manualPlan: plan };
+  const plan = dayScopedPlan(ctl.manualPlan, day);
+  if (day === ctl.currentDayKey && plan.key === ctl.keyed.manualPlan.key) return null;
+  return { currentDayKey: day, manualPlan: plan.value };
+}
+
+const storedSettingsOf = new WeakMap<JsonMap, JsonMap>();
+
+/** The settings as stored: the state's are frozen, so their stored form is made once. */
+function storedSettings(settings: JsonMap): JsonMap {
+  if (!Object.isFrozen(settings)) return stripLegacyTrackerSettingsForPersistence(settings);
+  let stored = storedSettingsOf.get(settings);
+  if (stored === undefined) {
+    stored = deepFreeze(stripLegacyTrackerSettingsForPersistence(settings));
+    storedSettingsOf.set(settings, stored);
+  }
+  return stored;
 }
 
 function storedAppData(ctl: TrackerControl, today: TrackerDayRecord, now: number): JsonMap {
@@ -59,8 +70,9 @@ function storedAppData(ctl: TrackerControl, today: TrackerDayRecord, now: number
     statusStartTime: ctl.statusStartTime,
     lastWakeUpTime: ctl.lastWakeUpTime,
     activeSessionGroupId: ctl.activeSessionGroupId,
-    settings: stripLegacyTrackerSettingsForPersistence(ctl.settings),
-    manualPlan: structuredClone(ctl.manualPlan),
+    settings: storedSettings(ctl.settings),
+    // Frozen: the store serializes it and never changes it.
+    manualPlan: ctl.manualPlan,
     totalDayAwake: today.totalDayAwake,
     totalDaySleep: today.totalDaySleep,
     totalNightSleep: today.totalNightSleep,

@@ -18,6 +18,7 @@ import {
 import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerOverlayHandle } from "./ports";
 import { saveChange, fields } from "./tracker_store";
+import { dayScopedPlan } from "./day_scoped_plan";
 import type { DailyPlanInputs, DailyPlanMemoKey } from "./controller_caches";
 import type { TrackerControl } from "./controller_types";
 
@@ -121,17 +122,18 @@ export function _dailyPlanFor(ctl: TrackerControl, inputs: DailyPlanInputs): Dai
   ) {
     return memo.plan;
   }
-  // The engine gets copies, so its answer shares nothing with the frozen state.
+  // The engine reads the state's frozen maps as they are; the day records it gets are its own
+  // copies one level down, which it may change.
   const result = ctl.engine(
     inputs.mood,
     inputs.note,
     inputs.isNightMode,
-    structuredClone(inputs.manualPlan.value),
+    inputs.manualPlan.value,
     inputs.nowMs,
     rebalanceActive(inputs.manualPlan.value, inputs.currentDayKey),
-    structuredClone(recent.records) as JsonMap[],
-    structuredClone(inputs.sessions.value),
-    structuredClone(inputs.settings.value),
+    recent.records.map((record) => ({ ...record })),
+    inputs.sessions.value,
+    inputs.settings.value,
     inputs.smartScheduleProfiles,
     inputs.status,
     inputs.statusStartTime,
@@ -152,11 +154,7 @@ export function generateDynamicSchedule(ctl: TrackerControl): readonly DailyPlan
 
 /** An empty rebalance key means off, whatever the day key is. */
 export function rebalanceActive(manualPlan: JsonMap, dayKey: string): boolean {
-  const scoped = normalizeDayScopedManualPlan(manualPlan, {
-    currentDayKey: dayKey,
-    allowLegacyDaylessScheduleOverrides: false,
-  }) as JsonMap;
-  const rebalance = textForm(scoped["rebalanceDayKey"]);
+  const rebalance = textForm(dayScopedPlan(manualPlan, dayKey).value["rebalanceDayKey"]);
   return rebalance !== "" && rebalance === dayKey;
 }
 

@@ -10,21 +10,24 @@ export type { TrackerSnapshot };
 
 export function buildTrackerSnapshot(ctl: TrackerControl): TrackerSnapshot {
   const inputs = ctl._dailyPlanInputs();
+  // The frozen state is read once, not field by field through its getters.
+  const state = ctl.state;
+  const flags = ctl._syncFlags;
   let plan: DailyPlanResult | null = null;
   return Object.freeze({
     familyId: ctl.familyId,
     isGuest: ctl.isGuest,
-    status: ctl.status,
-    statusStartTime: ctl.statusStartTime,
-    activeSessionGroupId: ctl.activeSessionGroupId,
-    lastWakeUpTime: ctl.lastWakeUpTime,
-    currentDayKey: ctl.currentDayKey,
-    nowMs: ctl.nowMs,
-    currentSessionTime: ctl.currentSessionTime,
-    momentContext: momentContext(inputs.settings.value, ctl.nowMs, ctl.status, ctl.statusStartTime),
-    isNightMode: ctl.isNightMode,
-    mood: ctl.mood,
-    note: ctl.note,
+    status: state.status,
+    statusStartTime: state.statusStartTime,
+    activeSessionGroupId: state.activeSessionGroupId,
+    lastWakeUpTime: state.lastWakeUpTime,
+    currentDayKey: state.currentDayKey,
+    nowMs: state.nowMs,
+    currentSessionTime: state.currentSessionTime,
+    momentContext: momentContext(inputs.settings.value, state.nowMs, state.status, state.statusStartTime),
+    isNightMode: state.isNightMode,
+    mood: state.mood,
+    note: state.note,
     settings: inputs.settings.value,
     manualPlan: inputs.manualPlan.value,
     sessions: inputs.sessions.value,
@@ -33,20 +36,20 @@ export function buildTrackerSnapshot(ctl: TrackerControl): TrackerSnapshot {
       plan ??= _dailyPlanFor(ctl, inputs);
       return plan;
     },
-    totalDayAwake: ctl.totalDayAwake,
-    totalDaySleep: ctl.totalDaySleep,
-    totalNightSleep: ctl.totalNightSleep,
+    totalDayAwake: state.totalDayAwake,
+    totalDaySleep: state.totalDaySleep,
+    totalNightSleep: state.totalNightSleep,
     smartScheduleProfiles: inputs.smartScheduleProfiles,
-    stateRevision: ctl.stateRevision,
-    inviteCode: ctl.inviteCode,
-    pendingServerPushCount: ctl._syncFlags.pendingServerPushCount,
-    isInitializing: ctl._isInitializing,
-    initErrorMessage: ctl._initErrorMessage,
-    isBootstrapping: ctl._isBootstrapping,
-    isSyncing: ctl._syncFlags._isSyncing,
-    isEditingSleepMeta: ctl._isEditingSleepMeta,
-    remindersEnabled: ctl._remindersEnabled,
+    stateRevision: state.stateRevision,
+    inviteCode: state.inviteCode,
+    pendingServerPushCount: flags.pendingServerPushCount,
+    isInitializing: state._isInitializing,
+    initErrorMessage: state._initErrorMessage,
+    isBootstrapping: state._isBootstrapping,
+    isSyncing: flags._isSyncing,
+    isEditingSleepMeta: state._isEditingSleepMeta,
+    remindersEnabled: state._remindersEnabled,
     sleepNoiseSelected: ctl._sleepNoiseController.selected.storageKey,
-    hasOpenConflict: ctl._syncFlags._openConflict !== null,
+    hasOpenConflict: flags._openConflict !== null,
   });
 }

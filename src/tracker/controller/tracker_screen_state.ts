@@ -186,19 +186,20 @@ export class _TrackerScreenState extends TrackerStore implements TrackerControl 
 
   /** The planner's inputs as they stand; the snapshot keeps them for its plan. */
   _dailyPlanInputs(): planner.DailyPlanInputs {
+    const { keyed, state } = this;
     return {
-      sessions: this.keyed.sessions,
-      settings: this.keyed.settings,
-      manualPlan: this.keyed.manualPlan,
+      sessions: keyed.sessions,
+      settings: keyed.settings,
+      manualPlan: keyed.manualPlan,
       history: this._historyCache.kept,
-      currentDayKey: this.currentDayKey,
-      status: this.status,
-      statusStartTime: this.statusStartTime,
-      isNightMode: this.isNightMode,
-      mood: this.mood,
-      note: this.note,
-      nowMs: this.nowMs,
-      smartScheduleProfiles: this.smartScheduleProfiles,
+      currentDayKey: state.currentDayKey,
+      status: state.status,
+      statusStartTime: state.statusStartTime,
+      isNightMode: state.isNightMode,
+      mood: state.mood,
+      note: state.note,
+      nowMs: state.nowMs,
+      smartScheduleProfiles: state.smartScheduleProfiles,
     };
   }
 

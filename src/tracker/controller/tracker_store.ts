@@ -9,7 +9,7 @@ import { planReadInt } from "../domain/lenient_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import type { TrackerStatus } from "../tracker_status";
-import { _cachedDay, _copyDayRecord, _copySessions, _emptyDayData } from "../history_days";
+import { _cachedDay, _copySessions, _emptyDayData } from "../history_days";
 import type { DecodedHistoryCache } from "../history_cache";
 import { KeyedJson } from "./keyed_json";
 
@@ -138,7 +138,8 @@ export function saveChange(options: SaveLocallyOptions = {}): TrackerChange {
 
 /** The totals and sessions that showing `dayKey` of `cache` sets. */
 export function dayFields(cache: Readonly<TrackerHistoryCache>, dayKey: string): Partial<TrackerFields> {
-  const record = _copyDayRecord(_cachedDay(cache, dayKey)) ?? _emptyDayData(dayKey);
+  // Read as it is: the sessions below are copied anyway.
+  const record: JsonMap = _cachedDay(cache, dayKey) ?? _emptyDayData(dayKey);
   return {
     totalDayAwake: planReadInt(record["totalDayAwake"]),
     totalDaySleep: planReadInt(record["totalDaySleep"]),
