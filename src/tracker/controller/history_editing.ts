@@ -90,8 +90,10 @@ export async function _loadHistoryAndShow(
   options: HistorySheetOptions = {},
 ): Promise<OpenedHistorySheet | null> {
   if (ctl.isDisposed) return null;
+  // The read goes out before the spinner is drawn, so that drawing it does not hold the request back.
+  const refreshed = ctl.isGuest ? null : refreshHistoryFromServer(ctl);
   const spinner = ctl.overlay.open({ kind: "progress", props: {} });
-  if (!ctl.isGuest) await refreshHistoryFromServer(ctl);
+  await refreshed;
   spinner.close();
   if (ctl.isDisposed) return null;
   const rules = historyCutRules(ctl);
