@@ -5,6 +5,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/pre
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { at, typicalDay } from "../../tracker/domain/testing/plan_fixtures";
 import { trackerHistoryPrefsKey } from "../../tracker/tracker_persistence_store";
+import { historyRecordsByDate, historySheetEvents } from "../../tracker/history_sheet_events";
 import { OVERLAY_EXIT_MS } from "../../ui";
 import {
   historyEventEditorTestIds as editorIds,
@@ -180,6 +181,27 @@ describe("history timeline sheet", () => {
     expect(screen.queryByTestId(toolkitTestIds.dialog)).toBeNull();
 
     const withoutNap = historyFixtureRecords().map((record) =>
+      record["date"] === HISTORY_TODAY
+        ? {
+            ...record,
+            sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
+          }
+        : record,
+    );
+    await storeCache(preferences, withoutNap);
+    await remove.finish();
+    expect(screen.queryByTestId(keyedTestId(ids.eventCard, "nap_today"))).toBeNull();
+  });
+
+  it("shows the opener's events of its records, and its own of the re-read cache after a change", async () => {
+    const records = historyFixtureRecords();
+    const { bedtimeAfterMinutes, wakeAfterMinutes } = historyFixtureContext;
+    const events = historySheetEvents(historyRecordsByDate(records), bedtimeAfterMinutes, wakeAfterMinutes);
+    const remove = deferred();
+    const { preferences } = await openHistory({ events, onDelete: remove.fn }, records);
+    fireEvent.click(screen.getByTestId(keyedTestId(ids.delete, "nap_today")));
+
+    const withoutNap = records.map((record) =>
       record["date"] === HISTORY_TODAY
         ? {
             ...record,
