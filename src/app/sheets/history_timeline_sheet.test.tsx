@@ -56,6 +56,18 @@ async function storeCache(preferences: PreferencesStore, records: readonly JsonM
   await preferences.setString(trackerHistoryPrefsKey(FAMILY), JSON.stringify(cache));
 }
 
+/** The records after today's nap was deleted, as the tracker leaves them in the cache. */
+function withoutTodaysNap(records: readonly JsonMap[]): JsonMap[] {
+  return records.map((record) =>
+    record["date"] === HISTORY_TODAY
+      ? {
+          ...record,
+          sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
+        }
+      : record,
+  );
+}
+
 function cardKeys(): string[] {
   return screen
     .getAllByTestId((id) => id.startsWith(ids.dayCard))
@@ -180,15 +192,7 @@ describe("history timeline sheet", () => {
     });
     expect(screen.queryByTestId(toolkitTestIds.dialog)).toBeNull();
 
-    const withoutNap = historyFixtureRecords().map((record) =>
-      record["date"] === HISTORY_TODAY
-        ? {
-            ...record,
-            sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
-          }
-        : record,
-    );
-    await storeCache(preferences, withoutNap);
+    await storeCache(preferences, withoutTodaysNap(historyFixtureRecords()));
     await remove.finish();
     expect(screen.queryByTestId(keyedTestId(ids.eventCard, "nap_today"))).toBeNull();
   });
@@ -201,15 +205,7 @@ describe("history timeline sheet", () => {
     const { preferences } = await openHistory({ events, onDelete: remove.fn }, records);
     fireEvent.click(screen.getByTestId(keyedTestId(ids.delete, "nap_today")));
 
-    const withoutNap = records.map((record) =>
-      record["date"] === HISTORY_TODAY
-        ? {
-            ...record,
-            sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
-          }
-        : record,
-    );
-    await storeCache(preferences, withoutNap);
+    await storeCache(preferences, withoutTodaysNap(records));
     await remove.finish();
     expect(screen.queryByTestId(keyedTestId(ids.eventCard, "nap_today"))).toBeNull();
   });
