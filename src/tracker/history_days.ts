@@ -47,17 +47,33 @@ export function _trackerSessionStableKeys(session: JsonMap): string[] {
 }
 
 export function _trackerSessionExactKey(session: JsonMap): string {
-  return [trimmed(session["type"]), planReadInt(session["startTime"]), planReadInt(session["endTime"])].join(
-    ":",
-  );
+  return sessionKeysOf(session).exact;
 }
 
 /** Times below one minute are too close to zero to be told apart by minutes. */
 export function _trackerSessionMinuteKey(session: JsonMap): string | null {
+  return sessionKeysOf(session).minute;
+}
+
+interface SessionKeys {
+  readonly stable: readonly string[];
+  readonly exact: string;
+  readonly minute: string | null;
+}
+
+/** The keys a session is recognised by, its fields read once. */
+function sessionKeysOf(session: JsonMap): SessionKeys {
+  const type = trimmed(session["type"]);
   const start = planReadInt(session["startTime"]);
   const end = planReadInt(session["endTime"]);
-  if (start < 60_000 || end < 60_000) return null;
-  return [trimmed(session["type"]), Math.floor(start / 60_000), Math.floor(end / 60_000)].join(":");
+  return {
+    stable: _trackerSessionStableKeys(session),
+    exact: `${type}:${start}:${end}`,
+    minute:
+      start < 60_000 || end < 60_000
+        ? null
+        : `${type}:${Math.floor(start / 60_000)}:${Math.floor(end / 60_000)}`,
+  };
 }
 
 function hasValue(value: unknown): boolean {
@@ -80,35 +96,31 @@ export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] 
   const exactIndex = new Map<string, number>();
   const minuteIndex = new Map<string, number>();
 
-  const indexSession = (session: JsonMap, position: number): void => {
-    for (const key of _trackerSessionStableKeys(session))
-      if (!stableIndex.has(key)) stableIndex.set(key, position);
-    const exact = _trackerSessionExactKey(session);
-    if (!exactIndex.has(exact)) exactIndex.set(exact, position);
-    const minute = _trackerSessionMinuteKey(session);
-    if (minute !== null && !minuteIndex.has(minute)) minuteIndex.set(minute, position);
+  const indexSession = (keys: SessionKeys, position: number): void => {
+    for (const key of keys.stable) if (!stableIndex.has(key)) stableIndex.set(key, position);
+    if (!exactIndex.has(keys.exact)) exactIndex.set(keys.exact, position);
+    if (keys.minute !== null && !minuteIndex.has(keys.minute)) minuteIndex.set(keys.minute, position);
+  };
+  const positionOf = (keys: SessionKeys): number | undefined => {
+    for (const key of keys.stable) {
+      const position = stableIndex.get(key);
+      if (position !== undefined) return position;
+    }
+    return exactIndex.get(keys.exact) ?? (keys.minute === null ? undefined : minuteIndex.get(keys.minute));
   };
 
   for (const original of sessions) {
     const copy: JsonMap = { ...original };
-    let position: number | undefined;
-    for (const key of _trackerSessionStableKeys(copy)) {
-      position = stableIndex.get(key);
-      if (position !== undefined) break;
-    }
-    position ??= exactIndex.get(_trackerSessionExactKey(copy));
-    if (position === undefined) {
-      const minute = _trackerSessionMinuteKey(copy);
-      if (minute !== null) position = minuteIndex.get(minute);
-    }
+    const keys = sessionKeysOf(copy);
+    const position = positionOf(keys);
     if (position === undefined) {
       result.push(copy);
-      indexSession(copy, result.length - 1);
+      indexSession(keys, result.length - 1);
       continue;
     }
     const merged = _mergeTrackerSessions(result[position] as JsonMap, copy);
     result[position] = merged;
-    indexSession(merged, position);
+    indexSession(sessionKeysOf(merged), position);
   }
 
   return trackerSessionsByStartTime(result);

@@ -8,10 +8,8 @@ import {
   type PlanningAtypicalDayHint,
 } from "../../tracker/domain/day_plan_atypical_hint";
 import { planningAnalyzeHistoryDayQuality } from "../../tracker/domain/day_plan_sessions";
-import {
-  buildHistoryLogicalEvents,
-  type HistoryLogicalEvent,
-} from "../../tracker/domain/history_logical_events";
+import type { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
+import { historyRecordsByDate, historySheetEvents } from "../../tracker/history_sheet_events";
 import { dayKeysNewestFirst, historyRecordDate, historyRecordsNewestFirst } from "./history_records";
 
 /** What the sheet was opened with besides its records. */
@@ -46,16 +44,6 @@ function hasSessions(record: JsonMap): boolean {
   return Array.isArray(sessions) && sessions.length > 0;
 }
 
-/** Records by date, the dateless ones dropped; of two with one date the later wins. */
-function indexByDate(records: readonly JsonMap[]): Map<string, JsonMap> {
-  const byDate = new Map<string, JsonMap>();
-  for (const record of records) {
-    const date = historyRecordDate(record);
-    if (date !== "") byDate.set(date, record);
-  }
-  return byDate;
-}
-
 function eventsByAnchorDay(events: readonly HistoryLogicalEvent[]): Map<string, HistoryLogicalEvent[]> {
   const byDay = new Map<string, HistoryLogicalEvent[]>();
   for (const event of events) {
@@ -79,15 +67,19 @@ export interface HistoryDayList {
   readonly eventsByDay: ReadonlyMap<string, readonly HistoryLogicalEvent[]>;
 }
 
-/** The days that get a card: those with sessions and those that events are anchored on. */
-export function historyDayList(records: readonly JsonMap[], context: HistoryTimelineContext): HistoryDayList {
-  const byDate = indexByDate(records);
-  const events = buildHistoryLogicalEvents(
-    [...byDate.values()],
-    context.bedtimeAfterMinutes,
-    context.wakeAfterMinutes,
+/**
+ * The days that get a card: those with sessions and those that events are anchored on. `events`
+ * are the records' events when the caller has them already.
+ */
+export function historyDayList(
+  records: readonly JsonMap[],
+  context: HistoryTimelineContext,
+  events?: readonly HistoryLogicalEvent[],
+): HistoryDayList {
+  const byDate = historyRecordsByDate(records);
+  const eventsByDay = eventsByAnchorDay(
+    events ?? historySheetEvents(byDate, context.bedtimeAfterMinutes, context.wakeAfterMinutes),
   );
-  const eventsByDay = eventsByAnchorDay(events);
   const shown = new Set<string>();
   for (const [date, record] of byDate) if (hasSessions(record)) shown.add(date);
   for (const day of eventsByDay.keys()) shown.add(day);

@@ -1,12 +1,9 @@
 // The history sheet's list of day records and its one expanded card: newest first, the newest
 // card expanded on opening and again whenever a change leaves none expanded.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import { textForm } from "../../shared/numbers";
+import { historyRecordDate } from "../../tracker/history_sheet_events";
 
-/** A record's date as text; a missing one is "", which sorts before every day key. */
-export function historyRecordDate(record: JsonMap): string {
-  return textForm(record["date"]);
-}
+export { historyRecordDate };
 
 /** Comparator of day keys, newest first (keys sort as text). */
 export function dayKeysNewestFirst(a: string, b: string): number {

@@ -5,6 +5,7 @@ import { InMemoryPreferencesBackend, PreferencesStore } from "../../platform/pre
 import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { at, typicalDay } from "../../tracker/domain/testing/plan_fixtures";
 import { trackerHistoryPrefsKey } from "../../tracker/tracker_persistence_store";
+import { historyRecordsByDate, historySheetEvents } from "../../tracker/history_sheet_events";
 import { OVERLAY_EXIT_MS } from "../../ui";
 import {
   historyEventEditorTestIds as editorIds,
@@ -53,6 +54,18 @@ async function openHistory(overrides: Partial<HistoryTimelineProps> = {}, record
 async function storeCache(preferences: PreferencesStore, records: readonly JsonMap[]): Promise<void> {
   const cache = Object.fromEntries(records.map((record) => [record["date"], record]));
   await preferences.setString(trackerHistoryPrefsKey(FAMILY), JSON.stringify(cache));
+}
+
+/** The records after today's nap was deleted, as the tracker leaves them in the cache. */
+function withoutTodaysNap(records: readonly JsonMap[]): JsonMap[] {
+  return records.map((record) =>
+    record["date"] === HISTORY_TODAY
+      ? {
+          ...record,
+          sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
+        }
+      : record,
+  );
 }
 
 function cardKeys(): string[] {
@@ -179,15 +192,20 @@ describe("history timeline sheet", () => {
     });
     expect(screen.queryByTestId(toolkitTestIds.dialog)).toBeNull();
 
-    const withoutNap = historyFixtureRecords().map((record) =>
-      record["date"] === HISTORY_TODAY
-        ? {
-            ...record,
-            sessions: (record["sessions"] as JsonMap[]).filter((s) => s["groupId"] !== "nap_today"),
-          }
-        : record,
-    );
-    await storeCache(preferences, withoutNap);
+    await storeCache(preferences, withoutTodaysNap(historyFixtureRecords()));
+    await remove.finish();
+    expect(screen.queryByTestId(keyedTestId(ids.eventCard, "nap_today"))).toBeNull();
+  });
+
+  it("shows the opener's events of its records, and its own of the re-read cache after a change", async () => {
+    const records = historyFixtureRecords();
+    const { bedtimeAfterMinutes, wakeAfterMinutes } = historyFixtureContext;
+    const events = historySheetEvents(historyRecordsByDate(records), bedtimeAfterMinutes, wakeAfterMinutes);
+    const remove = deferred();
+    const { preferences } = await openHistory({ events, onDelete: remove.fn }, records);
+    fireEvent.click(screen.getByTestId(keyedTestId(ids.delete, "nap_today")));
+
+    await storeCache(preferences, withoutTodaysNap(records));
     await remove.finish();
     expect(screen.queryByTestId(keyedTestId(ids.eventCard, "nap_today"))).toBeNull();
   });

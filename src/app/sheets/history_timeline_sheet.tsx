@@ -38,6 +38,8 @@ export interface HistoryTimelineProps {
   familyId: string;
   /** The cache's day records, newest first. */
   records: readonly JsonMap[];
+  /** The logical events of `records` when the opener has them at hand; else the sheet builds them. */
+  events?: readonly HistoryLogicalEvent[] | null;
   bedtimeAfterMinutes: number;
   wakeAfterMinutes: number;
   currentDayKey: string;
@@ -96,13 +98,21 @@ function useFirstFrameOut(): boolean {
   return out;
 }
 
-function initialRecords(records: readonly JsonMap[]): HistorySheetRecords {
+/** The records shown, with their events while they are the ones the opener built them for. */
+interface SheetView extends HistorySheetRecords {
+  readonly events?: readonly HistoryLogicalEvent[];
+}
+
+function initialView(
+  records: readonly JsonMap[],
+  events: readonly HistoryLogicalEvent[] | undefined,
+): SheetView {
   const copies = records.map((record) => ({ ...record }));
-  return { records: copies, expandedDayKey: historyInitialExpandedDayKey(copies) };
+  return { records: copies, expandedDayKey: historyInitialExpandedDayKey(copies), events };
 }
 
 export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
-  const [view, setView] = useState(() => initialRecords(props.records));
+  const [view, setView] = useState<SheetView>(() => initialView(props.records, props.events ?? undefined));
   const mounted = useRef(false);
   const deleting = useRef(new Set<string>());
   const latest = useRef(props);
@@ -204,7 +214,11 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
     () => ({ bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime }),
     [bedtimeAfterMinutes, wakeAfterMinutes, currentDayKey, status, statusStartTime],
   );
-  const days = useMemo(() => historyDayList(view.records, context), [view.records, context]);
+  // A reload drops the opener's events with its records, and the sheet builds its own.
+  const days = useMemo(
+    () => historyDayList(view.records, context, view.events),
+    [view.records, context, view.events],
+  );
   const firstFrameOut = useFirstFrameOut();
   // A short history is drawn whole at once, so it is not built twice.
   const count = firstFrameOut || days.days.length <= FIRST_FRAME_CARDS ? days.days.length : FIRST_FRAME_CARDS;

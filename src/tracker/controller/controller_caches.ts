@@ -1,7 +1,9 @@
 // What the controller remembers beside its state: the plan and the recent days of the last
-// calls, and the reminders' single-flight flags. Caches and loop flags, not state.
+// calls, the history's logical events, and the reminders' single-flight flags. Caches and loop
+// flags, not state.
 import type { JsonMap } from "../../shared/json";
 import type { DailyPlanResult } from "../domain/day_plan_models";
+import type { HistoryLogicalEvent } from "../domain/history_logical_events";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerStatus } from "../tracker_status";
@@ -61,4 +63,29 @@ export class PlanMemo {
 export class SingleFlight {
   running = false;
   again = false;
+}
+
+/**
+ * The logical events of one kept history under one night window. The kept history is frozen and
+ * replaced by every write, so the same object means the same days.
+ */
+export class HistoryEventsMemo {
+  #history: Readonly<TrackerHistoryCache> | null = null;
+  #window = "";
+  #events: readonly HistoryLogicalEvent[] = [];
+
+  of(
+    history: Readonly<TrackerHistoryCache>,
+    bedtimeMinute: number,
+    wakeMinute: number,
+    build: () => readonly HistoryLogicalEvent[],
+  ): readonly HistoryLogicalEvent[] {
+    const window = `${bedtimeMinute}:${wakeMinute}`;
+    if (history !== this.#history || window !== this.#window) {
+      this.#events = Object.freeze([...build()]);
+      this.#history = history;
+      this.#window = window;
+    }
+    return this.#events;
+  }
 }

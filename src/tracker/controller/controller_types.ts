@@ -28,7 +28,7 @@ import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerPersistenceStore } from "../tracker_persistence_store";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
-import type { DailyPlanInputs, PlanMemo, SingleFlight } from "./controller_caches";
+import type { DailyPlanInputs, HistoryEventsMemo, PlanMemo, SingleFlight } from "./controller_caches";
 import type { DailyPlanEngine, TrackerBackendPort } from "./controller_options";
 import type {
   AppLifecycleState,
@@ -220,6 +220,7 @@ export interface TrackerControl extends TrackerStore, TrackerOperations {
   readonly timezoneOffsetMinutes: (ms: number) => number;
   readonly log: (message: string, error?: unknown) => void;
   readonly _planMemo: PlanMemo;
+  readonly _historyEvents: HistoryEventsMemo;
   readonly _reminderRefresh: SingleFlight;
   _ticker: TimerHandle | null;
   readonly _syncStore: TrackerSyncStore;

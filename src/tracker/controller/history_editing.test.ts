@@ -3,6 +3,7 @@ import type { JsonMap } from "../../shared/json";
 import { buildDailyPlanData } from "../domain/day_plan";
 import { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { _buildLogicalHistoryEvents } from "../history_rebuild";
+import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
 import { TrackerSyncStore } from "../tracker_sync_store";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import { historyCutRules } from "./history_editing";
@@ -13,6 +14,7 @@ import {
   commitFields,
   commitHistory,
 } from "./testing";
+import type { HistorySheetProps } from "./ports";
 import type { _TrackerScreenState } from "./tracker_screen_state";
 
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0): number =>
@@ -163,6 +165,48 @@ describe("opening the history", () => {
     await openAndClose();
     expect(historyWrites()).toHaveLength(2);
     expect(ctl._readHistoryCache()["2026-03-08"]?.sessions).toEqual([]);
+  });
+
+  it("hands the sheet the events of its records, built again only when the history or the night window changed", async () => {
+    let days: JsonMap[] = [];
+    const { h, ctl } = await nightThenAwake({ backend: backendReading(async () => days) });
+    const open = async () => {
+      await ctl._loadHistoryAndShow();
+      const request = h.overlay.current;
+      if (request?.kind !== "history") throw new Error("no history sheet");
+      h.overlay.closeLatest("history");
+      await vi.advanceTimersByTimeAsync(0);
+      return request.props;
+    };
+    const eventsOfRecords = (props: HistorySheetProps) =>
+      historySheetEvents(
+        historyRecordsByDate(props.records),
+        props.bedtimeAfterMinutes,
+        props.wakeAfterMinutes,
+      );
+
+    const first = await open();
+    expect(first.events.length).toBeGreaterThan(2);
+    expect(first.events).toEqual(eventsOfRecords(first));
+    expect((await open()).events).toBe(first.events);
+
+    days = [
+      {
+        date: "2026-03-08",
+        sessions: [{ type: "sleep", startTime: at(8, 13), endTime: at(8, 14), duration: 3600 }],
+      },
+    ];
+    const changed = await open();
+    expect(changed.events).not.toBe(first.events);
+    expect(changed.events).toEqual(eventsOfRecords(changed));
+    expect(changed.events.map((event) => event.startMs)).toContain(at(8, 13));
+
+    const nightWindow = { bedtimeAfter: { h: 4, m: 0 }, wakeAfter: { h: 6, m: 0 } };
+    commitFields(ctl, { settings: { ...ctl.settings, nightWindow } });
+    const rewound = await open();
+    expect(rewound.bedtimeAfterMinutes).toBe(4 * 60);
+    expect(rewound.events).toEqual(eventsOfRecords(rewound));
+    expect(rewound.events).not.toEqual(changed.events);
   });
 
   it("opens with the local history when the server cannot be read, and a guest never asks", async () => {

@@ -33,6 +33,7 @@ import {
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import { changesCachedDay } from "../history_cache";
+import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
 import type { HistorySheetOptions, OpenedHistorySheet, TrackerControl } from "./controller_types";
@@ -70,6 +71,17 @@ async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
   }
 }
 
+/** The sheet's records and their events, from the kept history; the events are built once per change. */
+function sheetDaysOf(ctl: TrackerControl, rules: HistoryCutRules) {
+  const kept = ctl._historyCache.current;
+  const records = recordsNewestFirst(kept);
+  const { bedtimeMinute, wakeMinute } = rules;
+  const events = ctl._historyEvents.of(kept, bedtimeMinute, wakeMinute, () =>
+    historySheetEvents(historyRecordsByDate(records), bedtimeMinute, wakeMinute),
+  );
+  return { records, events };
+}
+
 function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
   return Object.keys(cache)
     .map((day) => _copyDayRecord(cache[day]))
@@ -82,6 +94,16 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
 }
 
 /**
+ * While the server read is out, after the spinner's frame: mostly the read changes nothing, and
+ * the sheet then opens with the events built here.
+ */
+function buildEventsMeanwhile(ctl: TrackerControl): void {
+  ctl.timers.setTimeout(() => {
+    if (!ctl.isDisposed) sheetDaysOf(ctl, historyCutRules(ctl));
+  }, 0);
+}
+
+/**
  * Shows the spinner, brings a family's history up to date from the server and opens the history
  * sheet; null when the screen went away meanwhile. The opener does not wait for the sheet.
  */
@@ -90,16 +112,21 @@ export async function _loadHistoryAndShow(
   options: HistorySheetOptions = {},
 ): Promise<OpenedHistorySheet | null> {
   if (ctl.isDisposed) return null;
+  // The read goes out before the spinner is drawn, so that drawing it does not hold the request back.
+  const refreshed = ctl.isGuest ? null : refreshHistoryFromServer(ctl);
   const spinner = ctl.overlay.open({ kind: "progress", props: {} });
-  if (!ctl.isGuest) await refreshHistoryFromServer(ctl);
+  if (refreshed !== null) buildEventsMeanwhile(ctl);
+  await refreshed;
   spinner.close();
   if (ctl.isDisposed) return null;
   const rules = historyCutRules(ctl);
+  const { records, events } = sheetDaysOf(ctl, rules);
   const sheet = ctl.overlay.open({
     kind: "history",
     props: {
       familyId: ctl.familyId,
-      records: recordsNewestFirst(ctl._readHistoryCache()),
+      records,
+      events,
       bedtimeAfterMinutes: rules.bedtimeMinute,
       wakeAfterMinutes: rules.wakeMinute,
       currentDayKey: ctl.currentDayKey,

@@ -70,6 +70,8 @@ export interface HistorySheetProps {
   familyId: string;
   /** Copies of the history cache's day records, newest first. */
   records: readonly JsonMap[];
+  /** The logical events of `records`, kept by the tracker until its history changes. */
+  events: readonly HistoryLogicalEvent[];
   bedtimeAfterMinutes: number;
   wakeAfterMinutes: number;
   currentDayKey: string;

@@ -8,11 +8,11 @@ import {
   isTrackerNightSleepRange,
   normalizeTrackerSessionRange,
   trackerDayKeyOfMs,
+  trackerSessionRangeFirstDayKey,
 } from "./tracker_day_keys";
 import { localTrackerCalendar, type TrackerCalendar } from "./tracker_calendar";
 
 const UNGROUPED_KEY_PREFIX = "single_";
-const PREVIEW_GROUP_ID = "_history_preview_";
 
 export interface HistoryLogicalEventFields {
   groupId: string;
@@ -139,18 +139,9 @@ export function resolveHistoryLogicalDayKey(
   calendar: TrackerCalendar = localTrackerCalendar,
 ): string {
   if (type === "sleep" || type === "awake") {
-    const first = segmentsOfEvent(
-      bedtimeMinute,
-      type,
-      startMs,
-      endMs,
-      wakeMinute,
-      PREVIEW_GROUP_ID,
-      null,
-      null,
-      calendar,
-    )[0];
-    if (first !== undefined) return first.dayKey;
+    const status = type === "sleep" ? "asleep" : "awake";
+    const first = trackerSessionRangeFirstDayKey(bedtimeMinute, endMs, status, startMs, wakeMinute, calendar);
+    if (first !== null) return first;
   }
   return trackerDayKeyOfMs(startMs, calendar);
 }

@@ -9,8 +9,10 @@ import {
   trackerDateOnly,
   trackerFormatDateKey,
   trackerNightAnchorDayKey,
+  trackerSessionRangeFirstDayKey,
   TrackerSessionSegment,
 } from "./tracker_day_keys";
+import { fixedOffsetTrackerCalendar, localTrackerCalendar } from "./tracker_calendar";
 import { localMoment as at } from "./testing/plan_fixtures";
 
 const hm = (h: number, m = 0) => h * 60 + m;
@@ -357,6 +359,33 @@ describe("normalizeTrackerSessionRange", () => {
       expect(segments[i]?.startTime).toBe(segments[i - 1]?.endTime);
     }
     expect(segments.at(-1)?.dayKey).toBe("2025-08-09");
+  });
+});
+
+describe("trackerSessionRangeFirstDayKey", () => {
+  it("is the day of the first piece the full cut gives, also around clock changes", () => {
+    const base = fc.constantFrom(at(2025, 3, 29), at(2025, 10, 25), at(2025, 6, 9));
+    const calendar = fc.constantFrom(localTrackerCalendar, fixedOffsetTrackerCalendar(-300));
+    fc.assert(
+      fc.property(
+        base,
+        calendar,
+        fc.constantFrom("asleep", "awake"),
+        fc.integer({ min: 0, max: 1439 }),
+        fc.integer({ min: 0, max: 1439 }),
+        fc.integer({ min: 0, max: 3 * 1440 }),
+        fc.integer({ min: -60, max: 3 * 1440 }),
+        (day, zone, status, bedtime, wake, startMinute, lengthMinutes) => {
+          const start = day + startMinute * 60_000;
+          const end = start + lengthMinutes * 60_000;
+          const cut = normalizeTrackerSessionRange(bedtime, end, "g", status, start, wake, {}, zone);
+          expect(trackerSessionRangeFirstDayKey(bedtime, end, status, start, wake, zone)).toBe(
+            cut[0]?.dayKey ?? null,
+          );
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });
 

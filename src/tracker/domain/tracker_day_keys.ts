@@ -270,6 +270,20 @@ function mergeAscendingDistinct(a: readonly number[], b: readonly number[]): num
   return out;
 }
 
+/** A sleep is one piece: night sleep, under the night's anchor, when it starts in the window. */
+function sleepPieceOf(
+  startMs: number,
+  bedtimeMinute: number,
+  wakeMinute: number,
+  calendar: TrackerCalendar,
+): { type: TrackerSessionType; dayKey: string } {
+  const night =
+    bedtimeMinute === wakeMinute || inWindow(calendar.minuteOfDay(startMs), bedtimeMinute, wakeMinute);
+  return night
+    ? { type: "sleep_night", dayKey: nightAnchorOf(startMs, bedtimeMinute, calendar) }
+    : { type: "sleep", dayKey: dayKeyOf(startMs, calendar) };
+}
+
 interface DraftPiece {
   type: TrackerSessionType;
   dayKey: string;
@@ -293,12 +307,9 @@ export function normalizeTrackerSessionRange(
 ): TrackerSessionSegment[] {
   if (!(startMs < endMs)) return [];
   if (status === ASLEEP_STATUS) {
-    const night =
-      bedtimeMinute === wakeMinute || inWindow(calendar.minuteOfDay(startMs), bedtimeMinute, wakeMinute);
     return [
       new TrackerSessionSegment({
-        type: night ? "sleep_night" : "sleep",
-        dayKey: night ? nightAnchorOf(startMs, bedtimeMinute, calendar) : dayKeyOf(startMs, calendar),
+        ...sleepPieceOf(startMs, bedtimeMinute, wakeMinute, calendar),
         startTime: startMs,
         endTime: endMs,
         groupId,
@@ -333,6 +344,24 @@ export function normalizeTrackerSessionRange(
     }
   }
   return pieces.map((piece) => new TrackerSessionSegment({ ...piece, groupId }));
+}
+
+/**
+ * The day key of the first piece `normalizeTrackerSessionRange` would cut, without cutting the
+ * rest; null for an empty span. Every cut lies strictly inside the span, so the first piece
+ * starts where the span does.
+ */
+export function trackerSessionRangeFirstDayKey(
+  bedtimeMinute: number,
+  endMs: number,
+  status: string,
+  startMs: number,
+  wakeMinute: number,
+  calendar: TrackerCalendar = localTrackerCalendar,
+): string | null {
+  if (!(startMs < endMs)) return null;
+  if (status === ASLEEP_STATUS) return sleepPieceOf(startMs, bedtimeMinute, wakeMinute, calendar).dayKey;
+  return resolveTrackerMomentContext(bedtimeMinute, startMs, status, wakeMinute, {}, calendar).dayKey;
 }
 
 /** True for the legacy "tummy_time" type, which every reader of stored sessions drops. */
