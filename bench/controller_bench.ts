@@ -6,10 +6,9 @@
 // main) run the same measurement in turns, side by side. Median and p99 per call. It reports; it
 // never fails.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { JsonMap } from "../src/shared/json";
 import {
   createNoopDebugSnapshotCaptureRepository,
@@ -21,6 +20,7 @@ import type { TrackerController } from "../src/tracker/controller";
 import { buildDailyPlanData } from "../src/tracker/domain/day_plan";
 import { smartScheduleProfilesCacheKey } from "../src/tracker/smart_schedule_profile_store";
 import { trackerAppDataPrefsKey, trackerHistoryPrefsKey } from "../src/tracker/tracker_persistence_store";
+import { baseCommit, benchRepoRoot, exportCommit, git } from "./bench_git";
 import { TODAY, catalogueJson, inputs, percentile, type BenchInputs } from "./bench_inputs";
 
 const TICKS = 2000;
@@ -214,32 +214,15 @@ async function measure(days: number): Promise<Row> {
 
 // ---- the two trees, in turns -------------------------------------------------------------------
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "..");
+const repoRoot = benchRepoRoot;
 
-function git(...args: string[]): string {
-  const run = spawnSync("git", args, { cwd: repoRoot, encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`git ${args.join(" ")}: ${run.stderr}`);
-  return run.stdout.trim();
-}
-
-function baseCommit(): string {
-  const ref = process.env["QM_BENCH_BASE"];
-  return ref !== undefined && ref !== "" ? git("rev-parse", ref) : git("merge-base", "HEAD", "main");
-}
-
-/** The base's tree with this measurement in it and this tree's installed packages. */
+/** The base's tree with this measurement (and the helpers it imports) in it. */
 function exportBase(commit: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), "qm-controller-bench-"));
-  const archive = spawnSync("git", ["archive", "--format=tar", commit], {
-    cwd: repoRoot,
-    maxBuffer: 1 << 30,
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${commit} failed`);
-  const untar = spawnSync("tar", ["-x", "-C", dir], { input: archive.stdout });
-  if (untar.status !== 0) throw new Error(`tar failed: ${String(untar.stderr)}`);
-  symlinkSync(path.join(repoRoot, "node_modules"), path.join(dir, "node_modules"), "dir");
-  copyFileSync(fileURLToPath(import.meta.url), path.join(dir, "bench", "controller_bench.ts"));
+  exportCommit(commit, dir);
+  for (const file of ["controller_bench.ts", "bench_git.ts"]) {
+    copyFileSync(path.join(repoRoot, "bench", file), path.join(dir, "bench", file));
+  }
   return dir;
 }
 

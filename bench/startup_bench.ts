@@ -6,7 +6,7 @@
 // of 5, the two builds taking turns; and the time from a tap to the first content of the settings
 // and history sheets 2 s after start-up. It reports; it never fails.
 import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync, symlinkSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -14,6 +14,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { repoRoot, startThrowawayServer } from "../scripts/pocketbase/server";
+import { baseCommit, exportCommit, git } from "./bench_git";
 import { launchChromium } from "../tests/support/chromium";
 import { createFamily, type BenchFamily } from "./bench_families";
 import { percentile } from "./bench_inputs";
@@ -54,29 +55,6 @@ interface Build {
 }
 
 // ---- the two builds ----------------------------------------------------------------------------
-
-function git(...args: string[]): string {
-  const run = spawnSync("git", args, { cwd: repoRoot, encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`git ${args.join(" ")}: ${run.stderr}`);
-  return run.stdout.trim();
-}
-
-function baseCommit(): string {
-  const ref = process.env["QM_BENCH_BASE"];
-  return ref !== undefined && ref !== "" ? git("rev-parse", ref) : git("merge-base", "HEAD", "main");
-}
-
-/** The tree of `commit` in `dir`, with this tree's installed packages. */
-function exportCommit(commit: string, dir: string): void {
-  const archive = spawnSync("git", ["archive", "--format=tar", commit], {
-    cwd: repoRoot,
-    maxBuffer: 1 << 30,
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${commit} failed`);
-  const untar = spawnSync("tar", ["-x", "-C", dir], { input: archive.stdout });
-  if (untar.status !== 0) throw new Error(`tar failed: ${String(untar.stderr)}`);
-  symlinkSync(path.join(repoRoot, "node_modules"), path.join(dir, "node_modules"), "dir");
-}
 
 function viteBuild(root: string, outDir: string, pocketBaseUrl: string): void {
   const vite = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js");
