@@ -2,11 +2,8 @@
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
 import { deepFreeze } from "../shared/json";
-import {
-  sanitizeTrackerDayRecord,
-  trackerDayRecordText,
-  type TrackerPersistenceStore,
-} from "./tracker_persistence_store";
+import { trackerDayRecordText } from "./history_text";
+import { sanitizeTrackerDayRecord, type TrackerPersistenceStore } from "./tracker_persistence_store";
 import type { TrackerHistoryCache } from "./tracker_day_record";
 
 function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {

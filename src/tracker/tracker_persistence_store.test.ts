@@ -216,6 +216,16 @@ describe("TrackerPersistenceStore: history cache", () => {
         const { "7": _dropped, ...rest } = days;
         return { ...rest, " 2024-05-09 ": days["2024-05-01"] };
       },
+      // A later day added, then that last day replaced, as a tap does.
+      (days) => ({ ...days, "2024-05-10": { sessions: [session("sleep", 3, 45)] } }),
+      (days) => ({ ...days, "2024-05-10": { sessions: [session("sleep", 3, 50)] } }),
+      // A day replaced before the last one.
+      (days) => ({ ...days, "2024-05-02": { sessions: [session("awake", 2, 20)] } }),
+      // One day left, replaced; then none.
+      () => ({ "2024-06-01": {} }),
+      (days) => ({ ...days, "2024-06-01": { sessions: [session("sleep", 1, 10)] } }),
+      () => ({}),
+      (days) => ({ ...days, "2024-06-02": {} }),
     ];
     for (const step of steps) {
       const next = step(kept);

@@ -3,7 +3,6 @@
 // Writes change the preferences' in-memory copy at once and persist in the background; a failed
 // persist is handed to the store's owner.
 import {
-  deepFreeze,
   isJsonMap,
   jsonNestingExceeds,
   setJsonEntry,
@@ -16,6 +15,7 @@ import { copyKeptTrackerSessions, NESTED_VALUE_LIMIT } from "./history_days";
 import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 import { normalizeTrackerChildSettings, type TrackerChildSettings } from "./tracker_child_settings";
 import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
+import { HistoryTextWriter } from "./history_text";
 
 export { trackerDayTotalsForSessions, type TrackerDayTotals } from "./day_totals";
 export { copyKeptTrackerSessions } from "./history_days";
@@ -139,35 +139,6 @@ export function sanitizeTrackerHistoryCache(
   return Object.fromEntries(out) as TrackerHistoryCache;
 }
 
-/** The texts of the day records this store froze as it stored them: each is made once. */
-const storedDayTexts = new WeakMap<TrackerDayRecord, string>();
-
-/** The record's JSON text; remembered for a record the store keeps, which never changes. */
-export function trackerDayRecordText(record: TrackerDayRecord): string {
-  return storedDayTexts.get(record) ?? JSON.stringify(record);
-}
-
-function frozenDayText(record: TrackerDayRecord): string {
-  let text = storedDayTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(deepFreeze(record));
-    storedDayTexts.set(record, text);
-  }
-  return text;
-}
-
-/**
- * `JSON.stringify(clean)`, built from one text per day. The records are frozen as they are
- * stored, so a write makes texts only for the days it changed.
- */
-function historyText(clean: TrackerHistoryCache): string {
-  const parts: string[] = [];
-  for (const day of Object.keys(clean)) {
-    parts.push(`${JSON.stringify(day)}:${frozenDayText(clean[day] as TrackerDayRecord)}`);
-  }
-  return `{${parts.join(",")}}`;
-}
-
 export interface TrackerPersistenceStoreOptions {
   /** Told of each background persist that failed; by default nobody is. */
   onPersistFailed?: (key: string, error: unknown) => void;
@@ -175,6 +146,7 @@ export interface TrackerPersistenceStoreOptions {
 
 export class TrackerPersistenceStore {
   private readonly onPersistFailed: (key: string, error: unknown) => void;
+  private readonly historyText = new HistoryTextWriter();
 
   constructor(
     readonly preferences: PreferencesStore,
@@ -220,7 +192,7 @@ export class TrackerPersistenceStore {
     sanitized: Readonly<TrackerHistoryCache> = {},
   ): TrackerHistoryCache {
     const clean = sanitizeTrackerHistoryCache(history, sanitized);
-    this.storeText(trackerHistoryPrefsKey(this.familyId), historyText(clean));
+    this.storeText(trackerHistoryPrefsKey(this.familyId), this.historyText.textOf(clean));
     return clean;
   }
 
