@@ -20,12 +20,16 @@ export const NESTED_VALUE_LIMIT = MAX_JSON_NESTING - 1;
  * without sessions nested too deep to be real.
  */
 export function copyKeptTrackerSessions(list: readonly unknown[]): JsonMap[] {
+  return keptTrackerSessions(list).map((session) => ({ ...session }));
+}
+
+/** The elements {@link copyKeptTrackerSessions} keeps, not copied. */
+function keptTrackerSessions(list: readonly unknown[]): JsonMap[] {
   const sessions: JsonMap[] = [];
   for (const element of list) {
     if (!isJsonMap(element) || jsonNestingExceeds(element, NESTED_VALUE_LIMIT)) continue;
-    const session: JsonMap = { ...element };
-    if (isIgnoredHistorySessionType(textForm(session["type"]))) continue;
-    sessions.push(session);
+    if (isIgnoredHistorySessionType(textForm(element["type"]))) continue;
+    sessions.push(element);
   }
   return sessions;
 }
@@ -90,37 +94,42 @@ export function _mergeTrackerSessions(kept: JsonMap, incoming: JsonMap): JsonMap
   return merged;
 }
 
+/** Where each key was first seen among the merged sessions. */
+interface SessionIndex {
+  readonly stable: Map<string, number>;
+  readonly exact: Map<string, number>;
+  readonly minute: Map<string, number>;
+}
+
+function indexSession(index: SessionIndex, keys: SessionKeys, position: number): void {
+  for (const key of keys.stable) if (!index.stable.has(key)) index.stable.set(key, position);
+  if (!index.exact.has(keys.exact)) index.exact.set(keys.exact, position);
+  if (keys.minute !== null && !index.minute.has(keys.minute)) index.minute.set(keys.minute, position);
+}
+
+function positionOf(index: SessionIndex, keys: SessionKeys): number | undefined {
+  for (const key of keys.stable) {
+    const position = index.stable.get(key);
+    if (position !== undefined) return position;
+  }
+  return index.exact.get(keys.exact) ?? (keys.minute === null ? undefined : index.minute.get(keys.minute));
+}
+
 export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] {
   const result: JsonMap[] = [];
-  const stableIndex = new Map<string, number>();
-  const exactIndex = new Map<string, number>();
-  const minuteIndex = new Map<string, number>();
-
-  const indexSession = (keys: SessionKeys, position: number): void => {
-    for (const key of keys.stable) if (!stableIndex.has(key)) stableIndex.set(key, position);
-    if (!exactIndex.has(keys.exact)) exactIndex.set(keys.exact, position);
-    if (keys.minute !== null && !minuteIndex.has(keys.minute)) minuteIndex.set(keys.minute, position);
-  };
-  const positionOf = (keys: SessionKeys): number | undefined => {
-    for (const key of keys.stable) {
-      const position = stableIndex.get(key);
-      if (position !== undefined) return position;
-    }
-    return exactIndex.get(keys.exact) ?? (keys.minute === null ? undefined : minuteIndex.get(keys.minute));
-  };
-
+  const index: SessionIndex = { stable: new Map(), exact: new Map(), minute: new Map() };
   for (const original of sessions) {
     const copy: JsonMap = { ...original };
     const keys = sessionKeysOf(copy);
-    const position = positionOf(keys);
+    const position = positionOf(index, keys);
     if (position === undefined) {
       result.push(copy);
-      indexSession(keys, result.length - 1);
+      indexSession(index, keys, result.length - 1);
       continue;
     }
     const merged = _mergeTrackerSessions(result[position] as JsonMap, copy);
     result[position] = merged;
-    indexSession(sessionKeysOf(merged), position);
+    indexSession(index, sessionKeysOf(merged), position);
   }
 
   return trackerSessionsByStartTime(result);
@@ -129,7 +138,8 @@ export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] 
 /** Map elements copied, ignored types dropped, duplicates merged; none reads as empty. */
 export function _copySessions(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
-  return _dedupeTrackerSessions(copyKeptTrackerSessions(value));
+  // The merge copies every session it keeps.
+  return _dedupeTrackerSessions(keptTrackerSessions(value));
 }
 
 export function _copyDayMeta(value: unknown): JsonMap {

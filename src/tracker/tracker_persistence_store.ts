@@ -63,12 +63,13 @@ export function sanitizeTrackerSessions(value: unknown): JsonMap[] {
  * loses its own too-deep entries, so the good settings beside a damaged one stay.
  */
 function withoutTooDeepValues(record: JsonMap): JsonMap {
-  return Object.fromEntries(
-    Object.entries(record).flatMap(([key, value]): [string, unknown][] => {
-      if (!jsonNestingExceeds(value)) return [[key, value]];
-      return isJsonMap(value) ? [[key, withoutTooDeepEntries(value, NESTED_VALUE_LIMIT)]] : [];
-    }),
-  );
+  const out: JsonMap = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (!jsonNestingExceeds(value)) setJsonEntry(out, key, value);
+    else if (isJsonMap(value)) setJsonEntry(out, key, withoutTooDeepEntries(value, NESTED_VALUE_LIMIT));
+  }
+  return out;
 }
 
 /**

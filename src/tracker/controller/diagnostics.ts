@@ -62,15 +62,48 @@ function hashOf(value: JsonMap | readonly JsonMap[]): string {
   return hash;
 }
 
+type Hashed = JsonMap | readonly JsonMap[];
+
+interface LazyHash {
+  readonly value: Hashed;
+  hash: unknown;
+}
+
+/** Per metadata map, the value behind each lazy entry and its hash once read or set. */
+const lazyHashes = new WeakMap<object, Map<string, LazyHash>>();
+
+const hashAccessors = new Map<string, PropertyDescriptor>();
+
+/** One getter and setter pair per key, shared by every map: nothing is made per capture. */
+function hashAccessor(key: string): PropertyDescriptor {
+  let accessor = hashAccessors.get(key);
+  if (accessor === undefined) {
+    accessor = {
+      enumerable: true,
+      configurable: true,
+      get(this: object): unknown {
+        const entry = lazyHashes.get(this)?.get(key);
+        return entry === undefined ? undefined : (entry.hash ??= hashOf(entry.value));
+      },
+      set(this: object, next: unknown): void {
+        const entry = lazyHashes.get(this)?.get(key);
+        if (entry !== undefined) entry.hash = next;
+      },
+    };
+    hashAccessors.set(key, accessor);
+  }
+  return accessor;
+}
+
 /** An entry of `map` that reads as the hash of `value`, made at the first read. */
-function hashedWhenRead(map: JsonMap, key: string, value: JsonMap | readonly JsonMap[]): void {
-  let hash: unknown;
-  Object.defineProperty(map, key, {
-    enumerable: true,
-    configurable: true,
-    get: () => (hash ??= hashOf(value)),
-    set: (next: unknown) => (hash = next),
-  });
+function hashedWhenRead(map: JsonMap, key: string, value: Hashed): void {
+  let entries = lazyHashes.get(map);
+  if (entries === undefined) {
+    entries = new Map();
+    lazyHashes.set(map, entries);
+  }
+  entries.set(key, { value, hash: undefined });
+  Object.defineProperty(map, key, hashAccessor(key));
 }
 
 /** Every call carries the frozen inputs' hashes, guests included; the repository decides whether to send. */

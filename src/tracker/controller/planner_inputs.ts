@@ -43,6 +43,20 @@ function sameRecords(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
   return a.length === b.length && a.every((record, i) => record === b[i]);
 }
 
+/** Whether both histories hold the very same records for every day but `dayKey`. */
+function sameDaysBesides(
+  a: Readonly<TrackerHistoryCache>,
+  b: Readonly<TrackerHistoryCache>,
+  dayKey: string,
+): boolean {
+  const days = Object.keys(b);
+  if (days.length !== Object.keys(a).length) return false;
+  for (const day of days) {
+    if (day !== dayKey && (!Object.hasOwn(a, day) || a[day] !== b[day])) return false;
+  }
+  return true;
+}
+
 function recentDays(
   ctl: TrackerControl,
   history: Readonly<TrackerHistoryCache>,
@@ -52,8 +66,12 @@ function recentDays(
   const from = memo.recentSource;
   const kept = memo.recent;
   const keptKey = memo.recentKey;
-  if (from?.history === history && from.dayKey === dayKey && kept !== null && keptKey !== null) {
-    return { records: kept, key: keptKey };
+  if (from?.dayKey === dayKey && kept !== null && keptKey !== null) {
+    // A tap replaces only today's record, which the recent days leave out.
+    if (from.history === history || sameDaysBesides(from.history, history, dayKey)) {
+      memo.recentSource = { history, dayKey };
+      return { records: kept, key: keptKey };
+    }
   }
   const records: JsonMap[] = [];
   for (const day of Object.keys(history)) {
