@@ -4,7 +4,7 @@ import { buildDailyPlanData } from "../domain/day_plan";
 import type { DailyPlanResult } from "../domain/day_plan_models";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import type { PlanEditSheetProps } from "./ports";
-import { createTestTracker, commitFields } from "./testing";
+import { createTestTracker, commitFields, commitHistory } from "./testing";
 import type { DailyPlanEngine } from "./tracker_screen_state";
 
 const at = (hour: number, minute = 0): number => new Date(2026, 2, 10, hour, minute).getTime();
@@ -68,6 +68,34 @@ describe("plan memo", () => {
     ]);
     recent[0]!["date"] = "changed";
     expect(ctl._recentDailyRecordsForPlanning()[0]?.["date"]).toBe("2026-03-09");
+  });
+
+  it("hands the engine a changed earlier day, and the same days when only today changed", async () => {
+    const day = (key: string, minutes: number): JsonMap => ({
+      date: key,
+      sessions: [
+        { type: "sleep", startTime: at(13), endTime: at(13) + minutes * 60_000, duration: minutes * 60 },
+      ],
+    });
+    const history: JsonMap = { "2026-03-08": day("2026-03-08", 30), "2026-03-09": day("2026-03-09", 40) };
+    const h = await createTestTracker({
+      startMs: at(12),
+      stored: { history_cache_version_fam1: 2, [trackerHistoryPrefsKey("fam1")]: JSON.stringify(history) },
+    });
+    const ctl = h.make();
+    await ctl.started;
+    const sleepOf = (date: string) =>
+      ctl._recentDailyRecordsForPlanning().find((r) => r["date"] === date)?.["totalDaySleep"];
+    expect(sleepOf("2026-03-09")).toBe(40 * 60);
+    const before = ctl._recentDailyRecordsForPlanning();
+
+    commitHistory(ctl, { ...ctl._historyCache.current, [TODAY]: day(TODAY, 20) });
+    expect(ctl._recentDailyRecordsForPlanning()).toEqual(before);
+    commitHistory(ctl, { ...ctl._historyCache.current, "2026-03-09": day("2026-03-09", 50) });
+    expect(sleepOf("2026-03-09")).toBe(50 * 60);
+    const { [TODAY]: _today, ...withoutToday } = ctl._historyCache.current;
+    commitHistory(ctl, { ...withoutToday, "2026-03-07": day("2026-03-07", 10) });
+    expect(sleepOf("2026-03-07")).toBe(10 * 60);
   });
 });
 
