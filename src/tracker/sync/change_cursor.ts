@@ -72,6 +72,26 @@ export function digestMatches(dates: Iterable<string>, cursor: SnapshotCursor): 
   return own.count === cursor.dayCount && own.digest === cursor.dayDigest;
 }
 
+function copyOfState(state: ChangeCursorState): ChangeCursorState {
+  return { ...state, serverDates: [...state.serverDates], touched: [...state.touched] };
+}
+
+function parsedState(text: string | null): ChangeCursorState {
+  let stored: unknown = null;
+  try {
+    stored = text === null ? null : JSON.parse(text);
+  } catch {
+    stored = null;
+  }
+  const map: JsonMap = isJsonMap(stored) ? stored : {};
+  return {
+    hasRead: typeof map["after"] === "number",
+    after: counterOf(map["after"]),
+    serverDates: dateList(map["serverDates"]),
+    touched: dateList(map["touched"]),
+  };
+}
+
 export class ChangeCursorStore {
   constructor(
     private readonly preferences: PreferencesStore,
@@ -82,21 +102,16 @@ export class ChangeCursorStore {
     return trackerChangeCursorPrefsKey(this.familyId);
   }
 
+  /** The last text read and what it says: a tap reads the cursor without changing it. */
+  private lastRead: { text: string | null; state: ChangeCursorState } | null = null;
+
   read(): ChangeCursorState {
     const text = this.preferences.getString(this.key);
-    let stored: unknown = null;
-    try {
-      stored = text === null ? null : JSON.parse(text);
-    } catch {
-      stored = null;
-    }
-    const map: JsonMap = isJsonMap(stored) ? stored : {};
-    return {
-      hasRead: typeof map["after"] === "number",
-      after: counterOf(map["after"]),
-      serverDates: dateList(map["serverDates"]),
-      touched: dateList(map["touched"]),
-    };
+    const last = this.lastRead;
+    if (last !== null && last.text === text) return copyOfState(last.state);
+    const state = parsedState(text);
+    this.lastRead = { text, state: copyOfState(state) };
+    return state;
   }
 
   private write(state: ChangeCursorState): void {
