@@ -50,7 +50,16 @@ export function copyJsonMap(value: Readonly<JsonMap> | ReadonlyMap<unknown, unkn
 
 /** Sets `map[key]` as an own data property, so that "__proto__" stays an ordinary key. */
 export function setJsonEntry(map: JsonMap, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only "__proto__" has a setter on a plain map's prototype; other keys are assigned, which is
+  // many times faster than defining them.
+  if (key === "__proto__" || !hasPlainPrototype(map)) {
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  } else map[key] = value;
+}
+
+function hasPlainPrototype(map: JsonMap): boolean {
+  const prototype: unknown = Object.getPrototypeOf(map);
+  return prototype === Object.prototype || prototype === null;
 }
 
 /**

@@ -120,24 +120,25 @@ export function sanitizeTrackerHistoryCache(
 ): TrackerHistoryCache {
   if (!isJsonMap(value)) return {};
   // Entries become own properties, "__proto__" too; a later record of a date keeps the first place.
-  const out: [string, TrackerDayRecord][] = [];
+  const out: TrackerHistoryCache = {};
   for (const key of Object.keys(value)) {
     const known = Object.hasOwn(sanitized, key) ? sanitized[key] : undefined;
-    if (known !== undefined && value[key] === known) {
-      out.push([known.date, known]);
-      continue;
-    }
-    let record: TrackerDayRecord;
-    try {
-      record = sanitizeTrackerDayRecord(key.trim(), value[key]);
-    } catch (error) {
-      if (error instanceof TrackerSessionsFormatError) continue;
-      throw error;
-    }
-    if (record.date === "") continue;
-    out.push([record.date, record]);
+    const record = known !== undefined && value[key] === known ? known : readableDay(key, value[key]);
+    if (record !== null) setTrackerHistoryDay(out, record.date, record);
   }
-  return Object.fromEntries(out) as TrackerHistoryCache;
+  return out;
+}
+
+/** The sanitized record, or null for one that cannot be read or has no date. */
+function readableDay(key: string, value: unknown): TrackerDayRecord | null {
+  let record: TrackerDayRecord;
+  try {
+    record = sanitizeTrackerDayRecord(key.trim(), value);
+  } catch (error) {
+    if (error instanceof TrackerSessionsFormatError) return null;
+    throw error;
+  }
+  return record.date === "" ? null : record;
 }
 
 export interface TrackerPersistenceStoreOptions {
