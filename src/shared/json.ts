@@ -45,7 +45,8 @@ export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NEST
  */
 export function copyJsonMap(value: Readonly<JsonMap> | ReadonlyMap<unknown, unknown>): JsonMap {
   if (value instanceof Map) return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry]));
-  return Object.fromEntries(Object.entries(value));
+  // A spread defines each own entry, "__proto__" too, as fromEntries would; it is much faster.
+  return { ...value };
 }
 
 /** Sets `map[key]` as an own data property, so that "__proto__" stays an ordinary key. */
