@@ -19,6 +19,15 @@ describe("jsonNestingExceeds", () => {
     expect(jsonNestingExceeds(nested(levels))).toBe(expected);
   });
 
+  it.each([
+    ["a flat map within one level", { a: 1, b: "x", c: null }, 1, false],
+    ["a flat map allowed no level", { a: 1 }, 0, true],
+    ["a flat list within one level", [1, "x"], 1, false],
+    ["a map holding an empty map, allowed one level", { a: {} }, 1, true],
+  ])("%s: %j against a limit of %d exceeds it: %s", (_label, value, limit, expected) => {
+    expect(jsonNestingExceeds(value, limit)).toBe(expected);
+  });
+
   it("counts Map values and a deep branch beside shallow ones", () => {
     expect(jsonNestingExceeds(new Map([["k", nested(3)]]), 3)).toBe(true);
     expect(jsonNestingExceeds({ a: 1, b: [2], c: nested(2) }, 3)).toBe(false);

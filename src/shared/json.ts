@@ -27,6 +27,9 @@ export const MAX_JSON_NESTING = 100;
 
 /** Whether `value` nests maps or lists deeper than `limit` levels. Walks without recursion. */
 export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NESTING): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  // Most values checked are flat maps, such as a session: one level, found without the walk.
+  if (limit >= 1 && !(value instanceof Map) && holdsNoObject(value)) return false;
   const pending: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
   while (pending.length > 0) {
     const { value: current, depth } = pending.pop()!;
@@ -36,6 +39,14 @@ export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NEST
     for (const child of children) pending.push({ value: child, depth: depth + 1 });
   }
   return false;
+}
+
+function holdsNoObject(value: object): boolean {
+  for (const key in value) {
+    const child: unknown = (value as JsonMap)[key];
+    if (typeof child === "object" && child !== null) return false;
+  }
+  return true;
 }
 
 /**
