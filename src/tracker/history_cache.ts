@@ -1,10 +1,12 @@
 // The family's history cache, decoded once and then kept in memory. Every write updates the kept
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
-import { deepFreeze } from "../shared/json";
+import { deepFreeze, isJsonMap, withoutTooDeepEntries, type JsonMap } from "../shared/json";
+import { textForm } from "../shared/numbers";
+import { NESTED_VALUE_LIMIT } from "./history_days";
 import { trackerDayRecordText } from "./history_text";
 import { sanitizeTrackerDayRecord, type TrackerPersistenceStore } from "./tracker_persistence_store";
-import type { TrackerHistoryCache } from "./tracker_day_record";
+import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 
 function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
   for (const key of Object.keys(days)) deepFreeze(days[key]);
@@ -63,10 +65,49 @@ export function changesCachedDay(
 ): boolean {
   const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
   if (held === undefined) return true;
+  if (holdsTheSameDay(held, day, record)) return false;
   try {
     return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== trackerDayRecordText(held);
   } catch {
     // A record the store would drop is a change; the write deals with it.
     return true;
   }
+}
+
+/**
+ * Whether `record` is what `held` stores in every part its stored text is made of: the same date
+ * and meta, and the same sessions as flat maps with the same entries in the same order. Such a
+ * record sanitizes to the held text without being sanitized; anything else is left to the full
+ * comparison. Mostly the record is the day just built from what the cache holds.
+ */
+function holdsTheSameDay(held: TrackerDayRecord, day: string, record: unknown): boolean {
+  if (!isJsonMap(record) || !Array.isArray(record["sessions"])) return false;
+  const ownDate = textForm(record["date"]).trim();
+  if ((ownDate === "" ? day.trim() : ownDate) !== held.date) return false;
+  if (!sameFlatMaps(record["sessions"], held.sessions)) return false;
+  const meta = isJsonMap(record["meta"]) ? withoutTooDeepEntries(record["meta"], NESTED_VALUE_LIMIT) : {};
+  return JSON.stringify(meta) === JSON.stringify(held.meta);
+}
+
+function sameFlatMaps(list: readonly unknown[], held: readonly JsonMap[]): boolean {
+  if (list.length !== held.length) return false;
+  for (let i = 0; i < list.length; i += 1) {
+    const element = list[i];
+    if (!isJsonMap(element) || !sameFlatEntries(element, held[i] as JsonMap)) return false;
+  }
+  return true;
+}
+
+/** The same keys in the same order, each with the very same value that is no map or list. */
+function sameFlatEntries(map: JsonMap, held: JsonMap): boolean {
+  const keys = Object.keys(map);
+  const heldKeys = Object.keys(held);
+  if (keys.length !== heldKeys.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (key !== heldKeys[i]) return false;
+    const value = map[key];
+    if (value !== held[key] || (typeof value === "object" && value !== null)) return false;
+  }
+  return true;
 }
