@@ -197,7 +197,10 @@ export abstract class TrackerStore {
    * Resolves when the queued mutations are delivered or given up.
    */
   commit(changes: readonly TrackerChange[]): Promise<void> {
-    for (const change of changes) this.#apply(change);
+    let values: Partial<TrackerFields> | null = null;
+    for (const change of changes) values = this.#apply(change, values);
+    // One new state per commit, however many of its changes set fields.
+    if (values !== null) this.#set(values);
     if (!this.isDisposed) this.publish();
     const queued: Promise<void>[] = [];
     for (const change of changes) {
@@ -214,15 +217,19 @@ export abstract class TrackerStore {
   protected abstract save(options: SaveLocallyOptions): void;
   protected abstract queue(mutation: TrackerSyncMutation, options: QueueOptions): Promise<void>;
 
-  #apply(change: TrackerChange): void {
-    if (change.kind === "fields") this.#set(change.fields);
-    else if (change.kind === "history") this._historyCache.write(change.cache);
-    else if (change.kind === "showDay")
-      this.#set(dayFields(change.cache ?? this._historyCache.current, change.dayKey));
+  /** Applies one change; the fields it sets join those of the changes before it. */
+  #apply(change: TrackerChange, values: Partial<TrackerFields> | null): Partial<TrackerFields> | null {
+    if (change.kind === "fields") return { ...values, ...change.fields };
+    if (change.kind === "history") this._historyCache.write(change.cache);
+    else if (change.kind === "showDay") {
+      return { ...values, ...dayFields(change.cache ?? this._historyCache.current, change.dayKey) };
+    }
     // A family's queued change counts for the forced pull; a guest's is never delivered.
     else if (change.kind === "queue" && !this.isGuest) {
-      this.#set({ _localMutationCount: this.#state._localMutationCount + 1 });
+      const count = values?._localMutationCount ?? this.#state._localMutationCount;
+      return { ...values, _localMutationCount: count + 1 };
     }
+    return values;
   }
 
   #set(values: Partial<TrackerFields>): void {
