@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../shared/json";
 import { TrackerSessionSegment } from "./domain/tracker_day_keys";
@@ -7,6 +8,7 @@ import {
   _buildDayData,
   _copySessions,
   _dedupeTrackerSessions,
+  mergeSessionsByKeys,
 } from "./history_days";
 
 const MIN = 60_000;
@@ -72,6 +74,33 @@ describe("_dedupeTrackerSessions", () => {
   it("orders the result by start time", () => {
     const sorted = _dedupeTrackerSessions([s("awake", 60, 90), s("sleep", 0, 30), s("awake", 30, 60)]);
     expect(sorted.map((x) => x["startTime"])).toEqual([base, base + 30 * MIN, base + 60 * MIN]);
+  });
+
+  it("gives what the merge by keys gives, for lists with and without sessions alike", () => {
+    // Small sets of ids, types and times, so that sessions collide in every way and often do not.
+    const sessionArb = fc
+      .record({
+        type: fc.constantFrom("sleep", "awake", " sleep"),
+        start: fc.integer({ min: 0, max: 8 }),
+        seconds: fc.constantFrom(0, 0, 25),
+        length: fc.constantFrom(0, 10, 30),
+        sessionId: fc.constantFrom(undefined, "a", "b", " a", ""),
+        mutationId: fc.constantFrom(undefined, undefined, "a", "m"),
+        startTime: fc.constantFrom(undefined, undefined, "x", 30_000),
+      })
+      .map(({ type, start, seconds, length, sessionId, mutationId, startTime }) => {
+        const session = s(type, start * 10, start * 10 + length);
+        session["startTime"] = startTime ?? (session["startTime"] as number) + seconds * 1000;
+        if (sessionId !== undefined) session["sessionId"] = sessionId;
+        if (mutationId !== undefined) session["mutationId"] = mutationId;
+        return session;
+      });
+    fc.assert(
+      fc.property(fc.array(sessionArb, { maxLength: 8 }), (list) => {
+        expect(_dedupeTrackerSessions(list)).toEqual(mergeSessionsByKeys(list));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 

@@ -115,7 +115,35 @@ function positionOf(index: SessionIndex, keys: SessionKeys): number | undefined 
   return index.exact.get(keys.exact) ?? (keys.minute === null ? undefined : index.minute.get(keys.minute));
 }
 
+/**
+ * Whether no two sessions can be copies of one another: each starts in a minute of its own and no
+ * id text appears twice. Then neither their times nor their minutes nor their ids match, and the
+ * merge below would keep every one of them as it is; found without building their keys.
+ */
+function noneAlike(sessions: readonly JsonMap[]): boolean {
+  const minutes = new Set<number>();
+  const ids = new Set<string>();
+  for (const session of sessions) {
+    const minute = Math.floor(planReadInt(session["startTime"]) / 60_000);
+    if (minutes.has(minute)) return false;
+    minutes.add(minute);
+    for (const field of STABLE_KEY_FIELDS) {
+      const text = trimmed(session[field]);
+      if (text === "") continue;
+      if (ids.has(text)) return false;
+      ids.add(text);
+    }
+  }
+  return true;
+}
+
 export function _dedupeTrackerSessions(sessions: readonly JsonMap[]): JsonMap[] {
+  if (noneAlike(sessions)) return trackerSessionsByStartTime(sessions.map((session) => ({ ...session })));
+  return mergeSessionsByKeys(sessions);
+}
+
+/** The merge by ids, times and minutes, whatever the sessions; in start order. */
+export function mergeSessionsByKeys(sessions: readonly JsonMap[]): JsonMap[] {
   const result: JsonMap[] = [];
   const index: SessionIndex = { stable: new Map(), exact: new Map(), minute: new Map() };
   for (const original of sessions) {
