@@ -50,7 +50,8 @@ export class DecodedHistoryCache {
 
   /** Keeps the sanitized days and persists them. */
   write(cache: Record<string, unknown>): void {
-    this.days = frozen(this.store.writeHistoryCache(cache, this.days ?? {}));
+    // The store hands back its day records frozen already.
+    this.days = Object.freeze(this.store.writeHistoryCache(cache, this.days ?? {}));
   }
 }
 

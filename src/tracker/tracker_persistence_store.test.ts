@@ -233,6 +233,10 @@ describe("TrackerPersistenceStore: history cache", () => {
       kept = store.writeHistoryCache(next, kept);
       expect(text()).toBe(expected);
       expect(text()).toBe(JSON.stringify(kept));
+      // Kept records are frozen, so a later write may take them over with their texts.
+      expect(Object.values(kept).every((day) => Object.isFrozen(day) && Object.isFrozen(day.sessions))).toBe(
+        true,
+      );
     }
   });
 
