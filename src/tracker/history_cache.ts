@@ -15,6 +15,11 @@ function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
 
 export class DecodedHistoryCache {
   private days: Readonly<TrackerHistoryCache> | null = null;
+  private lastWrite: {
+    readonly previous: object;
+    readonly next: object;
+    readonly replaced: readonly string[] | null;
+  } | null = null;
 
   constructor(private readonly store: TrackerPersistenceStore) {}
 
@@ -50,9 +55,37 @@ export class DecodedHistoryCache {
 
   /** Keeps the sanitized days and persists them. */
   write(cache: Record<string, unknown>): void {
+    const previous = this.days ?? {};
+    const cleaned: string[] = [];
     // The store hands back its day records frozen already.
-    this.days = Object.freeze(this.store.writeHistoryCache(cache, this.days ?? {}));
+    const next = Object.freeze(this.store.writeHistoryCache(cache, previous, cleaned));
+    this.lastWrite = { previous, next, replaced: replacedDays(previous, next, cleaned) };
+    this.days = next;
   }
+
+  /**
+   * The dates whose records the one write from `earlier` to `later` replaced or added, every other
+   * record kept as it was; null when that is not known, as after other writes or a dropped day.
+   */
+  daysReplacedBetween(earlier: object, later: object): readonly string[] | null {
+    const last = this.lastWrite;
+    return last !== null && last.previous === earlier && last.next === later ? last.replaced : null;
+  }
+}
+
+/**
+ * The dates a write replaced or added, when it dropped no day: then the new map holds every
+ * earlier date, each with its earlier record unless the write cleaned a new one for it.
+ */
+function replacedDays(
+  previous: Readonly<TrackerHistoryCache>,
+  next: Readonly<TrackerHistoryCache>,
+  cleaned: readonly string[],
+): readonly string[] | null {
+  const replaced = [...new Set(cleaned)];
+  const added = replaced.filter((day) => !Object.hasOwn(previous, day)).length;
+  const droppedNone = Object.keys(next).length === Object.keys(previous).length + added;
+  return droppedNone ? replaced : null;
 }
 
 /**

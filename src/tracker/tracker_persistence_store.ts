@@ -117,14 +117,22 @@ export function setTrackerHistoryDay(
 export function sanitizeTrackerHistoryCache(
   value: unknown,
   sanitized: Readonly<TrackerHistoryCache> = {},
+  cleaned?: string[],
 ): TrackerHistoryCache {
   if (!isJsonMap(value)) return {};
   // Entries become own properties, "__proto__" too; a later record of a date keeps the first place.
   const out: TrackerHistoryCache = {};
   for (const key of Object.keys(value)) {
     const known = Object.hasOwn(sanitized, key) ? sanitized[key] : undefined;
-    const record = known !== undefined && value[key] === known ? known : readableDay(key, value[key]);
-    if (record !== null) setTrackerHistoryDay(out, record.date, record);
+    if (known !== undefined && value[key] === known) {
+      setTrackerHistoryDay(out, known.date, known);
+      continue;
+    }
+    const record = readableDay(key, value[key]);
+    if (record === null) continue;
+    setTrackerHistoryDay(out, record.date, record);
+    // The dates of the records cleaned here, for a caller that follows what a write replaced.
+    cleaned?.push(record.date);
   }
   return out;
 }
@@ -192,8 +200,9 @@ export class TrackerPersistenceStore {
   writeHistoryCache(
     history: Record<string, unknown>,
     sanitized: Readonly<TrackerHistoryCache> = {},
+    cleaned?: string[],
   ): TrackerHistoryCache {
-    const clean = sanitizeTrackerHistoryCache(history, sanitized);
+    const clean = sanitizeTrackerHistoryCache(history, sanitized, cleaned);
     this.storeText(trackerHistoryPrefsKey(this.familyId), this.historyText.textOf(clean));
     return clean;
   }

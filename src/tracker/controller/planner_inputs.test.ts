@@ -91,11 +91,16 @@ describe("plan memo", () => {
 
     commitHistory(ctl, { ...ctl._historyCache.current, [TODAY]: day(TODAY, 20) });
     expect(ctl._recentDailyRecordsForPlanning()).toEqual(before);
+    commitHistory(ctl, { ...ctl._historyCache.current, [TODAY]: day(TODAY, 25) });
+    expect(ctl._recentDailyRecordsForPlanning()).toEqual(before);
     commitHistory(ctl, { ...ctl._historyCache.current, "2026-03-09": day("2026-03-09", 50) });
     expect(sleepOf("2026-03-09")).toBe(50 * 60);
     const { [TODAY]: _today, ...withoutToday } = ctl._historyCache.current;
     commitHistory(ctl, { ...withoutToday, "2026-03-07": day("2026-03-07", 10) });
     expect(sleepOf("2026-03-07")).toBe(10 * 60);
+    const { "2026-03-08": _dropped, ...withoutEarlierDay } = ctl._historyCache.current;
+    commitHistory(ctl, withoutEarlierDay);
+    expect(sleepOf("2026-03-08")).toBeUndefined();
   });
 });
 

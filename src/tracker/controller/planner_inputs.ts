@@ -43,20 +43,6 @@ function sameRecords(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
   return a.length === b.length && a.every((record, i) => record === b[i]);
 }
 
-/** Whether both histories hold the very same records for every day but `dayKey`. */
-function sameDaysBesides(
-  a: Readonly<TrackerHistoryCache>,
-  b: Readonly<TrackerHistoryCache>,
-  dayKey: string,
-): boolean {
-  const days = Object.keys(b);
-  if (days.length !== Object.keys(a).length) return false;
-  for (const day of days) {
-    if (day !== dayKey && (!Object.hasOwn(a, day) || a[day] !== b[day])) return false;
-  }
-  return true;
-}
-
 function recentDays(
   ctl: TrackerControl,
   history: Readonly<TrackerHistoryCache>,
@@ -68,7 +54,9 @@ function recentDays(
   const keptKey = memo.recentKey;
   if (from?.dayKey === dayKey && kept !== null && keptKey !== null) {
     // A tap replaces only today's record, which the recent days leave out.
-    if (from.history === history || sameDaysBesides(from.history, history, dayKey)) {
+    const replaced =
+      from.history === history ? [] : ctl._historyCache.daysReplacedBetween(from.history, history);
+    if (replaced !== null && replaced.every((day) => day === dayKey)) {
       memo.recentSource = { history, dayKey };
       return { records: kept, key: keptKey };
     }
