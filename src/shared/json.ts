@@ -30,13 +30,15 @@ export function jsonNestingExceeds(value: unknown, limit: number = MAX_JSON_NEST
   if (typeof value !== "object" || value === null) return false;
   // Most values checked are flat maps, such as a session: one level, found without the walk.
   if (limit >= 1 && !(value instanceof Map) && holdsNoObject(value)) return false;
-  const pending: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  const pending: Array<{ value: object; depth: number }> = [{ value, depth: 0 }];
   while (pending.length > 0) {
     const { value: current, depth } = pending.pop()!;
-    if (typeof current !== "object" || current === null) continue;
     if (depth + 1 > limit) return true;
     const children = current instanceof Map ? [...current.values()] : Object.values(current);
-    for (const child of children) pending.push({ value: child, depth: depth + 1 });
+    // Texts and numbers nest nothing: only maps and lists are walked.
+    for (const child of children) {
+      if (typeof child === "object" && child !== null) pending.push({ value: child, depth: depth + 1 });
+    }
   }
   return false;
 }
