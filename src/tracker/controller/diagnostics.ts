@@ -64,46 +64,45 @@ function hashOf(value: JsonMap | readonly JsonMap[]): string {
 
 type Hashed = JsonMap | readonly JsonMap[];
 
-interface LazyHash {
-  readonly value: Hashed;
-  hash: unknown;
+/** The inputs behind a map's lazy hash entries, and each hash once read or set. */
+interface LazyHashes {
+  readonly inputs: Readonly<Record<HashKey, Hashed>>;
+  readonly hashes: Partial<Record<HashKey, unknown>>;
 }
 
-/** Per metadata map, the value behind each lazy entry and its hash once read or set. */
-const lazyHashes = new WeakMap<object, Map<string, LazyHash>>();
+const HASH_KEYS = ["sessionsHash", "settingsHash", "manualPlanHash"] as const;
+type HashKey = (typeof HASH_KEYS)[number];
 
-const hashAccessors = new Map<string, PropertyDescriptor>();
+/** Kept on the map itself, where neither its entries nor its JSON text show it. */
+const lazyHashesSlot = Symbol("lazy hashes");
+
+function lazyHashesOf(map: object): LazyHashes | undefined {
+  return (map as { [lazyHashesSlot]?: LazyHashes })[lazyHashesSlot];
+}
 
 /** One getter and setter pair per key, shared by every map: nothing is made per capture. */
-function hashAccessor(key: string): PropertyDescriptor {
-  let accessor = hashAccessors.get(key);
-  if (accessor === undefined) {
-    accessor = {
+const hashAccessors: PropertyDescriptorMap = Object.fromEntries(
+  HASH_KEYS.map((key): [HashKey, PropertyDescriptor] => [
+    key,
+    {
       enumerable: true,
       configurable: true,
       get(this: object): unknown {
-        const entry = lazyHashes.get(this)?.get(key);
-        return entry === undefined ? undefined : (entry.hash ??= hashOf(entry.value));
+        const lazy = lazyHashesOf(this);
+        return lazy === undefined ? undefined : (lazy.hashes[key] ??= hashOf(lazy.inputs[key]));
       },
       set(this: object, next: unknown): void {
-        const entry = lazyHashes.get(this)?.get(key);
-        if (entry !== undefined) entry.hash = next;
+        const lazy = lazyHashesOf(this);
+        if (lazy !== undefined) lazy.hashes[key] = next;
       },
-    };
-    hashAccessors.set(key, accessor);
-  }
-  return accessor;
-}
+    },
+  ]),
+);
 
-/** An entry of `map` that reads as the hash of `value`, made at the first read. */
-function hashedWhenRead(map: JsonMap, key: string, value: Hashed): void {
-  let entries = lazyHashes.get(map);
-  if (entries === undefined) {
-    entries = new Map();
-    lazyHashes.set(map, entries);
-  }
-  entries.set(key, { value, hash: undefined });
-  Object.defineProperty(map, key, hashAccessor(key));
+/** Entries of `map`, in the order of the keys, that read as the hashes of the inputs, each made at its first read. */
+function hashedWhenRead(map: JsonMap, inputs: Readonly<Record<HashKey, Hashed>>): void {
+  Object.defineProperty(map, lazyHashesSlot, { value: { inputs, hashes: {} } satisfies LazyHashes });
+  Object.defineProperties(map, hashAccessors);
 }
 
 /** Every call carries the frozen inputs' hashes, guests included; the repository decides whether to send. */
@@ -121,9 +120,11 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   extended["dayKey"] = state.currentDayKeyOverride;
   // Hashed when first read: most captures are refused before their metadata is looked at, and
   // the frozen inputs give the same hash whenever it is made.
-  hashedWhenRead(extended, "sessionsHash", state.sessions);
-  hashedWhenRead(extended, "settingsHash", state.settings);
-  hashedWhenRead(extended, "manualPlanHash", state.manualPlan);
+  hashedWhenRead(extended, {
+    sessionsHash: state.sessions,
+    settingsHash: state.settings,
+    manualPlanHash: state.manualPlan,
+  });
   extended["appVersion"] = info?.version ?? null;
   return ctl._debugSnapshotCaptureRepository.capturePlannerDebugSnapshotIfEnabled(
     ({ clientCapturedAtMs }) => ctl._buildDebugJsonForCaptureState(state, clientCapturedAtMs),
