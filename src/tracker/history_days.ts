@@ -178,7 +178,10 @@ export function _emptyDayData(dayKey: string): TrackerDayRecord {
   return { date: dayKey, totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0, meta: {}, sessions: [] };
 }
 
-/** Totals come from each session's stored duration; other session types count nowhere. */
+/**
+ * Totals come from each session's stored duration; other session types count nowhere. Only the
+ * meta of `base` is read, and copied.
+ */
 export function _buildDayData(dayKey: string, sessions: readonly JsonMap[], base: unknown): TrackerDayRecord {
   const deduped = _dedupeTrackerSessions(sessions);
   return {
@@ -217,7 +220,8 @@ export function _appendSegmentsToHistoryCache(
     group.push(segment.toMap());
   }
   for (const [day, sessions] of groups) {
-    _setCachedDay(cache, day, _buildDayData(day, sessions, _copyDayRecord(_cachedDay(cache, day))));
+    // The day's own record serves as the base: only its meta is read, and copied.
+    _setCachedDay(cache, day, _buildDayData(day, sessions, _cachedDay(cache, day)));
   }
 }
 

@@ -94,7 +94,7 @@ export function _saveLocallyAndPush(ctl: TrackerControl, options: SaveLocallyOpt
   const cache = ctl._historyCache.current;
   const today =
     currentDayDataOverride === null
-      ? _buildDayData(day, ctl.sessions, _copyDayRecord(_cachedDay(cache, day)))
+      ? _buildDayData(day, ctl.sessions, _cachedDay(cache, day))
       : _buildDayData(day, _copySessions(currentDayDataOverride.sessions), currentDayDataOverride);
   const appData = storedAppData(ctl, today, now);
   ctl._persistenceStore.writeAppData(appData);
