@@ -21,22 +21,50 @@ export { _getBedtimeAfterMinutes, _getWakeAfterMinutes, _minutesFromClock } from
 
 const TWO_POW_32 = 0x1_0000_0000;
 
-/** The moment's context under a night window; a running sleep is judged from its start. */
+/** The last moment judged, with what it was judged from; the zone's offset then stands for the zone. */
+let lastMoment: {
+  readonly bedtime: number;
+  readonly wake: number;
+  readonly ms: number;
+  readonly status: TrackerStatus;
+  readonly start: number | null;
+  readonly offset: number;
+  readonly context: TrackerMomentContext;
+} | null = null;
+
+/**
+ * The moment's context under a night window; a running sleep is judged from its start. One change
+ * asks it of the same moment several times (the action, the snapshot, the save): the last answer
+ * is given again while the inputs and the zone's offset stay the same.
+ */
 export function momentContext(
   settings: JsonMap,
   ms: number,
   status: TrackerStatus,
   runningStart: number,
 ): TrackerMomentContext {
-  return resolveTrackerMomentContext(
-    _getBedtimeAfterMinutes(settings),
-    ms,
-    status,
-    _getWakeAfterMinutes(settings),
-    {
-      activeStatusStartMs: status === "asleep" ? runningStart : null,
-    },
+  const bedtime = _getBedtimeAfterMinutes(settings);
+  const wake = _getWakeAfterMinutes(settings);
+  const start = status === "asleep" ? runningStart : null;
+  const offset = new Date(ms).getTimezoneOffset();
+  const last = lastMoment;
+  if (
+    last !== null &&
+    last.ms === ms &&
+    last.bedtime === bedtime &&
+    last.wake === wake &&
+    last.status === status &&
+    last.start === start &&
+    last.offset === offset
+  ) {
+    return last.context;
+  }
+  // Frozen: every caller of the same moment shares it.
+  const context = Object.freeze(
+    resolveTrackerMomentContext(bedtime, ms, status, wake, { activeStatusStartMs: start }),
   );
+  lastMoment = { bedtime, wake, ms, status, start, offset, context };
+  return context;
 }
 
 export function _contextForMoment(
