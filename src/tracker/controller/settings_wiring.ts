@@ -91,7 +91,7 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
     onSave: (settings: JsonMap) => _saveSettingsFromSheet(ctl, settings),
     onResetToday: () => resetTodayFromSheet(ctl),
     onRemindersChanged: (wanted: boolean) => ctl._setPremiumRemindersEnabled(wanted),
-    daySleepTargetPreview: (settings: JsonMap) =>
+    daySleepTargetPreview: lastPreview(ctl, (settings) =>
       resolveDaySleepTargetPreview(
         ctl.currentDayKey,
         ctl.nowMs,
@@ -101,8 +101,10 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
         normalizedAtTick(settings),
         ctl.smartScheduleProfiles,
       ),
-    sleepCapsPreview: (settings: JsonMap) =>
+    ),
+    sleepCapsPreview: lastPreview(ctl, (settings) =>
       resolveSleepCapsPreview(ctl.nowMs, normalizedAtTick(settings), ctl.smartScheduleProfiles),
+    ),
   };
   return {
     read: (): SettingsSheetFields => {
@@ -119,6 +121,30 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
       };
     },
     subscribe: ctl.subscribe,
+  };
+}
+
+/**
+ * A preview that answers again with its last answer while the working copy reads the same and the
+ * tracker's fields it reads are the same: the sheet asks with one copy several times as it opens
+ * and redraws. The copy is plain JSON data, so its JSON text stands for it.
+ */
+function lastPreview<T>(ctl: TrackerControl, preview: (settings: JsonMap) => T): (settings: JsonMap) => T {
+  const inputs = () => [
+    ctl.currentDayKey,
+    ctl.nowMs,
+    ctl.status,
+    ctl.statusStartTime,
+    ctl.smartScheduleProfiles,
+  ];
+  let last: { text: string; inputs: readonly unknown[]; answer: T } | null = null;
+  return (settings) => {
+    const text = JSON.stringify(settings);
+    const now = inputs();
+    if (last === null || last.text !== text || now.some((value, i) => value !== last?.inputs[i])) {
+      last = { text, inputs: now, answer: preview(settings) };
+    }
+    return last.answer;
   };
 }
 
