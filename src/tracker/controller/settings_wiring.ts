@@ -68,8 +68,11 @@ export function showSettingsModal(ctl: TrackerControl): void {
  */
 export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestProps {
   const recentDays = ctl._recentDailyRecordsForPlanning();
-  const normalizedAtTick = (settings: JsonMap): JsonMap =>
-    _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs);
+  const normalized = lastAnswer(ctl, (settings) =>
+    _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs),
+  );
+  // A copy each time, as the engine may write into what it is given.
+  const normalizedAtTick = (settings: JsonMap): JsonMap => structuredClone(normalized(settings));
   const buildSettingsDebugSnapshot = (settings: JsonMap) =>
     ctl.engine(
       ctl.mood,
@@ -91,7 +94,7 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
     onSave: (settings: JsonMap) => _saveSettingsFromSheet(ctl, settings),
     onResetToday: () => resetTodayFromSheet(ctl),
     onRemindersChanged: (wanted: boolean) => ctl._setPremiumRemindersEnabled(wanted),
-    daySleepTargetPreview: lastPreview(ctl, (settings) =>
+    daySleepTargetPreview: lastAnswer(ctl, (settings) =>
       resolveDaySleepTargetPreview(
         ctl.currentDayKey,
         ctl.nowMs,
@@ -102,7 +105,7 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
         ctl.smartScheduleProfiles,
       ),
     ),
-    sleepCapsPreview: lastPreview(ctl, (settings) =>
+    sleepCapsPreview: lastAnswer(ctl, (settings) =>
       resolveSleepCapsPreview(ctl.nowMs, normalizedAtTick(settings), ctl.smartScheduleProfiles),
     ),
   };
@@ -125,11 +128,12 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
 }
 
 /**
- * A preview that answers again with its last answer while the working copy reads the same and the
- * tracker's fields it reads are the same: the sheet asks with one copy several times as it opens
- * and redraws. The copy is plain JSON data, so its JSON text stands for it.
+ * Answers again with the last answer while the working copy reads the same and so do the
+ * tracker's fields the previews read: the sheet asks with one copy several times as it opens and
+ * redraws, and both previews start from the same normalized copy. The copy is plain JSON data, so
+ * its JSON text stands for it.
  */
-function lastPreview<T>(ctl: TrackerControl, preview: (settings: JsonMap) => T): (settings: JsonMap) => T {
+function lastAnswer<T>(ctl: TrackerControl, preview: (settings: JsonMap) => T): (settings: JsonMap) => T {
   const inputs = () => [
     ctl.currentDayKey,
     ctl.nowMs,
