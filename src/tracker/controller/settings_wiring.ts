@@ -133,22 +133,23 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
  * redraws, and both previews start from the same normalized copy. The copy is plain JSON data, so
  * its JSON text stands for it.
  */
-function lastAnswer<T>(ctl: TrackerControl, preview: (settings: JsonMap) => T): (settings: JsonMap) => T {
-  const inputs = () => [
-    ctl.currentDayKey,
-    ctl.nowMs,
-    ctl.status,
-    ctl.statusStartTime,
-    ctl.smartScheduleProfiles,
-  ];
-  let last: { text: string; inputs: readonly unknown[]; answer: T } | null = null;
+function lastAnswer<T>(ctl: TrackerControl, compute: (settings: JsonMap) => T): (settings: JsonMap) => T {
+  let asked: readonly unknown[] = [];
+  let answer: T;
   return (settings) => {
-    const text = JSON.stringify(settings);
-    const now = inputs();
-    if (last === null || last.text !== text || now.some((value, i) => value !== last?.inputs[i])) {
-      last = { text, inputs: now, answer: preview(settings) };
+    const inputs = [
+      JSON.stringify(settings),
+      ctl.currentDayKey,
+      ctl.nowMs,
+      ctl.status,
+      ctl.statusStartTime,
+      ctl.smartScheduleProfiles,
+    ];
+    if (inputs.some((value, i) => value !== asked[i])) {
+      asked = inputs;
+      answer = compute(settings);
     }
-    return last.answer;
+    return answer;
   };
 }
 
