@@ -249,3 +249,12 @@ describe("the family summary", () => {
     expect(saved[0]!["child"]).toMatchObject({ birthDate: new Date(2025, 2, 5).getTime() });
   });
 });
+
+describe("what comes in after opening", () => {
+  it("the installed version and the update check reach the footer without the rows asking the engine again", async () => {
+    const { previews } = renderSheet();
+    const asked = [...previews.calls];
+    await waitFor(() => expect(byId(ids.versionFooter).textContent).toBe("Версия приложения: 1.4.2"));
+    expect(previews.calls).toEqual(asked);
+  });
+});

@@ -121,6 +121,20 @@ function useAppVersionLabel(load: PackageInfoLoader): string {
   return label;
 }
 
+/**
+ * The footer with the installed version, which arrives a moment after the sheet opens: only the
+ * footer is drawn again for it, not the whole sheet.
+ */
+function AppVersionFooter({
+  manager,
+  loadPackageInfo,
+}: {
+  manager: SettingsUpdateManager;
+  loadPackageInfo: PackageInfoLoader;
+}) {
+  return <VersionFooter manager={manager} versionLabel={useAppVersionLabel(loadPackageInfo)} />;
+}
+
 function useUpdateCheckOnOpen(manager: SettingsUpdateManager): void {
   const started = useRef(false);
   useEffect(() => {
@@ -159,7 +173,6 @@ export function SettingsModalContent(props: SettingsModalContentProps) {
   const [remindersOn, setRemindersOn] = useState(props.remindersEnabled);
   const [updatingReminders, setUpdatingReminders] = useState(false);
   const updatingRef = useRef(false);
-  const versionLabel = useAppVersionLabel(props.loadPackageInfo ?? defaultPackageInfo);
   useUpdateCheckOnOpen(props.updateManager);
   const stack = props.overlays;
   const previews = (): SettingsPreviews => latest.current;
@@ -342,7 +355,10 @@ export function SettingsModalContent(props: SettingsModalContentProps) {
           <Icon svg={saveIcon} size={20} />
           Сохранить
         </button>
-        <VersionFooter manager={props.updateManager} versionLabel={versionLabel} />
+        <AppVersionFooter
+          manager={props.updateManager}
+          loadPackageInfo={props.loadPackageInfo ?? defaultPackageInfo}
+        />
       </div>
     </div>
   );

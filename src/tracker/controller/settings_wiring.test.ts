@@ -94,6 +94,32 @@ describe("the settings sheet's fields", () => {
     expect(fields.sleepCapsPreview(workingCopy)).toMatchObject({ mainNapCapMinutes: 70 });
     expect(JSON.stringify(workingCopy)).toBe(before);
   });
+
+  it("answers a repeated ask with one copy from its last answer, and asks anew once the copy or the tick moved", async () => {
+    const tracker = await started();
+    const fields = openSheet(tracker).read();
+    const workingCopy: JsonMap = {
+      daySleepTargetMode: "manual",
+      daySleepTargetManual: { h: 3, m: 20 },
+      sleepCapsMode: "manual",
+      maxMainNapManual: { h: 1, m: 10 },
+    };
+    const target = fields.daySleepTargetPreview(workingCopy);
+    const caps = fields.sleepCapsPreview(workingCopy);
+    expect(fields.daySleepTargetPreview(structuredClone(workingCopy))).toBe(target);
+    expect(fields.sleepCapsPreview(workingCopy)).toBe(caps);
+
+    (workingCopy["daySleepTargetManual"] as JsonMap)["m"] = 50;
+    (workingCopy["maxMainNapManual"] as JsonMap)["m"] = 20;
+    expect(fields.daySleepTargetPreview(workingCopy)).toMatchObject({ minutes: 230 });
+    expect(fields.sleepCapsPreview(workingCopy)).toMatchObject({ mainNapCapMinutes: 80 });
+
+    const beforeTick = fields.daySleepTargetPreview(workingCopy);
+    await tracker.ctl._handleTickerTick(at(10, 12, 1));
+    const afterTick = fields.daySleepTargetPreview(workingCopy);
+    expect(afterTick).not.toBe(beforeTick);
+    expect(afterTick).toEqual(beforeTick);
+  });
 });
 
 describe("the settings sheet for an administrator", () => {

@@ -68,8 +68,11 @@ export function showSettingsModal(ctl: TrackerControl): void {
  */
 export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestProps {
   const recentDays = ctl._recentDailyRecordsForPlanning();
-  const normalizedAtTick = (settings: JsonMap): JsonMap =>
-    _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs);
+  const normalized = lastAnswer(ctl, (settings) =>
+    _normalizeSettings(structuredClone(settings), ctl.smartScheduleProfiles, ctl.nowMs),
+  );
+  // A copy each time, as the engine may write into what it is given.
+  const normalizedAtTick = (settings: JsonMap): JsonMap => structuredClone(normalized(settings));
   const buildSettingsDebugSnapshot = (settings: JsonMap) =>
     ctl.engine(
       ctl.mood,
@@ -91,7 +94,7 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
     onSave: (settings: JsonMap) => _saveSettingsFromSheet(ctl, settings),
     onResetToday: () => resetTodayFromSheet(ctl),
     onRemindersChanged: (wanted: boolean) => ctl._setPremiumRemindersEnabled(wanted),
-    daySleepTargetPreview: (settings: JsonMap) =>
+    daySleepTargetPreview: lastAnswer(ctl, (settings) =>
       resolveDaySleepTargetPreview(
         ctl.currentDayKey,
         ctl.nowMs,
@@ -101,8 +104,10 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
         normalizedAtTick(settings),
         ctl.smartScheduleProfiles,
       ),
-    sleepCapsPreview: (settings: JsonMap) =>
+    ),
+    sleepCapsPreview: lastAnswer(ctl, (settings) =>
       resolveSleepCapsPreview(ctl.nowMs, normalizedAtTick(settings), ctl.smartScheduleProfiles),
+    ),
   };
   return {
     read: (): SettingsSheetFields => {
@@ -119,6 +124,32 @@ export function settingsSheetRequest(ctl: TrackerControl): SettingsSheetRequestP
       };
     },
     subscribe: ctl.subscribe,
+  };
+}
+
+/**
+ * Answers again with the last answer while the working copy reads the same and so do the
+ * tracker's fields the previews read: the sheet asks with one copy several times as it opens and
+ * redraws, and both previews start from the same normalized copy. The copy is plain JSON data, so
+ * its JSON text stands for it.
+ */
+function lastAnswer<T>(ctl: TrackerControl, compute: (settings: JsonMap) => T): (settings: JsonMap) => T {
+  let asked: readonly unknown[] = [];
+  let answer: T;
+  return (settings) => {
+    const inputs = [
+      JSON.stringify(settings),
+      ctl.currentDayKey,
+      ctl.nowMs,
+      ctl.status,
+      ctl.statusStartTime,
+      ctl.smartScheduleProfiles,
+    ];
+    if (inputs.some((value, i) => value !== asked[i])) {
+      asked = inputs;
+      answer = compute(settings);
+    }
+    return answer;
   };
 }
 
