@@ -1,5 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { appUpdateFileStore, type UpdateFileStore } from "../platform/update_file_store";
 
 /** The file operations the update manager needs over its app-private store. */
@@ -13,6 +11,11 @@ export interface UpdateFileOps {
 
 /** Digest of a byte stream, chunk by chunk, so a package is never held in memory whole. */
 export async function sha256HexOfStream(stream: ReadableStream<Uint8Array>): Promise<string> {
+  // Only a downloaded package is hashed: the code loads when one is.
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import("@noble/hashes/sha2.js"),
+    import("@noble/hashes/utils.js"),
+  ]);
   const hash = sha256.create();
   const reader = stream.getReader();
   try {

@@ -6,7 +6,6 @@ import type { TrackerSyncFlushTrigger } from "../sync/sync_contract";
 import { isJsonMap } from "../../shared/json";
 import { textForm } from "../../shared/numbers";
 import { createDebugSnapshotPairId } from "../debug_snapshot_auto_capture";
-import { canonicalJsonHash } from "../diagnostics/canonical_json_hash";
 import { planReadInt } from "../domain/lenient_readers";
 import type { TrackerSyncMutation } from "../tracker_sync_store";
 import { rebalanceActive, recentDailyRecords } from "./planner_inputs";
@@ -49,14 +48,33 @@ export function _plannerDebugCaptureState(
   });
 }
 
+type Hasher = (value: unknown) => string;
+
+let hasherLoad: Promise<Hasher> | null = null;
+
+/**
+ * The capture hash's code, which the first screen does without: the tracker loads it once its
+ * start-up is done, and a capture waits for it. A failed load is tried again by the next capture.
+ */
+export function loadCaptureHasher(): Promise<Hasher> {
+  hasherLoad ??= import("../diagnostics/canonical_json_hash").then(
+    (module) => module.canonicalJsonHash,
+    (error: unknown) => {
+      hasherLoad = null;
+      throw error;
+    },
+  );
+  return hasherLoad;
+}
+
 const frozenHashes = new WeakMap<object, string>();
 
 /** A frozen value never changes, so its hash is made once. */
-function hashOf(value: JsonMap | readonly JsonMap[]): string {
-  if (!Object.isFrozen(value)) return canonicalJsonHash(value);
+function hashOf(value: JsonMap | readonly JsonMap[], hasher: Hasher): string {
+  if (!Object.isFrozen(value)) return hasher(value);
   let hash = frozenHashes.get(value);
   if (hash === undefined) {
-    hash = canonicalJsonHash(value);
+    hash = hasher(value);
     frozenHashes.set(value, hash);
   }
   return hash;
@@ -66,6 +84,7 @@ type Hashed = JsonMap | readonly JsonMap[];
 
 /** The inputs behind a map's lazy hash entries, and each hash once read or set. */
 interface LazyHashes {
+  readonly hasher: Hasher;
   readonly inputs: Readonly<Record<HashKey, Hashed>>;
   readonly hashes: Partial<Record<HashKey, unknown>>;
 }
@@ -89,7 +108,7 @@ const hashAccessors: PropertyDescriptorMap = Object.fromEntries(
       configurable: true,
       get(this: object): unknown {
         const lazy = lazyHashesOf(this);
-        return lazy === undefined ? undefined : (lazy.hashes[key] ??= hashOf(lazy.inputs[key]));
+        return lazy === undefined ? undefined : (lazy.hashes[key] ??= hashOf(lazy.inputs[key], lazy.hasher));
       },
       set(this: object, next: unknown): void {
         const lazy = lazyHashesOf(this);
@@ -100,8 +119,8 @@ const hashAccessors: PropertyDescriptorMap = Object.fromEntries(
 );
 
 /** Entries of `map`, in the order of the keys, that read as the hashes of the inputs, each made at its first read. */
-function hashedWhenRead(map: JsonMap, inputs: Readonly<Record<HashKey, Hashed>>): void {
-  Object.defineProperty(map, lazyHashesSlot, { value: { inputs, hashes: {} } satisfies LazyHashes });
+function hashedWhenRead(map: JsonMap, hasher: Hasher, inputs: Readonly<Record<HashKey, Hashed>>): void {
+  Object.defineProperty(map, lazyHashesSlot, { value: { hasher, inputs, hashes: {} } satisfies LazyHashes });
   Object.defineProperties(map, hashAccessors);
 }
 
@@ -115,12 +134,13 @@ export async function _capturePlannerDebugSnapshotIfEnabled(
   pairId: string,
   state: _PlannerDebugCaptureState,
 ): Promise<DebugSnapshotCaptureResult> {
+  const hasher = await loadCaptureHasher();
   const info = await ctl._debugPackageInfo();
   const extended: JsonMap = { ...metadata };
   extended["dayKey"] = state.currentDayKeyOverride;
   // Hashed when first read: most captures are refused before their metadata is looked at, and
   // the frozen inputs give the same hash whenever it is made.
-  hashedWhenRead(extended, {
+  hashedWhenRead(extended, hasher, {
     sessionsHash: state.sessions,
     settingsHash: state.settings,
     manualPlanHash: state.manualPlan,

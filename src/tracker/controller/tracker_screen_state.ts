@@ -27,6 +27,7 @@ import { HistoryEventsMemo, PlanMemo, SingleFlight } from "./controller_caches";
 import type { TrackerControl } from "./controller_types";
 import type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";
 import { _isAdminUser } from "./debug_app_context";
+import { loadCaptureHasher } from "./diagnostics";
 import { DecodedHistoryCache } from "../history_cache";
 import * as local from "./local_store";
 import { bindTrackerOperations, type TrackerOperations } from "./operations";
@@ -180,7 +181,15 @@ export class _TrackerScreenState extends TrackerStore implements TrackerControl 
     this._sleepNoiseController.addListener(this.onSleepNoiseChanged);
     this.snapshot = buildTrackerSnapshot(this);
 
-    this.started = this._initApp().catch((error: unknown) => this.log("Ошибка запуска трекера: ", error));
+    this.started = this._initApp()
+      .catch((error: unknown) => this.log("Ошибка запуска трекера: ", error))
+      // After the first screen; a capture that finds it missing loads it again.
+      .then(() =>
+        loadCaptureHasher().then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
     this._sleepNoiseController.init().catch((error: unknown) => this.log("Ошибка запуска шума: ", error));
     this._ticker = this.timers.setInterval(() => void this._handleTickerTick(this.clock.nowMs()), TICK_MS);
   }
