@@ -84,14 +84,15 @@ describe("_dedupeTrackerSessions", () => {
         start: fc.integer({ min: 0, max: 8 }),
         seconds: fc.constantFrom(0, 0, 25),
         length: fc.constantFrom(0, 10, 30),
+        idField: fc.constantFrom("sessionId", "stableId", "id", "eventId"),
         sessionId: fc.constantFrom(undefined, "a", "b", " a", ""),
         mutationId: fc.constantFrom(undefined, undefined, "a", "m"),
         startTime: fc.constantFrom(undefined, undefined, "x", 30_000),
       })
-      .map(({ type, start, seconds, length, sessionId, mutationId, startTime }) => {
+      .map(({ type, start, seconds, length, idField, sessionId, mutationId, startTime }) => {
         const session = s(type, start * 10, start * 10 + length);
         session["startTime"] = startTime ?? (session["startTime"] as number) + seconds * 1000;
-        if (sessionId !== undefined) session["sessionId"] = sessionId;
+        if (sessionId !== undefined) session[idField] = sessionId;
         if (mutationId !== undefined) session["mutationId"] = mutationId;
         return session;
       });

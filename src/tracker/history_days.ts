@@ -127,13 +127,27 @@ function noneAlike(sessions: readonly JsonMap[]): boolean {
     const minute = Math.floor(planReadInt(session["startTime"]) / 60_000);
     if (minutes.has(minute)) return false;
     minutes.add(minute);
-    for (const field of STABLE_KEY_FIELDS) {
-      const text = trimmed(session[field]);
-      if (text === "") continue;
-      if (ids.has(text)) return false;
-      ids.add(text);
+    // The fields of STABLE_KEY_FIELDS, each read by its name, which is much faster in this loop.
+    if (
+      !addedNewId(ids, session["sessionId"]) ||
+      !addedNewId(ids, session["stableId"]) ||
+      !addedNewId(ids, session["id"]) ||
+      !addedNewId(ids, session["eventId"]) ||
+      !addedNewId(ids, session["mutationId"])
+    ) {
+      return false;
     }
   }
+  return true;
+}
+
+/** False when the id's text was seen before; a blank or missing id is never a match. */
+function addedNewId(ids: Set<string>, value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  const text = trimmed(value);
+  if (text === "") return true;
+  if (ids.has(text)) return false;
+  ids.add(text);
   return true;
 }
 
