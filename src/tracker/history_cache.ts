@@ -1,11 +1,14 @@
 // The family's history cache, decoded once and then kept in memory. Every write updates the kept
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
-import { deepFreeze, isJsonMap, withoutTooDeepEntries, type JsonMap } from "../shared/json";
-import { textForm } from "../shared/numbers";
-import { NESTED_VALUE_LIMIT } from "./history_days";
+import { deepFreeze, isJsonMap, type JsonMap } from "../shared/json";
 import { trackerDayRecordText } from "./history_text";
-import { sanitizeTrackerDayRecord, type TrackerPersistenceStore } from "./tracker_persistence_store";
+import {
+  sanitizedDayDate,
+  sanitizedDayMeta,
+  sanitizeTrackerDayRecord,
+  type TrackerPersistenceStore,
+} from "./tracker_persistence_store";
 import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 
 function frozen(days: TrackerHistoryCache): Readonly<TrackerHistoryCache> {
@@ -116,11 +119,9 @@ export function changesCachedDay(
  */
 function holdsTheSameDay(held: TrackerDayRecord, day: string, record: unknown): boolean {
   if (!isJsonMap(record) || !Array.isArray(record["sessions"])) return false;
-  const ownDate = textForm(record["date"]).trim();
-  if ((ownDate === "" ? day.trim() : ownDate) !== held.date) return false;
+  if (sanitizedDayDate(day, record) !== held.date) return false;
   if (!sameFlatMaps(record["sessions"], held.sessions)) return false;
-  const meta = isJsonMap(record["meta"]) ? withoutTooDeepEntries(record["meta"], NESTED_VALUE_LIMIT) : {};
-  return JSON.stringify(meta) === JSON.stringify(held.meta);
+  return JSON.stringify(sanitizedDayMeta(record)) === JSON.stringify(held.meta);
 }
 
 function sameFlatMaps(list: readonly unknown[], held: readonly JsonMap[]): boolean {

@@ -38,6 +38,7 @@ function trimmed(value: unknown): string {
   return textForm(value).trim();
 }
 
+// `noneAlike` reads these fields by name as well: a field added here goes there too.
 const STABLE_KEY_FIELDS = ["sessionId", "stableId", "id", "eventId", "mutationId"] as const;
 const KEPT_WHEN_INCOMING_BLANK = ["groupId", "mutationId", "clientId", "actorUser", "mood", "note"] as const;
 

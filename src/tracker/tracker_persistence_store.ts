@@ -92,11 +92,24 @@ export function sanitizeTrackerAppData(value: unknown): TrackerAppData {
  */
 export function sanitizeTrackerDayRecord(key: string, value: unknown): TrackerDayRecord {
   const source = isJsonMap(value) ? value : {};
-  const ownDate = textForm(source["date"]).trim();
-  const date = ownDate === "" ? key.trim() : ownDate;
   const sessions = sanitizeTrackerSessions(source["sessions"]);
-  const meta = isJsonMap(source["meta"]) ? withoutTooDeepEntries(source["meta"], NESTED_VALUE_LIMIT) : {};
-  return { date, ...trackerDayTotalsForSessions(sessions), meta, sessions };
+  return {
+    date: sanitizedDayDate(key, source),
+    ...trackerDayTotalsForSessions(sessions),
+    meta: sanitizedDayMeta(source),
+    sessions,
+  };
+}
+
+/** The date a record filed under `key` is stored with. */
+export function sanitizedDayDate(key: string, record: JsonMap): string {
+  const ownDate = textForm(record["date"]).trim();
+  return ownDate === "" ? key.trim() : ownDate;
+}
+
+/** The meta a record is stored with: its own without values nested too deep, or an empty map. */
+export function sanitizedDayMeta(record: JsonMap): JsonMap {
+  return isJsonMap(record["meta"]) ? withoutTooDeepEntries(record["meta"], NESTED_VALUE_LIMIT) : {};
 }
 
 /** Sets cache[day] as an own property: a plain assignment would take "__proto__" for the prototype. */
