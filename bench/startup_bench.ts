@@ -1,9 +1,10 @@
 // Times the app's start on a slow phone: the production build of this tree and of a base commit
-// (QM_BENCH_BASE, a git ref; by default where this branch left main), each served locally
+// (QM_BENCH_BASE, a git ref; by default where this branch left main; several refs, comma-separated,
+// are all measured, and the targets compare with the first), each served locally
 // against one throwaway PocketBase whose family has 60 days of history, in the system Chromium
 // at 390 x 844 with the CPU slowed 4x. Per build: the initial JavaScript and CSS and every chunk's
 // size; navigation to the status control on a first visit (empty cache) and a second one, median
-// of 5, the two builds taking turns; and the time from a tap to the first content of the settings
+// of 5, the builds taking turns; and the time from a tap to the first content of the settings
 // and history sheets 2 s after start-up. It reports; it never fails.
 import { spawnSync } from "node:child_process";
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
@@ -261,24 +262,35 @@ function spread(values: number[]): string {
 
 // ---- the run -----------------------------------------------------------------------------------
 
+/** The commits to compare with: each ref QM_BENCH_BASE lists, or the default base. */
+function baseCommits(): string[] {
+  const refs = (process.env["QM_BENCH_BASE"] ?? "").split(",").map((ref) => ref.trim());
+  if (refs.every((ref) => ref === "")) return [baseCommit()];
+  return refs.filter((ref) => ref !== "").map((ref) => git("rev-parse", ref));
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), "quillmoss-startup-"));
   const pocketBase = await startThrowawayServer();
   const builds: Build[] = [];
   let browser: Browser | undefined;
   try {
-    const base = baseCommit();
-    const baseTree = path.join(work, "base");
-    await mkdir(baseTree);
-    exportCommit(base, baseTree);
-    const targets = [
-      { label: `before (${base.slice(0, 10)})`, root: baseTree, dist: path.join(work, "dist-before") },
-      {
-        label: `this tree (${git("rev-parse", "--short=10", "HEAD")}+)`,
-        root: repoRoot,
-        dist: path.join(work, "dist-now"),
-      },
-    ];
+    const targets = [];
+    for (const [i, base] of baseCommits().entries()) {
+      const baseTree = path.join(work, `base-${i}`);
+      await mkdir(baseTree);
+      exportCommit(base, baseTree);
+      targets.push({
+        label: `before (${base.slice(0, 10)})`,
+        root: baseTree,
+        dist: path.join(work, `dist-${i}`),
+      });
+    }
+    targets.push({
+      label: `this tree (${git("rev-parse", "--short=10", "HEAD")}+)`,
+      root: repoRoot,
+      dist: path.join(work, "dist-now"),
+    });
     for (const target of targets) {
       viteBuild(target.root, target.dist, pocketBase.url);
       const served = await serve(target.dist);
@@ -292,14 +304,14 @@ async function main(): Promise<void> {
         history: [],
       });
     }
-    const [before, now] = builds as [Build, Build];
-    const initialBefore = reportSizes(before);
-    const initialNow = reportSizes(now);
+    const [before, now] = [builds[0], builds[builds.length - 1]] as [Build, Build];
+    const initial = builds.map(reportSizes);
+    const [initialBefore, initialNow] = [initial[0] ?? 0, initial[initial.length - 1] ?? 0];
 
     const family = await createFamily(pocketBase, HISTORY_DAYS, 1);
     browser = await launchChromium();
     for (let i = 0; i < SAMPLES; i += 1) {
-      for (const build of i % 2 === 0 ? [before, now] : [now, before]) await sample(browser, build, family);
+      for (const build of i % 2 === 0 ? builds : [...builds].reverse()) await sample(browser, build, family);
     }
 
     console.log(

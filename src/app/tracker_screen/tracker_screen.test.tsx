@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TrackerTimers } from "../../tracker/controller";
+import { historyCutRules } from "../../tracker/controller/history_editing";
 import { createTestTracker, commitFields } from "../../tracker/controller/testing";
 import { homeTestIds, startupTestIds } from "../test_ids";
 import { TrackerScreen } from "./tracker_screen";
@@ -72,6 +73,18 @@ describe("tracker screen", () => {
     fireEvent.click(screen.getByTestId(homeTestIds.historyButton));
     await act(async () => {});
     expect(h.overlay.opened.map((entry) => entry.request.kind)).toEqual(["timerEdit", "progress", "history"]);
+    controller.dispose();
+  });
+
+  it("builds the history sheet's events ahead of an open once the home screen is idle", async () => {
+    const { controller } = await shownTracker(at("2026-03-10T12:00:00"));
+    const { bedtimeMinute, wakeMinute } = historyCutRules(controller);
+    const held = () =>
+      controller._historyEvents.of(controller._historyCache.current, bedtimeMinute, wakeMinute, () => {
+        throw new Error("not built ahead");
+      });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(held()).toEqual([]);
     controller.dispose();
   });
 

@@ -1,6 +1,6 @@
 // The tracker's screen: the start-up screen while the tracker loads, then the home screen. Every
 // value comes from the controller's snapshot through narrow selections; taps call its operations.
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import {
   AdminDebugFab,
   childNameOf,
@@ -14,7 +14,9 @@ import {
   type TrackerController,
   type TrackerSnapshot,
 } from "../../tracker/controller";
+import { prepareHistorySheet } from "../../tracker/controller/history_editing";
 import type { DailyPlanResult } from "../../tracker/domain/day_plan_models";
+import { whenIdle } from "../chunks/prefetch";
 
 /** What the cards of the home screen are built from. */
 export interface HomeCardsInput {
@@ -63,6 +65,21 @@ function TrackerStartup({ controller }: { controller: TrackerController }) {
   return <StartupScaffoldView screen={controller._buildInitializationScaffold()} phase={look} />;
 }
 
+/**
+ * Once the page is idle after start-up, and again after each sync (which can change the history),
+ * the history sheet's events are built ahead of its opening; an unchanged history builds nothing.
+ */
+function usePreparedHistorySheet(controller: TrackerController, isSyncing: boolean): void {
+  useEffect(() => {
+    if (isSyncing) return;
+    let live = true;
+    whenIdle(() => live && prepareHistorySheet(controller));
+    return () => {
+      live = false;
+    };
+  }, [controller, isSyncing]);
+}
+
 function TrackerHome({ controller, cards }: { controller: TrackerController; cards: HomeCards }) {
   const onToggle = useCallback(() => {
     controller.toggleStatus().catch((error: unknown) => controller.log("Ошибка смены статуса: ", error));
@@ -87,6 +104,7 @@ function TrackerHome({ controller, cards }: { controller: TrackerController; car
     childName: useTracker(controller, childName),
     isSyncing: useTracker(controller, isSyncing),
   };
+  usePreparedHistorySheet(controller, props.isSyncing);
   // Who may see the debug page is fixed for the controller's life: its family and signed-in user.
   const slots = {
     ...cards({ controller, plan: dayPlan }),

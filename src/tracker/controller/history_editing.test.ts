@@ -6,7 +6,7 @@ import { _buildLogicalHistoryEvents } from "../history_rebuild";
 import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
 import { TrackerSyncStore } from "../tracker_sync_store";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
-import { historyCutRules } from "./history_editing";
+import { historyCutRules, prepareHistorySheet } from "./history_editing";
 import {
   createTestTracker,
   FakeProfileBackend,
@@ -207,6 +207,34 @@ describe("opening the history", () => {
     expect(rewound.bedtimeAfterMinutes).toBe(4 * 60);
     expect(rewound.events).toEqual(eventsOfRecords(rewound));
     expect(rewound.events).not.toEqual(changed.events);
+  });
+
+  it("builds the sheet's events ahead of an open, which hands those over; an unchanged history builds none", async () => {
+    const { h, ctl } = await nightThenAwake({ backend: backendReading(async () => []) });
+    const { bedtimeMinute, wakeMinute } = historyCutRules(ctl);
+    /** What the tracker holds built for its kept history; it fails where that is not built yet. */
+    const held = () =>
+      ctl._historyEvents.of(ctl._historyCache.current, bedtimeMinute, wakeMinute, () => {
+        throw new Error("not built ahead");
+      });
+
+    prepareHistorySheet(ctl);
+    const prepared = held();
+    prepareHistorySheet(ctl);
+    expect(held()).toBe(prepared);
+    await ctl._loadHistoryAndShow();
+    const request = h.overlay.current;
+    if (request?.kind !== "history") throw new Error("no history sheet");
+    expect(request.props.events).toBe(prepared);
+    expect(prepared).toEqual(
+      historySheetEvents(historyRecordsByDate(request.props.records), bedtimeMinute, wakeMinute),
+    );
+
+    expect(prepared.length).toBeGreaterThan(2);
+    commitHistory(ctl, {});
+    expect(held).toThrow("not built ahead");
+    prepareHistorySheet(ctl);
+    expect(held()).toEqual([]);
   });
 
   it("opens with the local history when the server cannot be read, and a guest never asks", async () => {

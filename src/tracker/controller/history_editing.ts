@@ -75,11 +75,19 @@ async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
 function sheetDaysOf(ctl: TrackerControl, rules: HistoryCutRules) {
   const kept = ctl._historyCache.current;
   const records = recordsNewestFirst(kept);
+  return { records, events: sheetEventsOf(ctl, kept, rules, () => records) };
+}
+
+function sheetEventsOf(
+  ctl: TrackerControl,
+  kept: Readonly<TrackerHistoryCache>,
+  rules: HistoryCutRules,
+  records: () => readonly JsonMap[],
+): readonly HistoryLogicalEvent[] {
   const { bedtimeMinute, wakeMinute } = rules;
-  const events = ctl._historyEvents.of(kept, bedtimeMinute, wakeMinute, () =>
-    historySheetEvents(historyRecordsByDate(records), bedtimeMinute, wakeMinute),
+  return ctl._historyEvents.of(kept, bedtimeMinute, wakeMinute, () =>
+    historySheetEvents(historyRecordsByDate(records()), bedtimeMinute, wakeMinute),
   );
-  return { records, events };
 }
 
 function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
@@ -94,13 +102,21 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
 }
 
 /**
+ * Builds the sheet's events of the kept history ahead of an open, for a moment the page is idle:
+ * an open of the unchanged history then finds them built. Nothing is built when they are.
+ */
+export function prepareHistorySheet(ctl: TrackerControl): void {
+  if (ctl.isDisposed) return;
+  const kept = ctl._historyCache.current;
+  sheetEventsOf(ctl, kept, historyCutRules(ctl), () => recordsNewestFirst(kept));
+}
+
+/**
  * While the server read is out, after the spinner's frame: mostly the read changes nothing, and
  * the sheet then opens with the events built here.
  */
 function buildEventsMeanwhile(ctl: TrackerControl): void {
-  ctl.timers.setTimeout(() => {
-    if (!ctl.isDisposed) sheetDaysOf(ctl, historyCutRules(ctl));
-  }, 0);
+  ctl.timers.setTimeout(() => prepareHistorySheet(ctl), 0);
 }
 
 /**
