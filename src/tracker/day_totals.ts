@@ -12,14 +12,15 @@ export interface TrackerDayTotals {
 /** Sorted by start time; sessions that start together keep their order. */
 export function trackerSessionsByStartTime(sessions: readonly JsonMap[]): JsonMap[] {
   // Stored days are mostly in order already; a stable sort would give the same list.
-  if (inStartOrder(sessions)) return [...sessions];
+  if (isInStartOrder(sessions)) return [...sessions];
   return sessions
     .map((session) => ({ session, start: planReadInt(session["startTime"]) }))
     .sort((a, b) => a.start - b.start)
     .map((entry) => entry.session);
 }
 
-function inStartOrder(sessions: readonly JsonMap[]): boolean {
+/** Whether no session starts before the one ahead of it. */
+export function isInStartOrder(sessions: readonly JsonMap[]): boolean {
   let previous = Number.NEGATIVE_INFINITY;
   for (const session of sessions) {
     const start = planReadInt(session["startTime"]);

@@ -2,6 +2,7 @@
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
 import { deepFreeze, isJsonMap, type JsonMap } from "../shared/json";
+import { _copyDayMeta, isSettledSessionList } from "./history_days";
 import { trackerDayRecordText } from "./history_text";
 import {
   sanitizedDayDate,
@@ -109,6 +110,18 @@ export function changesCachedDay(
     // A record the store would drop is a change; the write deals with it.
     return true;
   }
+}
+
+/**
+ * Whether the server's `record` of `day` holds what `cache` does, without building its day first:
+ * when its sessions are settled, building the day only copies them, so the record itself is
+ * compared. False means only that the day must be built and compared in full.
+ */
+export function holdsServerDay(cache: Readonly<TrackerHistoryCache>, day: string, record: JsonMap): boolean {
+  const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
+  const sessions = record["sessions"];
+  if (held === undefined || !Array.isArray(sessions) || !isSettledSessionList(sessions)) return false;
+  return holdsTheSameDay(held, day, { date: day, meta: _copyDayMeta(record), sessions });
 }
 
 /**

@@ -6,7 +6,7 @@ import { isJsonMap, jsonNestingExceeds, MAX_JSON_NESTING, setJsonEntry, type Jso
 import { textForm } from "../shared/numbers";
 import { planReadInt, planningDayMetaForRecord } from "./domain/lenient_readers";
 import { isIgnoredHistorySessionType, type TrackerSessionSegment } from "./domain/tracker_day_keys";
-import { trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
+import { isInStartOrder, trackerDayTotalsForSessions, trackerSessionsByStartTime } from "./day_totals";
 import type { TrackerDayRecord, TrackerHistoryCache } from "./tracker_day_record";
 
 /**
@@ -183,6 +183,15 @@ export function _copySessions(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
   // The merge copies every session it keeps.
   return _dedupeTrackerSessions(keptTrackerSessions(value));
+}
+
+/**
+ * Whether {@link _copySessions}, and the merge of its copy again, give copies of `list` as they
+ * are, in their order: every element a kept session, in start order, none alike.
+ */
+export function isSettledSessionList(list: readonly unknown[]): boolean {
+  const kept = keptTrackerSessions(list);
+  return kept.length === list.length && isInStartOrder(kept) && noneAlike(kept);
 }
 
 export function _copyDayMeta(value: unknown): JsonMap {

@@ -14,7 +14,6 @@ import {
   type TrackerController,
   type TrackerSnapshot,
 } from "../../tracker/controller";
-import { prepareHistorySheet } from "../../tracker/controller/history_editing";
 import type { DailyPlanResult } from "../../tracker/domain/day_plan_models";
 import { whenIdle } from "../chunks/prefetch";
 
@@ -73,7 +72,7 @@ function usePreparedHistorySheet(controller: TrackerController, isSyncing: boole
   useEffect(() => {
     if (isSyncing) return;
     let live = true;
-    whenIdle(() => live && prepareHistorySheet(controller));
+    whenIdle(() => live && controller.prepareHistorySheet());
     return () => {
       live = false;
     };

@@ -146,6 +146,8 @@ export interface TrackerOperations {
   _loadSmartScheduleProfilesFromCache(): void;
   _refreshSmartScheduleProfilesFromServer(): Promise<void>;
   _loadHistoryAndShow(options?: HistorySheetOptions): Promise<OpenedHistorySheet | null>;
+  /** Builds the history sheet's events ahead of an open, at a moment the page is idle. */
+  prepareHistorySheet(): void;
   handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
   handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void>;
   handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;

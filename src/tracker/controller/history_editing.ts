@@ -32,7 +32,7 @@ import {
   rebuildHistoryForAdjustedActiveStart,
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
-import { changesCachedDay } from "../history_cache";
+import { changesCachedDay, holdsServerDay } from "../history_cache";
 import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
@@ -58,7 +58,7 @@ async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
     let changed = false;
     for (const record of records) {
       const date = typeof record["date"] === "string" ? record["date"] : "";
-      if (date === "") continue;
+      if (date === "" || holdsServerDay(cache, date, record)) continue;
       const day = _buildDayData(date, _copySessions(record["sessions"]), record);
       if (!changesCachedDay(cache, date, day)) continue;
       _setCachedDay(cache, date, day);

@@ -60,6 +60,7 @@ const operations: { readonly [K in keyof TrackerOperations]: OperationOf<Tracker
 
   // History editing, the running period's start and the reset of today.
   _loadHistoryAndShow: history._loadHistoryAndShow,
+  prepareHistorySheet: history.prepareHistorySheet,
   handleSaveHistoryEvent: history.handleSaveHistoryEvent,
   handleDeleteHistoryEvent: history.handleDeleteHistoryEvent,
   handleToggleAtypicalDay: history.handleToggleAtypicalDay,
