@@ -14,6 +14,8 @@ async function main(container: HTMLElement): Promise<void> {
     setChunkFailureHandler(newBuildReloadHandler(browserNewBuildPage(import.meta.env.BASE_URL)));
   }
   const shell = createAppShell(await createAppServices());
+  // The stored session is read while React draws the loading screen; the view's start joins it.
+  void shell.root.start();
   createRoot(container).render(
     <StrictMode>
       <MyApp shell={shell} />

@@ -64,6 +64,24 @@ describe("the root view under StrictMode", () => {
     expect(harness.controller.getSnapshot().feedback).toEqual([]);
   });
 
+  it("takes over a check that ended before it mounted: its screen and its message", async () => {
+    const harness = await rootHarness({
+      token: validToken,
+      recordText: JSON.stringify(storedUser),
+      answer: () => jsonResponse({ ...storedUser, family: [] }),
+    });
+    await harness.controller.start();
+    const snackBar = new RecordingSnackBar();
+    render(
+      <StrictMode>
+        <RootView controller={harness.controller} snackBar={snackBar} screens={screens} />
+      </StrictMode>,
+    );
+    expect(screen.getByText("tracker local_guest_family guest")).toBeTruthy();
+    expect(snackBar.events).toEqual(["hide", `show ${noFamilyMessage} fff57c00`]);
+    expect(harness.updateChecks.count).toBe(1);
+  });
+
   it("switches to the guest's tracker on sign-out and to the sign-in screen when the tracker asks", async () => {
     const harness = await rootHarness({
       token: validToken,

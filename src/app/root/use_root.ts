@@ -1,5 +1,5 @@
-// The React side of the root controller: its snapshot, its start once on screen, the forced
-// update check after the first frame and its messages as snack bars.
+// The React side of the root controller: its snapshot, its start once on screen (the app's entry
+// starts it sooner), the forced update check after the first frame and its messages as snack bars.
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import type { RootController, RootSnapshot } from "./root_controller";
 
