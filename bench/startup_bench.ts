@@ -151,13 +151,20 @@ async function serve(dist: string): Promise<{ server: Server; url: string }> {
 
 // ---- in the browser ----------------------------------------------------------------------------
 
-/** Notes, as the page's own clock reads it, when the status control first appears. */
-function markStatusControl(statusControl: string): void {
-  const w = window as unknown as { __qmStatusAt?: number };
+const STATUS_MARK = "qm-status-control-at";
+
+/**
+ * Tells, as the page's own clock reads it, when the status control first appears. It is told on
+ * the console, which the bench hears without running anything in the page: a wait that polls the
+ * page would compile the driver's script there while the app starts, and slow the start it times.
+ */
+function markStatusControl({ statusControl, mark }: { statusControl: string; mark: string }): void {
+  let marked = false;
   const observer = new MutationObserver(() => {
-    if (w.__qmStatusAt === undefined && document.querySelector(`[data-testid="${statusControl}"]`)) {
-      w.__qmStatusAt = performance.now();
+    if (!marked && document.querySelector(`[data-testid="${statusControl}"]`)) {
+      marked = true;
       observer.disconnect();
+      console.log(`${mark} ${performance.now()}`);
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -178,11 +185,9 @@ async function signIn(page: Page, build: Build, family: BenchFamily): Promise<vo
 
 /** Milliseconds from navigation start to the status control. */
 async function visit(page: Page, url: string): Promise<number> {
+  const marked = page.waitForEvent("console", (message) => message.text().startsWith(`${STATUS_MARK} `));
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __qmStatusAt?: number }).__qmStatusAt !== undefined,
-  );
-  return page.evaluate(() => (window as unknown as { __qmStatusAt: number }).__qmStatusAt);
+  return Number((await marked).text().slice(STATUS_MARK.length + 1));
 }
 
 /** Milliseconds from the tap on `button` to the frame that first shows `sheet`. */
@@ -231,7 +236,7 @@ async function sample(browser: Browser, build: Build, family: BenchFamily): Prom
   try {
     const page = await context.newPage();
     await signIn(page, build, family);
-    await page.addInitScript(markStatusControl, ids.statusControl);
+    await page.addInitScript(markStatusControl, { statusControl: ids.statusControl, mark: STATUS_MARK });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
