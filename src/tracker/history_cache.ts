@@ -2,7 +2,7 @@
 // days and goes through to the preferences at once. The kept days are frozen: a change replaces a
 // day record and never edits one, so a write cleans only the days it replaced.
 import { deepFreeze, isJsonMap, type JsonMap } from "../shared/json";
-import { _copyDayMeta, isSettledSessionList } from "./history_days";
+import { _cachedDay, _copyDayMeta, isSettledSessionList } from "./history_days";
 import { trackerDayRecordText } from "./history_text";
 import {
   sanitizedDayDate,
@@ -101,8 +101,8 @@ export function changesCachedDay(
   day: string,
   record: unknown,
 ): boolean {
-  const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
-  if (held === undefined) return true;
+  const held = _cachedDay(cache, day);
+  if (held === null) return true;
   if (holdsTheSameDay(held, day, record)) return false;
   try {
     return JSON.stringify(sanitizeTrackerDayRecord(day, record)) !== trackerDayRecordText(held);
@@ -118,9 +118,9 @@ export function changesCachedDay(
  * compared. False means only that the day must be built and compared in full.
  */
 export function holdsServerDay(cache: Readonly<TrackerHistoryCache>, day: string, record: JsonMap): boolean {
-  const held = Object.hasOwn(cache, day) ? cache[day] : undefined;
+  const held = _cachedDay(cache, day);
   const sessions = record["sessions"];
-  if (held === undefined || !Array.isArray(sessions) || !isSettledSessionList(sessions)) return false;
+  if (held === null || !Array.isArray(sessions) || !isSettledSessionList(sessions)) return false;
   return holdsTheSameDay(held, day, { date: day, meta: _copyDayMeta(record), sessions });
 }
 
