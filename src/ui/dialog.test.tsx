@@ -100,4 +100,34 @@ describe("dialogs", () => {
     await handle.closed;
     expect(screen.queryByTestId("progress_dialog")).toBeNull();
   });
+
+  it("holds the focus while it is shown and gives it back to where it was when it closes", async () => {
+    const stack = new OverlayStack();
+    render(
+      <>
+        <button type="button">История</button>
+        <OverlayHost stack={stack} />
+      </>,
+    );
+    const opener = screen.getByText("История");
+    opener.focus();
+    let handle!: ReturnType<typeof showProgressDialog>;
+    act(() => {
+      handle = showProgressDialog(stack);
+    });
+    await settle();
+    const dialog = screen.getByTestId("progress_dialog");
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    dialog.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+
+    act(() => handle.close());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    const tabAfter = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    opener.dispatchEvent(tabAfter);
+    expect(tabAfter.defaultPrevented).toBe(false);
+  });
 });

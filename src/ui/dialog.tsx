@@ -1,6 +1,7 @@
 // Centred modal dialogs: a title, a body and a row of buttons. Like the sheet, a dismissible dialog
 // closes on a tap outside or Escape; a progress dialog cannot be closed by the user at all.
-import type { CSSProperties, ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { LayerTitle, ModalLayer } from "./modal_layer";
 import type { OverlayHandle, OverlayStack } from "./overlay_stack";
 import { toolkitTestIds } from "./toolkit_test_ids";
@@ -151,15 +152,51 @@ export async function showConfirm(stack: OverlayStack, options: ConfirmOptions):
 
 /** A spinner the user cannot close; the caller closes the handle when the work is done. */
 export function showProgressDialog(stack: OverlayStack, label = "Загрузка"): OverlayHandle {
-  return stack.open(({ open, close }) => (
-    <ModalDialog
-      open={open}
-      onOpenChange={(next) => next || close()}
-      dismissible={false}
-      label={label}
-      testId={toolkitTestIds.progressDialog}
-    >
-      <div className="qm-spinner" role="progressbar" aria-label={label} />
-    </ModalDialog>
-  ));
+  return stack.open(({ open }) => <ProgressDialog open={open} label={label} />);
+}
+
+/**
+ * The spinner's own layer. It has nothing to press and nothing to dismiss, so it needs no more than
+ * the scrim over the page, the focus, and Tab held inside. The full modal layer would also restyle
+ * the whole page behind it, which on a slow phone costs more than the wait it stands for.
+ */
+function ProgressDialog({ open, label }: { open: boolean; label: string }) {
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const node = content.current;
+    const before = document.activeElement;
+    node?.focus({ preventScroll: true });
+    const holdTab = (event: KeyboardEvent) => event.key === "Tab" && event.preventDefault();
+    document.addEventListener("keydown", holdTab, true);
+    return () => {
+      document.removeEventListener("keydown", holdTab, true);
+      // Give the focus back unless something opened after the spinner has taken it.
+      const now = document.activeElement;
+      const leftHere = now === null || now === document.body || now === node;
+      if (leftHere && before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, [open]);
+  if (!open) return null;
+  return createPortal(
+    <>
+      <div className="qm-scrim" />
+      <div
+        ref={content}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className="qm-dialog"
+        data-testid={toolkitTestIds.progressDialog}
+        data-state="open"
+      >
+        <div className="qm-dialog-body">
+          <div className="qm-spinner" role="progressbar" aria-label={label} />
+        </div>
+      </div>
+    </>,
+    document.body,
+  );
 }
