@@ -10,6 +10,18 @@ export function historyRecordDate(record: JsonMap): string {
   return textForm(record["date"]);
 }
 
+/** Comparator of day keys, newest first (keys sort as text). */
+export function dayKeysNewestFirst(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+/** Copies sorted by date, newest first; records of one date keep their order. */
+export function historyRecordsNewestFirst(records: readonly JsonMap[]): JsonMap[] {
+  return records
+    .map((record) => ({ ...record }))
+    .sort((a, b) => dayKeysNewestFirst(historyRecordDate(a), historyRecordDate(b)));
+}
+
 /** Records by date, the dateless ones dropped; of two with one date the later wins. */
 export function historyRecordsByDate(records: readonly JsonMap[]): Map<string, JsonMap> {
   const byDate = new Map<string, JsonMap>();

@@ -9,7 +9,7 @@ import {
   historyDayCards,
   historyDayList,
   type HistoryTimelineContext,
-} from "./history_day_cards";
+} from "../../tracker/history_day_cards";
 import {
   atypicalHintDialogText,
   dirtyHistoryDialogText,

@@ -12,7 +12,7 @@ import { _formatShortTime } from "../format/duration_text";
 import { _formatHistoryEventRange } from "../format/history_dates";
 import { sleepMoodEmoji } from "../format/sleep_moods";
 import { historyTimelineTestIds as ids, keyedTestId } from "../test_ids";
-import type { _HistoryDayCardData } from "./history_day_cards";
+import type { _HistoryDayCardData } from "../../tracker/history_day_cards";
 
 export interface HistoryStatPill {
   readonly label: string;

@@ -1,21 +1,13 @@
 // The history sheet's list of day records and its one expanded card: newest first, the newest
 // card expanded on opening and again whenever a change leaves none expanded.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import { historyRecordDate } from "../../tracker/history_sheet_events";
+import {
+  dayKeysNewestFirst,
+  historyRecordDate,
+  historyRecordsNewestFirst,
+} from "../../tracker/history_sheet_events";
 
-export { historyRecordDate };
-
-/** Comparator of day keys, newest first (keys sort as text). */
-export function dayKeysNewestFirst(a: string, b: string): number {
-  return a < b ? 1 : a > b ? -1 : 0;
-}
-
-/** Copies sorted by date, newest first; records of one date keep their order. */
-export function historyRecordsNewestFirst(records: readonly JsonMap[]): JsonMap[] {
-  return records
-    .map((record) => ({ ...record }))
-    .sort((a, b) => dayKeysNewestFirst(historyRecordDate(a), historyRecordDate(b)));
-}
+export { dayKeysNewestFirst, historyRecordDate, historyRecordsNewestFirst };
 
 /** The card expanded on opening: the first record's. */
 export function historyInitialExpandedDayKey(records: readonly JsonMap[]): string | null {

@@ -3,7 +3,7 @@
 import type { CSSProperties, KeyboardEvent } from "react";
 import type { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { _formatHistoryLongDate } from "../format/history_dates";
-import type { _HistoryDayCardData } from "../history/history_day_cards";
+import type { _HistoryDayCardData } from "../../tracker/history_day_cards";
 import {
   HISTORY_MARKED_DAY_NOTE,
   historyDayChips,

@@ -6,6 +6,11 @@ import { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events
 import { at, typicalDay } from "../../tracker/domain/testing/plan_fixtures";
 import { trackerHistoryPrefsKey } from "../../tracker/tracker_persistence_store";
 import { historyRecordsByDate, historySheetEvents } from "../../tracker/history_sheet_events";
+import {
+  HISTORY_FIRST_FRAME_CARDS,
+  historyDayList,
+  prepareHistoryCards,
+} from "../../tracker/history_day_cards";
 import { OVERLAY_EXIT_MS } from "../../ui";
 import {
   historyEventEditorTestIds as editorIds,
@@ -298,6 +303,28 @@ describe("history timeline sheet", () => {
     wait(20);
     expect(cardKeys()).toEqual(days);
     expect(expandedKeys()).toEqual([days[0]]);
+  });
+
+  it.each([
+    { graded: "in the sheet's context", context: historyFixtureContext, drawn: true },
+    {
+      graded: "for another running period",
+      context: { ...historyFixtureContext, status: "sleep" },
+      drawn: false,
+    },
+  ])("draws the opener's first cards graded $graded only in the first frame", async ({ context, drawn }) => {
+    const days = Array.from({ length: 25 }, (_, i) => `2025-02-${String(28 - i).padStart(2, "0")}`);
+    const records = days.map((key) => typicalDay(key).record());
+    const prepared = prepareHistoryCards(historyDayList(records, context), context);
+    // Marked here only, so that the note tells the opener's cards from the sheet's own.
+    const marked = { ...prepared, cards: prepared.cards.map((card) => ({ ...card, isAtypical: true })) };
+    await openHistory({ firstCards: marked }, records);
+    const notes = () => document.querySelectorAll(".qm-day-marked-note").length;
+    expect(cardKeys()).toEqual(days.slice(0, HISTORY_FIRST_FRAME_CARDS));
+    expect(notes()).toBe(drawn ? HISTORY_FIRST_FRAME_CARDS : 0);
+    wait(20);
+    expect(cardKeys()).toEqual(days);
+    expect(notes()).toBe(0);
   });
 
   it("says so when the history is empty", async () => {

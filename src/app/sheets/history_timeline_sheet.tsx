@@ -7,7 +7,14 @@ import type { PreferencesStore } from "../../platform/preferences";
 import type { PlanningAtypicalDayHint } from "../../tracker/domain/day_plan_atypical_hint";
 import type { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
 import { TrackerPersistenceStore } from "../../tracker/tracker_persistence_store";
-import { historyDayCards, historyDayList, type _HistoryDayCardData } from "../history/history_day_cards";
+import {
+  HISTORY_FIRST_FRAME_CARDS,
+  historyDayCards,
+  historyDayList,
+  preparedCardsFor,
+  type PreparedHistoryCards,
+  type _HistoryDayCardData,
+} from "../../tracker/history_day_cards";
 import { atypicalHintDialogText, dirtyHistoryDialogText } from "../history/history_day_view";
 import { _buildNewEvent } from "../history/history_new_event";
 import {
@@ -40,6 +47,8 @@ export interface HistoryTimelineProps {
   records: readonly JsonMap[];
   /** The logical events of `records` when the opener has them at hand; else the sheet builds them. */
   events?: readonly HistoryLogicalEvent[] | null;
+  /** The first cards when the opener built them ahead for these records and the values below. */
+  firstCards?: PreparedHistoryCards | null;
   bedtimeAfterMinutes: number;
   wakeAfterMinutes: number;
   currentDayKey: string;
@@ -74,9 +83,6 @@ export const historyTimelineSheetOptions: SheetOptions = { testId: ids.sheet, ba
 
 const CORRECTION_TITLE = "Исправить событие";
 
-/** Cards drawn with the sheet's first frame: more than its height holds; the rest follow a frame later. */
-const FIRST_FRAME_CARDS = 10;
-
 /**
  * False until the sheet's first frame is out. Until then only the first screenful of cards is
  * built and drawn, the card open on opening among them: grading and laying out a long history at
@@ -98,21 +104,24 @@ function useFirstFrameOut(): boolean {
   return out;
 }
 
-/** The records shown, with their events while they are the ones the opener built them for. */
+/** The records shown, with their events and first cards while they are the ones the opener built them for. */
 interface SheetView extends HistorySheetRecords {
   readonly events?: readonly HistoryLogicalEvent[];
+  readonly firstCards?: PreparedHistoryCards;
 }
 
-function initialView(
-  records: readonly JsonMap[],
-  events: readonly HistoryLogicalEvent[] | undefined,
-): SheetView {
-  const copies = records.map((record) => ({ ...record }));
-  return { records: copies, expandedDayKey: historyInitialExpandedDayKey(copies), events };
+function initialView(props: HistoryTimelineProps): SheetView {
+  const copies = props.records.map((record) => ({ ...record }));
+  return {
+    records: copies,
+    expandedDayKey: historyInitialExpandedDayKey(copies),
+    events: props.events ?? undefined,
+    firstCards: props.firstCards ?? undefined,
+  };
 }
 
 export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
-  const [view, setView] = useState<SheetView>(() => initialView(props.records, props.events ?? undefined));
+  const [view, setView] = useState<SheetView>(() => initialView(props));
   const mounted = useRef(false);
   const deleting = useRef(new Set<string>());
   const latest = useRef(props);
@@ -221,8 +230,15 @@ export function HistoryTimelineSheet(props: HistoryTimelineSheetProps) {
   );
   const firstFrameOut = useFirstFrameOut();
   // A short history is drawn whole at once, so it is not built twice.
-  const count = firstFrameOut || days.days.length <= FIRST_FRAME_CARDS ? days.days.length : FIRST_FRAME_CARDS;
-  const cards = useMemo(() => historyDayCards(days, context, count), [days, context, count]);
+  const count =
+    firstFrameOut || days.days.length <= HISTORY_FIRST_FRAME_CARDS
+      ? days.days.length
+      : HISTORY_FIRST_FRAME_CARDS;
+  const firstCards = view.firstCards;
+  const cards = useMemo(
+    () => preparedCardsFor(firstCards, context, count) ?? historyDayCards(days, context, count),
+    [firstCards, days, context, count],
+  );
   const actions = {
     onToggleExpanded: (dayKey: string) =>
       setView((current) => ({

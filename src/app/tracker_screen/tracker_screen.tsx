@@ -66,13 +66,16 @@ function TrackerStartup({ controller }: { controller: TrackerController }) {
 
 /**
  * Once the page is idle after start-up, and again after each sync (which can change the history),
- * the history sheet's events are built ahead of its opening; an unchanged history builds nothing.
+ * the history sheet's events and first cards are built ahead of its opening; an unchanged history
+ * builds nothing.
  */
 function usePreparedHistorySheet(controller: TrackerController, isSyncing: boolean): void {
   useEffect(() => {
     if (isSyncing) return;
     let live = true;
-    whenIdle(() => live && controller.prepareHistorySheet());
+    whenIdle(() => {
+      if (live) void controller.prepareHistorySheet();
+    });
     return () => {
       live = false;
     };

@@ -1,9 +1,14 @@
 // What the controller remembers beside its state: the plan and the recent days of the last
-// calls, the history's logical events, and the reminders' single-flight flags. Caches and loop
-// flags, not state.
+// calls, the history's logical events and first day cards, and the reminders' single-flight
+// flags. Caches and loop flags, not state.
 import type { JsonMap } from "../../shared/json";
 import type { DailyPlanResult } from "../domain/day_plan_models";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
+import {
+  sameHistoryContext,
+  type HistoryTimelineContext,
+  type PreparedHistoryCards,
+} from "../history_card_context";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerStatus } from "../tracker_status";
@@ -87,5 +92,30 @@ export class HistoryEventsMemo {
       this.#window = window;
     }
     return this.#events;
+  }
+}
+
+/** The history sheet's first cards of one kept history, graded in one context. */
+export class HistoryCardsMemo {
+  #history: Readonly<TrackerHistoryCache> | null = null;
+  #prepared: PreparedHistoryCards | null = null;
+
+  /** The cards built for this history and context, or null when none were. */
+  peek(history: Readonly<TrackerHistoryCache>, context: HistoryTimelineContext): PreparedHistoryCards | null {
+    const prepared = this.#prepared;
+    if (history !== this.#history || prepared === null) return null;
+    return sameHistoryContext(prepared.context, context) ? prepared : null;
+  }
+
+  of(
+    history: Readonly<TrackerHistoryCache>,
+    context: HistoryTimelineContext,
+    build: () => PreparedHistoryCards,
+  ): PreparedHistoryCards {
+    const kept = this.peek(history, context);
+    if (kept !== null) return kept;
+    this.#prepared = build();
+    this.#history = history;
+    return this.#prepared;
   }
 }

@@ -28,7 +28,13 @@ import type { TrackerHistoryCache } from "../tracker_day_record";
 import type { TrackerPersistenceStore } from "../tracker_persistence_store";
 import type { TrackerStatus } from "../tracker_status";
 import type { TrackerSyncMutation, TrackerSyncStore } from "../tracker_sync_store";
-import type { DailyPlanInputs, HistoryEventsMemo, PlanMemo, SingleFlight } from "./controller_caches";
+import type {
+  DailyPlanInputs,
+  HistoryCardsMemo,
+  HistoryEventsMemo,
+  PlanMemo,
+  SingleFlight,
+} from "./controller_caches";
 import type { DailyPlanEngine, TrackerBackendPort } from "./controller_options";
 import type {
   AppLifecycleState,
@@ -146,8 +152,8 @@ export interface TrackerOperations {
   _loadSmartScheduleProfilesFromCache(): void;
   _refreshSmartScheduleProfilesFromServer(): Promise<void>;
   _loadHistoryAndShow(options?: HistorySheetOptions): Promise<OpenedHistorySheet | null>;
-  /** Builds the history sheet's events ahead of an open, at a moment the page is idle. */
-  prepareHistorySheet(): void;
+  /** Builds the history sheet's events and first cards ahead of an open, at a moment the page is idle. */
+  prepareHistorySheet(): Promise<void>;
   handleSaveHistoryEvent(previous: HistoryLogicalEvent | null, edited: HistoryLogicalEvent): Promise<void>;
   handleDeleteHistoryEvent(event: HistoryLogicalEvent): Promise<void>;
   handleToggleAtypicalDay(dayKey: string, marked: boolean): Promise<void>;
@@ -223,6 +229,7 @@ export interface TrackerControl extends TrackerStore, TrackerOperations {
   readonly log: (message: string, error?: unknown) => void;
   readonly _planMemo: PlanMemo;
   readonly _historyEvents: HistoryEventsMemo;
+  readonly _historyCards: HistoryCardsMemo;
   readonly _reminderRefresh: SingleFlight;
   _ticker: TimerHandle | null;
   readonly _syncStore: TrackerSyncStore;

@@ -4,6 +4,12 @@ import { buildDailyPlanData } from "../domain/day_plan";
 import { HistoryLogicalEvent } from "../domain/history_logical_events";
 import { _buildLogicalHistoryEvents } from "../history_rebuild";
 import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
+import {
+  HISTORY_FIRST_FRAME_CARDS,
+  historyDayCards,
+  historyDayList,
+  preparedCardsFor,
+} from "../history_day_cards";
 import { TrackerSyncStore } from "../tracker_sync_store";
 import { trackerHistoryPrefsKey } from "../tracker_persistence_store";
 import { historyCutRules, prepareHistorySheet } from "./history_editing";
@@ -218,9 +224,9 @@ describe("opening the history", () => {
         throw new Error("not built ahead");
       });
 
-    prepareHistorySheet(ctl);
+    await prepareHistorySheet(ctl);
     const prepared = held();
-    prepareHistorySheet(ctl);
+    await prepareHistorySheet(ctl);
     expect(held()).toBe(prepared);
     await ctl._loadHistoryAndShow();
     const request = h.overlay.current;
@@ -233,8 +239,48 @@ describe("opening the history", () => {
     expect(prepared.length).toBeGreaterThan(2);
     commitHistory(ctl, {});
     expect(held).toThrow("not built ahead");
-    prepareHistorySheet(ctl);
+    await prepareHistorySheet(ctl);
     expect(held()).toEqual([]);
+  });
+
+  it("builds the first cards ahead for the running period; an open after a tap or a history change hands none", async () => {
+    const { h, ctl } = await nightThenAwake({ backend: backendReading(async () => []) });
+    const openedProps = async (): Promise<HistorySheetProps> => {
+      await ctl._loadHistoryAndShow();
+      const request = h.overlay.current;
+      if (request?.kind !== "history") throw new Error("no history sheet");
+      return request.props;
+    };
+    const contextOf = (props: HistorySheetProps) => ({
+      bedtimeAfterMinutes: props.bedtimeAfterMinutes,
+      wakeAfterMinutes: props.wakeAfterMinutes,
+      currentDayKey: props.currentDayKey,
+      status: props.status,
+      statusStartTime: props.statusStartTime,
+    });
+
+    await prepareHistorySheet(ctl);
+    const props = await openedProps();
+    const context = contextOf(props);
+    const general = historyDayCards(historyDayList(props.records, context), context);
+    expect(general.length).toBeGreaterThan(0);
+    expect(props.firstCards?.cards).toEqual(general.slice(0, HISTORY_FIRST_FRAME_CARDS));
+    expect(preparedCardsFor(props.firstCards, context, general.length)).toEqual(general);
+    await prepareHistorySheet(ctl);
+    expect((await openedProps()).firstCards).toBe(props.firstCards);
+
+    // The builds each open starts while its read is out are done before the tap.
+    await vi.advanceTimersByTimeAsync(0);
+    await tapAt(h, ctl, at(10, 9));
+    const afterTap = await openedProps();
+    expect(afterTap.status).not.toBe(props.status);
+    expect(afterTap.firstCards).toBeNull();
+    await prepareHistorySheet(ctl);
+    const retaken = await openedProps();
+    expect(retaken.firstCards?.context).toEqual(contextOf(retaken));
+
+    commitHistory(ctl, {});
+    expect((await openedProps()).firstCards).toBeNull();
   });
 
   it("opens with the local history when the server cannot be read, and a guest never asks", async () => {

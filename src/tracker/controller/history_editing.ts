@@ -34,6 +34,7 @@ import {
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import { changesCachedDay, holdsServerDay } from "../history_cache";
 import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
+import type { HistoryTimelineContext } from "../history_card_context";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
 import type { HistorySheetOptions, OpenedHistorySheet, TrackerControl } from "./controller_types";
@@ -71,11 +72,26 @@ async function refreshHistoryFromServer(ctl: TrackerControl): Promise<void> {
   }
 }
 
-/** The sheet's records and their events, from the kept history; the events are built once per change. */
+/**
+ * The sheet's records and their events, from the kept history; the events are built once per
+ * change. The first cards come along when they were built ahead for this history and context.
+ */
 function sheetDaysOf(ctl: TrackerControl, rules: HistoryCutRules) {
   const kept = ctl._historyCache.current;
   const records = recordsNewestFirst(kept);
-  return { records, events: sheetEventsOf(ctl, kept, rules, () => records) };
+  const events = sheetEventsOf(ctl, kept, rules, () => records);
+  return { records, events, firstCards: ctl._historyCards.peek(kept, sheetContextOf(ctl, rules)) };
+}
+
+/** What grades the sheet's cards besides its records: the night window and the running period. */
+function sheetContextOf(ctl: TrackerControl, rules: HistoryCutRules): HistoryTimelineContext {
+  return {
+    bedtimeAfterMinutes: rules.bedtimeMinute,
+    wakeAfterMinutes: rules.wakeMinute,
+    currentDayKey: ctl.currentDayKey,
+    status: ctl.status,
+    statusStartTime: ctl.statusStartTime,
+  };
 }
 
 function sheetEventsOf(
@@ -102,13 +118,30 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
 }
 
 /**
- * Builds the sheet's events of the kept history ahead of an open, for a moment the page is idle:
- * an open of the unchanged history then finds them built. Nothing is built when they are.
+ * Builds the sheet's events and first cards of the kept history ahead of an open, for a moment
+ * the page is idle: an open of the unchanged history then finds them built. Nothing is built
+ * when they are. The events are built at once; the cards once their code has arrived.
  */
-export function prepareHistorySheet(ctl: TrackerControl): void {
+export async function prepareHistorySheet(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return;
   const kept = ctl._historyCache.current;
-  sheetEventsOf(ctl, kept, historyCutRules(ctl), () => recordsNewestFirst(kept));
+  const rules = historyCutRules(ctl);
+  let records: JsonMap[] | null = null;
+  const recordsOnce = () => (records ??= recordsNewestFirst(kept));
+  const events = sheetEventsOf(ctl, kept, rules, recordsOnce);
+  const context = sheetContextOf(ctl, rules);
+  if (ctl._historyCards.peek(kept, context) !== null) return;
+  let grading: typeof import("../history_day_cards");
+  try {
+    grading = await import("../history_day_cards");
+  } catch {
+    // Only a head start is lost: the sheet, whose code failed to arrive too, says so when opened.
+    return;
+  }
+  const { historyDayList, prepareHistoryCards } = grading;
+  ctl._historyCards.of(kept, context, () =>
+    prepareHistoryCards(historyDayList(recordsOnce(), context, events), context),
+  );
 }
 
 /**
@@ -116,7 +149,7 @@ export function prepareHistorySheet(ctl: TrackerControl): void {
  * the sheet then opens with the events built here.
  */
 function buildEventsMeanwhile(ctl: TrackerControl): void {
-  ctl.timers.setTimeout(() => prepareHistorySheet(ctl), 0);
+  ctl.timers.setTimeout(() => void prepareHistorySheet(ctl), 0);
 }
 
 /**
@@ -136,13 +169,14 @@ export async function _loadHistoryAndShow(
   spinner.close();
   if (ctl.isDisposed) return null;
   const rules = historyCutRules(ctl);
-  const { records, events } = sheetDaysOf(ctl, rules);
+  const { records, events, firstCards } = sheetDaysOf(ctl, rules);
   const sheet = ctl.overlay.open({
     kind: "history",
     props: {
       familyId: ctl.familyId,
       records,
       events,
+      firstCards,
       bedtimeAfterMinutes: rules.bedtimeMinute,
       wakeAfterMinutes: rules.wakeMinute,
       currentDayKey: ctl.currentDayKey,

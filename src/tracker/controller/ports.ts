@@ -9,6 +9,7 @@ import type { SmartScheduleDebugSnapshot } from "../domain/day_plan_debug_snapsh
 import type { ResolvedSleepCapsInfo } from "../domain/day_plan_readers";
 import type { SmartScheduleProfile } from "../smart_schedule_profiles";
 import type { HistoryLogicalEvent } from "../domain/history_logical_events";
+import type { PreparedHistoryCards } from "../history_card_context";
 import type { SleepNoiseOption } from "../../white_noise/sleep_noise_controller";
 import type { TrackerStatus } from "../tracker_status";
 import type { DebugSnapshotCapturePort } from "../debug_snapshot_auto_capture";
@@ -72,6 +73,8 @@ export interface HistorySheetProps {
   records: readonly JsonMap[];
   /** The logical events of `records`, kept by the tracker until its history changes. */
   events: readonly HistoryLogicalEvent[];
+  /** The first cards, when the tracker built them ahead for this history and the values below. */
+  firstCards: PreparedHistoryCards | null;
   bedtimeAfterMinutes: number;
   wakeAfterMinutes: number;
   currentDayKey: string;

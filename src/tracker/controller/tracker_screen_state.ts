@@ -23,7 +23,7 @@ import type { TrackerChildSettings } from "../tracker_child_settings";
 import { TrackerPersistenceStore, localGuestFamilyId } from "../tracker_persistence_store";
 import { TrackerSyncStore, type TrackerSyncMutation } from "../tracker_sync_store";
 import * as clock from "./clock_actions";
-import { HistoryEventsMemo, PlanMemo, SingleFlight } from "./controller_caches";
+import { HistoryCardsMemo, HistoryEventsMemo, PlanMemo, SingleFlight } from "./controller_caches";
 import type { TrackerControl } from "./controller_types";
 import type { DailyPlanEngine, TrackerBackendPort, TrackerControllerOptions } from "./controller_options";
 import { _isAdminUser } from "./debug_app_context";
@@ -87,6 +87,7 @@ export class _TrackerScreenState extends TrackerStore implements TrackerControl 
   /** The plan and recent days remembered between calls; a cache, not state. */
   readonly _planMemo = new PlanMemo();
   readonly _historyEvents = new HistoryEventsMemo();
+  readonly _historyCards = new HistoryCardsMemo();
   readonly _reminderRefresh = new SingleFlight();
   _ticker: TimerHandle | null = null;
 

@@ -1,39 +1,33 @@
 // The history sheet's day cards, derived afresh on every build: one card per day that has
 // sessions or events, newest first, each graded against the adjacent cards (so across a missing
-// calendar day the next present day is the neighbour).
-import type { JsonMap } from "../../shared/json";
+// calendar day the next present day is the neighbour). The first frame's cards may be built
+// ahead, by the tracker, for the history and context the sheet then opens with; this module
+// then arrives at that moment, not with the first screen.
+import type { JsonMap } from "../shared/json";
+import { planningBuildAtypicalDayHint, planningIsAtypicalDayRecord } from "./domain/day_plan_atypical_hint";
+import { planningAnalyzeHistoryDayQuality } from "./domain/day_plan_sessions";
+import type { HistoryLogicalEvent } from "./domain/history_logical_events";
 import {
-  planningBuildAtypicalDayHint,
-  planningIsAtypicalDayRecord,
-  type PlanningAtypicalDayHint,
-} from "../../tracker/domain/day_plan_atypical_hint";
-import { planningAnalyzeHistoryDayQuality } from "../../tracker/domain/day_plan_sessions";
-import type { HistoryLogicalEvent } from "../../tracker/domain/history_logical_events";
-import { historyRecordsByDate, historySheetEvents } from "../../tracker/history_sheet_events";
-import { dayKeysNewestFirst, historyRecordDate, historyRecordsNewestFirst } from "./history_records";
+  HISTORY_FIRST_FRAME_CARDS,
+  sameHistoryContext,
+  type HistoryTimelineContext,
+  type PreparedHistoryCards,
+  type _HistoryDayCardData,
+} from "./history_card_context";
+import {
+  dayKeysNewestFirst,
+  historyRecordDate,
+  historyRecordsByDate,
+  historyRecordsNewestFirst,
+  historySheetEvents,
+} from "./history_sheet_events";
 
-/** What the sheet was opened with besides its records. */
-export interface HistoryTimelineContext {
-  readonly bedtimeAfterMinutes: number;
-  readonly wakeAfterMinutes: number;
-  readonly currentDayKey: string;
-  readonly status: string;
-  readonly statusStartTime: number;
-}
-
-export interface _HistoryDayCardData {
-  readonly dayKey: string;
-  /** A copy of the day's record, or a zero record for a day that only has events. */
-  readonly record: JsonMap;
-  /** By start, earliest first. */
-  readonly events: readonly HistoryLogicalEvent[];
-  readonly flags: readonly string[];
-  readonly groupIds: readonly string[];
-  readonly crossDayGroupIds: readonly string[];
-  readonly affectedGroupIds: readonly string[];
-  readonly isAtypical: boolean;
-  readonly atypicalHint: PlanningAtypicalDayHint;
-}
+export {
+  HISTORY_FIRST_FRAME_CARDS,
+  type HistoryTimelineContext,
+  type PreparedHistoryCards,
+  type _HistoryDayCardData,
+};
 
 function zeroRecord(dayKey: string): JsonMap {
   return { date: dayKey, totalDayAwake: 0, totalDaySleep: 0, totalNightSleep: 0, sessions: [] };
@@ -124,4 +118,28 @@ export function _buildDayCards(
   context: HistoryTimelineContext,
 ): _HistoryDayCardData[] {
   return historyDayCards(historyDayList(records, context), context);
+}
+
+/** The first frame's cards of `list`, frozen, as {@link historyDayCards} grades them. */
+export function prepareHistoryCards(
+  list: HistoryDayList,
+  context: HistoryTimelineContext,
+): PreparedHistoryCards {
+  const cards = historyDayCards(list, context, HISTORY_FIRST_FRAME_CARDS).map((card) => {
+    Object.freeze(card.events);
+    return Object.freeze(card);
+  });
+  return Object.freeze({ context: { ...context }, cards: Object.freeze(cards) });
+}
+
+/** The first `count` prepared cards when they were graded in `context` and are that many; else null. */
+export function preparedCardsFor(
+  prepared: PreparedHistoryCards | null | undefined,
+  context: HistoryTimelineContext,
+  count: number,
+): readonly _HistoryDayCardData[] | null {
+  if (prepared == null || count > prepared.cards.length || !sameHistoryContext(prepared.context, context)) {
+    return null;
+  }
+  return count === prepared.cards.length ? prepared.cards : prepared.cards.slice(0, count);
 }
