@@ -101,7 +101,7 @@ describe("dialogs", () => {
     expect(screen.queryByTestId("progress_dialog")).toBeNull();
   });
 
-  it("holds the focus while it is shown and gives it back to where it was when it closes", async () => {
+  it("holds the focus while it is shown, leaves a layer over it alone, and gives the focus back when it closes", async () => {
     const stack = new OverlayStack();
     render(
       <>
@@ -122,6 +122,11 @@ describe("dialogs", () => {
     const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
     dialog.dispatchEvent(tab);
     expect(tab.defaultPrevented).toBe(true);
+    const over = document.body.appendChild(document.createElement("button"));
+    const tabOver = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    over.dispatchEvent(tabOver);
+    expect(tabOver.defaultPrevented).toBe(false);
+    over.remove();
 
     act(() => handle.close());
     await settle();

@@ -167,7 +167,11 @@ function ProgressDialog({ open, label }: { open: boolean; label: string }) {
     const node = content.current;
     const before = document.activeElement;
     node?.focus({ preventScroll: true });
-    const holdTab = (event: KeyboardEvent) => event.key === "Tab" && event.preventDefault();
+    // Only a Tab from the spinner itself: a layer opened over it keeps its own focus order.
+    const holdTab = (event: KeyboardEvent) => {
+      if (event.key === "Tab" && (event.target === node || event.target === document.body))
+        event.preventDefault();
+    };
     document.addEventListener("keydown", holdTab, true);
     return () => {
       document.removeEventListener("keydown", holdTab, true);
