@@ -104,7 +104,10 @@ function useFirstFrameOut(): boolean {
   return out;
 }
 
-/** The records shown, with their events and first cards while they are the ones the opener built them for. */
+/**
+ * The records shown, with their events and first cards while they are the ones the opener built
+ * them for.
+ */
 interface SheetView extends HistorySheetRecords {
   readonly events?: readonly HistoryLogicalEvent[];
   readonly firstCards?: PreparedHistoryCards;
