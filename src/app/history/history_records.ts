@@ -1,13 +1,7 @@
 // The history sheet's list of day records and its one expanded card: newest first, the newest
 // card expanded on opening and again whenever a change leaves none expanded.
 import { isJsonMap, type JsonMap } from "../../shared/json";
-import {
-  dayKeysNewestFirst,
-  historyRecordDate,
-  historyRecordsNewestFirst,
-} from "../../tracker/history_sheet_events";
-
-export { dayKeysNewestFirst, historyRecordDate, historyRecordsNewestFirst };
+import { historyRecordDate, historyRecordsNewestFirst } from "../../tracker/history_sheet_events";
 
 /** The card expanded on opening: the first record's. */
 export function historyInitialExpandedDayKey(records: readonly JsonMap[]): string | null {
