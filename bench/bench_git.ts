@@ -19,6 +19,16 @@ export function baseCommit(): string {
   return ref !== undefined && ref !== "" ? git("rev-parse", ref) : git("merge-base", "HEAD", "main");
 }
 
+/**
+ * For a bench that compares with several: each ref QM_BENCH_BASE lists, comma-separated, or the
+ * default base alone.
+ */
+export function baseCommits(): string[] {
+  const refs = (process.env["QM_BENCH_BASE"] ?? "").split(",").map((ref) => ref.trim());
+  if (refs.every((ref) => ref === "")) return [baseCommit()];
+  return refs.filter((ref) => ref !== "").map((ref) => git("rev-parse", ref));
+}
+
 /** The tree of `commit` in `dir`, with this tree's installed packages. */
 export function exportCommit(commit: string, dir: string): void {
   const archive = spawnSync("git", ["archive", "--format=tar", commit], {

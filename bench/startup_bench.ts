@@ -15,7 +15,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { repoRoot, startThrowawayServer } from "../scripts/pocketbase/server";
-import { baseCommit, exportCommit, git } from "./bench_git";
+import { baseCommits, exportCommit, git } from "./bench_git";
 import { launchChromium } from "../tests/support/chromium";
 import { createFamily, type BenchFamily } from "./bench_families";
 import { percentile } from "./bench_inputs";
@@ -266,13 +266,6 @@ function spread(values: number[]): string {
 }
 
 // ---- the run -----------------------------------------------------------------------------------
-
-/** The commits to compare with: each ref QM_BENCH_BASE lists, or the default base. */
-function baseCommits(): string[] {
-  const refs = (process.env["QM_BENCH_BASE"] ?? "").split(",").map((ref) => ref.trim());
-  if (refs.every((ref) => ref === "")) return [baseCommit()];
-  return refs.filter((ref) => ref !== "").map((ref) => git("rev-parse", ref));
-}
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), "quillmoss-startup-"));
