@@ -21,7 +21,10 @@ export function RadixModalLayer({
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="qm-scrim" />
+        {/* Not the library's overlay: that one also locks the page's scrolling, and its style rule on
+            the body restyles and relays the whole page behind on every open. No screen here scrolls
+            the page itself; each scrolls in its own container, which the scrim covers. */}
+        <div className="qm-scrim" data-state={open ? "open" : "closed"} />
         <Dialog.Content
           aria-describedby={undefined}
           {...content}

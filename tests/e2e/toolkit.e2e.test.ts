@@ -56,6 +56,22 @@ describe("UI toolkit in the browser", () => {
     await page.close();
   });
 
+  it("closes a sheet on a tap on its scrim, which fades out with it and leaves the page as it was", async () => {
+    const page = await openFixture();
+    const pageStyle = () =>
+      page.evaluate(() => ({ body: document.body.style.cssText, sheets: document.styleSheets.length }));
+    const before = await pageStyle();
+    await page.getByTestId("open_sheet").click();
+    await page.getByTestId("bottom_sheet").waitFor();
+    expect((await pageStyle()).sheets).toBe(before.sheets);
+    await page.mouse.click(195, 60);
+    await expect.poll(() => page.getByTestId("log").textContent()).toBe("closed: dismissed");
+    expect(await page.locator(".qm-scrim").getAttribute("data-state")).toBe("closed");
+    await page.locator(".qm-scrim").waitFor({ state: "detached" });
+    expect(await pageStyle()).toEqual(before);
+    await page.close();
+  });
+
   it("keeps a locked sheet through an outside tap, Escape and a drag", async () => {
     const page = await openFixture();
     await page.getByTestId("open_locked_sheet").click();
