@@ -4,8 +4,12 @@ import type { PlanningAtypicalDayHint } from "./domain/day_plan_atypical_hint";
 import type { HistoryLogicalEvent } from "./domain/history_logical_events";
 import type { JsonMap } from "../shared/json";
 
-/** Cards drawn with the sheet's first frame: more than its height holds; the rest follow a frame later. */
-export const HISTORY_FIRST_FRAME_CARDS = 10;
+/**
+ * Cards drawn with the sheet's first frame; the rest follow a frame later. A closed card is about
+ * 150 px high, so six more than fill a phone's sheet below its header, even with today's card
+ * closed. Each card more only delays that frame.
+ */
+export const HISTORY_FIRST_FRAME_CARDS = 6;
 
 /** What the sheet was opened with besides its records. */
 export interface HistoryTimelineContext {

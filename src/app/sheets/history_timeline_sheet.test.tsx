@@ -96,6 +96,8 @@ function dialog(): HTMLElement {
 describe("history timeline sheet", () => {
   it("lists the days newest first, the newest open, with their totals, chips and events", async () => {
     await openHistory();
+    // The days past the first frame's follow a frame later.
+    wait(20);
     // No card for the day without sessions; the missing 6th leaves no gap card either.
     expect(cardKeys()).toEqual([
       HISTORY_TODAY,
@@ -298,7 +300,7 @@ describe("history timeline sheet", () => {
       {},
       days.map((key) => typicalDay(key).record()),
     );
-    expect(cardKeys()).toEqual(days.slice(0, 10));
+    expect(cardKeys()).toEqual(days.slice(0, HISTORY_FIRST_FRAME_CARDS));
     expect(expandedKeys()).toEqual([days[0]]);
     wait(20);
     expect(cardKeys()).toEqual(days);
