@@ -56,18 +56,21 @@ describe("UI toolkit in the browser", () => {
     await page.close();
   });
 
-  it("closes a sheet on a tap on its scrim, which fades out with it and leaves the page as it was", async () => {
+  it("closes a sheet on a tap on its scrim, which the page's button beneath never gets, and fades out with it", async () => {
     const page = await openFixture();
     const pageStyle = () =>
       page.evaluate(() => ({ body: document.body.style.cssText, sheets: document.styleSheets.length }));
     const before = await pageStyle();
+    const beneath = (await page.getByTestId("open_locked_sheet").boundingBox())!;
     await page.getByTestId("open_sheet").click();
-    await page.getByTestId("bottom_sheet").waitFor();
+    const sheet = page.getByTestId("bottom_sheet");
+    await sheet.waitFor();
     expect((await pageStyle()).sheets).toBe(before.sheets);
-    await page.mouse.click(195, 60);
+    await page.mouse.click(beneath.x + beneath.width / 2, beneath.y + beneath.height / 2);
     await expect.poll(() => page.getByTestId("log").textContent()).toBe("closed: dismissed");
     expect(await page.locator(".qm-scrim").getAttribute("data-state")).toBe("closed");
     await page.locator(".qm-scrim").waitFor({ state: "detached" });
+    await sheet.waitFor({ state: "detached" });
     expect(await pageStyle()).toEqual(before);
     await page.close();
   });
