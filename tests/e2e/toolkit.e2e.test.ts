@@ -75,6 +75,38 @@ describe("UI toolkit in the browser", () => {
     await page.close();
   });
 
+  it("pans nothing behind a sheet on a swipe over its scrim, even on a page that scrolls", async () => {
+    const { browser, appUrl } = session();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await page.goto(`${appUrl}tests/e2e/fixtures/toolkit.html`);
+    await page.evaluate(() => {
+      const tall = document.createElement("div");
+      tall.style.height = "3000px";
+      document.body.append(tall);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const swipeUp = async () => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 400 }] });
+      for (let y = 380; y >= 100; y -= 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+      }
+      // Held still before the lift, so that no fling goes on scrolling after it.
+      await page.waitForTimeout(150);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y: 100 }] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(200);
+      return page.evaluate(() => window.scrollY);
+    };
+    const scrolledAlone = await swipeUp();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByTestId("open_sheet").click();
+    await page.getByTestId("bottom_sheet").waitFor();
+    const scrolledUnderSheet = await swipeUp();
+    expect(scrolledAlone).toBeGreaterThan(0);
+    expect(scrolledUnderSheet).toBe(0);
+    await page.close();
+  });
+
   it("keeps a locked sheet through an outside tap, Escape and a drag", async () => {
     const page = await openFixture();
     await page.getByTestId("open_locked_sheet").click();
