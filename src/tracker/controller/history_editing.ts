@@ -33,7 +33,7 @@ import {
 } from "../history_rebuild";
 import { historyCutRulesOf, type HistoryCutRules } from "../night_window";
 import { changesCachedDay, holdsServerDay } from "../history_cache";
-import { historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
+import { dayKeysNewestFirst, historyRecordsByDate, historySheetEvents } from "../history_sheet_events";
 import type { HistoryTimelineContext } from "../history_card_context";
 import { momentContext, shownDay } from "./clock_actions";
 import { fields, runningSeconds, type TrackerChange, type TrackerFields } from "./tracker_store";
@@ -110,11 +110,7 @@ function recordsNewestFirst(cache: Readonly<TrackerHistoryCache>): JsonMap[] {
   return Object.keys(cache)
     .map((day) => _copyDayRecord(cache[day]))
     .filter((record): record is JsonMap => record !== null)
-    .sort((a, b) => {
-      const x = String(a["date"] ?? "");
-      const y = String(b["date"] ?? "");
-      return x < y ? 1 : x > y ? -1 : 0;
-    });
+    .sort((a, b) => dayKeysNewestFirst(String(a["date"] ?? ""), String(b["date"] ?? "")));
 }
 
 /**
