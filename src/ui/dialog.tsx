@@ -157,8 +157,8 @@ export function showProgressDialog(stack: OverlayStack, label = "Загрузк�
 
 /**
  * The spinner's own layer. It has nothing to press and nothing to dismiss, so it needs no more than
- * the scrim over the page, the focus, and Tab held inside. The full modal layer would also restyle
- * the whole page behind it, which on a slow phone costs more than the wait it stands for.
+ * the scrim over the page, the focus, and Tab held inside; unlike the full modal layer, it gives
+ * the focus back to where it was, and leaves a layer opened over it its own focus order.
  */
 function ProgressDialog({ open, label }: { open: boolean; label: string }) {
   const content = useRef<HTMLDivElement>(null);
