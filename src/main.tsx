@@ -1,3 +1,5 @@
+// First, so that the session store opens its database while the other modules run.
+import { startupProtectedStore } from "./app/startup_protected_store";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
@@ -13,7 +15,7 @@ async function main(container: HTMLElement): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
     setChunkFailureHandler(newBuildReloadHandler(browserNewBuildPage(import.meta.env.BASE_URL)));
   }
-  const shell = createAppShell(await createAppServices());
+  const shell = createAppShell(await createAppServices({ protectedStore: startupProtectedStore }));
   // The stored session is read while React draws the loading screen; the view's start joins it.
   void shell.root.start();
   createRoot(container).render(

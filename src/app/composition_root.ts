@@ -76,7 +76,7 @@ export async function createAppServices(platform: AppPlatform = {}): Promise<App
   await reminderService.initialize();
   setTrackerReminderService(reminderService);
   const backend = createBackendClient(platform.backend);
-  // Opens its database on first use.
+  // The app's entry hands in the store it made first, whose database is already opening.
   const protectedStore = platform.protectedStore ?? createWebProtectedStore();
   const trackerSync = new TrackerServerSync(backend);
   return Object.freeze({

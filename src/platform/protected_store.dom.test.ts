@@ -124,6 +124,15 @@ describe("web protected store", () => {
     expect((await rawEntries(KEY_STORE)).size).toBe(1);
   });
 
+  it("opens its database once, as soon as it is made, ahead of the first read", async () => {
+    const open = vi.spyOn(factory, "open");
+    const store = webStore();
+    expect(open).toHaveBeenCalledTimes(1);
+    await store.write("pb_token", TOKEN);
+    expect(await store.read("pb_token")).toBe(TOKEN);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it("rejects with a clear error where IndexedDB is missing", async () => {
     const broken = createWebProtectedStore({ indexedDB: undefined as unknown as IDBFactory });
     await expect(broken.read("pb_token")).rejects.toThrow(/Protected storage is unavailable/);

@@ -114,8 +114,22 @@ function isSealedRecord(value: unknown): value is SealedRecord {
   );
 }
 
+/** The master key and the record under `id`, read in one transaction: one round trip at start-up. */
+async function readKeyAndRecord(
+  db: IDBDatabase,
+  id: string,
+): Promise<{ key: CryptoKey | undefined; record: unknown }> {
+  const transaction = db.transaction([KEY_STORE, SECRET_STORE], "readonly");
+  const [key, record] = await Promise.all([
+    requestResult(transaction.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
+    requestResult(transaction.objectStore(SECRET_STORE).get(id)),
+  ]);
+  return { key: key as CryptoKey | undefined, record };
+}
+
 class WebCryptoProtectedStore implements ProtectedStore {
-  private session: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
+  private sealingKey: CryptoKey | null = null;
   // Operations run one after another, so a remove is never overtaken by an earlier write.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -126,6 +140,11 @@ class WebCryptoProtectedStore implements ProtectedStore {
     private readonly onDamagedRecord: (key: string, error: unknown) => void,
   ) {}
 
+  /** Starts opening the database now; a failure here is met again, and told, by the first operation. */
+  openEarly(): void {
+    this.open().catch(() => undefined);
+  }
+
   read(key: string): Promise<string | null> {
     return this.serialized(() => this.readNow(key));
   }
@@ -135,7 +154,7 @@ class WebCryptoProtectedStore implements ProtectedStore {
   }
 
   remove(key: string): Promise<void> {
-    return this.serialized(async () => deleteEntry((await this.open()).db, SECRET_STORE, key));
+    return this.serialized(async () => deleteEntry(await this.open(), SECRET_STORE, key));
   }
 
   private serialized<T>(operation: () => Promise<T>): Promise<T> {
@@ -144,30 +163,37 @@ class WebCryptoProtectedStore implements ProtectedStore {
     return result;
   }
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.session ??= this.openSession().catch((error: unknown) => {
-      this.session = null;
-      throw new Error(`Protected storage is unavailable: ${String(error)}`, { cause: error });
-    });
-    return this.session;
+  private open(): Promise<IDBDatabase> {
+    // Async, so that a factory that throws at once rejects like one that fails later.
+    this.database ??= (async () => openDatabase(this.factory, this.databaseName))().catch(
+      (error: unknown) => {
+        this.database = null;
+        throw new Error(`Protected storage is unavailable: ${String(error)}`, { cause: error });
+      },
+    );
+    return this.database;
   }
 
-  private async openSession(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDatabase(this.factory, this.databaseName);
-    const stored = await readEntry<CryptoKey>(db, KEY_STORE, MASTER_KEY_ID);
-    if (stored) return { db, key: stored };
-    const created = await this.crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    await addKeyIfAbsent(db, created);
-    const key = await readEntry<CryptoKey>(db, KEY_STORE, MASTER_KEY_ID);
-    if (!key) throw new Error("the encryption key was not stored");
-    return { db, key };
+  /** The stored key, created first when there is none; kept for later writes. */
+  private async keyForWriting(db: IDBDatabase): Promise<CryptoKey> {
+    if (this.sealingKey) return this.sealingKey;
+    let key = await readEntry<CryptoKey>(db, KEY_STORE, MASTER_KEY_ID);
+    if (!key) {
+      const created = await this.crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      await addKeyIfAbsent(db, created);
+      key = await readEntry<CryptoKey>(db, KEY_STORE, MASTER_KEY_ID);
+      if (!key) throw new Error("the encryption key was not stored");
+    }
+    this.sealingKey = key;
+    return key;
   }
 
   private async writeNow(id: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+    const db = await this.open();
+    const key = await this.keyForWriting(db);
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = await this.crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(id) },
@@ -179,11 +205,12 @@ class WebCryptoProtectedStore implements ProtectedStore {
   }
 
   private async readNow(id: string): Promise<string | null> {
-    const { db, key } = await this.open();
-    const record = await readEntry<unknown>(db, SECRET_STORE, id);
+    const db = await this.open();
+    const { key, record } = await readKeyAndRecord(db, id);
     if (record === undefined) return null;
     try {
       if (!isSealedRecord(record)) throw new Error("not an encrypted record");
+      if (!key) throw new Error("the key it was sealed under is gone");
       const clear = await this.crypto.subtle.decrypt(
         { name: "AES-GCM", iv: record.iv, additionalData: new TextEncoder().encode(id) },
         key,
@@ -199,11 +226,14 @@ class WebCryptoProtectedStore implements ProtectedStore {
   }
 }
 
-/** The browser's protected store; it opens its database on first use. */
+/**
+ * The browser's protected store. It starts opening its database at once: made before the rest of
+ * the app's code runs, the database opens while that code loads.
+ */
 export function createWebProtectedStore(options: WebProtectedStoreOptions = {}): ProtectedStore {
   const factory = options.indexedDB ?? globalThis.indexedDB;
   const webCrypto = options.crypto ?? globalThis.crypto;
-  return new WebCryptoProtectedStore(
+  const store = new WebCryptoProtectedStore(
     factory,
     webCrypto,
     options.databaseName ?? PROTECTED_DATABASE_NAME,
@@ -211,4 +241,6 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
       ((key, error) =>
         console.warn(`Protected value "${key}" could not be decrypted and was dropped`, error)),
   );
+  store.openEarly();
+  return store;
 }
