@@ -134,6 +134,8 @@ export async function prepareHistorySheet(ctl: TrackerControl): Promise<void> {
     // Only a head start is lost: the sheet, whose code failed to arrive too, says so when opened.
     return;
   }
+  // While the code arrived, the screen may have gone or the history changed: an open would find none of it.
+  if (ctl.isDisposed || ctl._historyCache.current !== kept) return;
   const { historyDayList, prepareHistoryCards } = grading;
   ctl._historyCards.of(kept, context, () =>
     prepareHistoryCards(historyDayList(recordsOnce(), context, events), context),
