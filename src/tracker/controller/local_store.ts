@@ -221,10 +221,14 @@ function shownDayChanges(
   ];
 }
 
+export function historyCacheVersionIsCurrent(ctl: TrackerControl): boolean {
+  return ctl.preferences.getInt(_historyCacheVersionKey(ctl.familyId)) === HISTORY_CACHE_VERSION;
+}
+
 /** Any other version than 2 drops the family's cached history and app data. */
 export async function _ensureHistoryCacheVersion(ctl: TrackerControl): Promise<void> {
+  if (historyCacheVersionIsCurrent(ctl)) return;
   const key = _historyCacheVersionKey(ctl.familyId);
-  if (ctl.preferences.getInt(key) === HISTORY_CACHE_VERSION) return;
   ctl._historyCache.forget();
   try {
     await ctl.preferences.remove(trackerHistoryPrefsKey(ctl.familyId));

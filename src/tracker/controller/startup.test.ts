@@ -81,6 +81,30 @@ describe("start-up", () => {
     ctl.dispose();
   });
 
+  // The screen's first render then is the home: a start-up screen drawn only to be replaced costs
+  // a slow phone its first frame.
+  it.each([
+    ["version 2, the stored state shows before the controller is handed out", 2, false],
+    ["version 1, the records are dropped first", 1, true],
+  ])("with %s", async (_label, version, waits) => {
+    const h = await createTestTracker({
+      startMs: START,
+      stored: {
+        [_historyCacheVersionKey("fam1")]: version,
+        [trackerHistoryPrefsKey("fam1")]: storedDay,
+        [trackerAppDataPrefsKey("fam1")]: storedAppData,
+      },
+    });
+    const ctl = h.make();
+    expect(ctl.getSnapshot().isInitializing).toBe(waits);
+    expect(ctl.getSnapshot().status).toBe(waits ? "awake" : "asleep");
+    await ctl.started;
+    expect(ctl.getSnapshot().isInitializing).toBe(false);
+    expect(ctl.getSnapshot().status).toBe(waits ? "awake" : "asleep");
+    expect(h.sync.calls).toEqual([{ op: "syncServerFirstThenFlushOutbox", trigger: "passiveStartup" }]);
+    ctl.dispose();
+  });
+
   it("a family uses the cached profiles at once, refreshes them, then pulls and flushes", async () => {
     const h = await createTestTracker({
       startMs: START,

@@ -37,8 +37,12 @@ export function _currentBootstrapMode(ctl: TrackerControl): FamilyBootstrapMode 
 export async function _initApp(ctl: TrackerControl): Promise<void> {
   if (ctl.isDisposed) return;
   void ctl.commit([fields({ _isInitializing: true, _initErrorMessage: null })]);
-  await ctl._ensureHistoryCacheVersion();
-  if (ctl.isDisposed) return;
+  // A current version leaves nothing to wait for: the stored state then shows in this same turn,
+  // so the screen's first render is the home, not a start-up screen drawn only to be replaced.
+  if (!local.historyCacheVersionIsCurrent(ctl)) {
+    await ctl._ensureHistoryCacheVersion();
+    if (ctl.isDisposed) return;
+  }
   ctl._loadSmartScheduleProfilesFromCache();
   void ctl._refreshSmartScheduleProfilesFromServer();
 
