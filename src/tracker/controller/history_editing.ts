@@ -135,7 +135,7 @@ export async function prepareHistorySheet(ctl: TrackerControl): Promise<void> {
     return;
   }
   // While the code arrived, the screen may have gone or the history changed: an open would find none of it.
-  if (ctl.isDisposed || ctl._historyCache.current !== kept) return;
+  if (ctl.isDisposed || ctl._historyCache.kept !== kept) return;
   const { historyDayList, prepareHistoryCards } = grading;
   ctl._historyCards.of(kept, context, () =>
     prepareHistoryCards(historyDayList(recordsOnce(), context, events), context),
