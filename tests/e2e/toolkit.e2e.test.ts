@@ -5,9 +5,9 @@ import { browserAndAppForFile } from "../support/browser_app";
 const session = browserAndAppForFile();
 
 describe("UI toolkit in the browser", () => {
-  async function openFixture(): Promise<Page> {
+  async function openFixture(options: { hasTouch?: boolean } = {}): Promise<Page> {
     const { browser, appUrl } = session();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ...options });
     await page.goto(`${appUrl}tests/e2e/fixtures/toolkit.html`);
     await page.getByTestId("open_sheet").waitFor();
     return page;
@@ -76,9 +76,7 @@ describe("UI toolkit in the browser", () => {
   });
 
   it("pans nothing behind a sheet on a swipe over its scrim, even on a page that scrolls", async () => {
-    const { browser, appUrl } = session();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    await page.goto(`${appUrl}tests/e2e/fixtures/toolkit.html`);
+    const page = await openFixture({ hasTouch: true });
     await page.evaluate(() => {
       const tall = document.createElement("div");
       tall.style.height = "3000px";
